@@ -1,0 +1,76 @@
+// The shape of the simulated city, shared by the simulation and every endpoint that answers from it.
+// All positions here are WGS-84 [lng, lat]; endpoints convert to what each reply needs.
+
+export type LngLatTuple = [lng: number, lat: number];
+
+export interface Station {
+  /** Unique per physical stop (each side of a road has its own). */
+  id: string;
+  /** Shown name; stops on opposite sides of a road share it. */
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+export interface Direction {
+  /** "0" up, "1" down. */
+  roadstatus: '0' | '1';
+  stations: Station[];
+  /** Route geometry from the first to the last station, passing through every station. */
+  path: LngLatTuple[];
+  /** "HH:MM" first and last departure; `lasttime` may be "" for one line. */
+  firsttime: string;
+  lasttime: string;
+  /** Planned departures from the first station, "HH:MM", in running order (past-midnight ones last). */
+  departures: string[];
+}
+
+export interface Line {
+  roadid: string;
+  roadname: string;
+  /** Fare in yuan, as text. */
+  ticketprice: string;
+  up: Direction;
+  down: Direction;
+}
+
+export interface Vehicle {
+  busplate: string;
+  internalno: string;
+  bustid: string;
+  /** Line the vehicle is assigned to. */
+  roadid: string;
+  /** Fleet state: 1 in service, 0 or 2 otherwise; one record carries "1" as text. */
+  state: number | string;
+}
+
+export interface City {
+  name: string;
+  lines: Line[];
+  /** Every physical stop once. */
+  stations: Station[];
+  vehicles: Vehicle[];
+}
+
+/** A vehicle at one instant: a pure function of the city and the clock. */
+export interface VehicleState {
+  vehicle: Vehicle;
+  roadid: string;
+  /** "0"/"1" running up/down; "2"/"3" waiting at the first station of up/down. */
+  roadstatus: '0' | '1' | '2' | '3';
+  /** "1" online; anything else offline. */
+  online: string;
+  /** WGS-84 fix. */
+  lng: number;
+  lat: number;
+  /** Time of the fix, ms since epoch (stale vehicles report an old one). */
+  fixTime: number;
+  /** Index (0-based) of the station the vehicle is at or last passed, in its direction. */
+  stationIndex: number;
+  /** True while dwelling at `stationIndex`. */
+  atStation: boolean;
+  /** Heading in degrees clockwise from north. */
+  heading: number;
+  /** Speed in km/h. */
+  speed: number;
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Routes of this outside party; filled in by its own module. */
+export default async function controlParty(_app: FastifyInstance): Promise<void> {}

@@ -1,0 +1,67 @@
+import { test as base, expect } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildSandbox } from '../../sandbox/app';
+import { isLoopbackUrl } from './loopback';
+
+export interface SandboxHandle {
+  /** http://127.0.0.1:PORT of this worker's own sandbox */
+  origin: string;
+  app: FastifyInstance;
+  /** POST a JSON body to a /__sandbox/ control route and return its JSON reply. */
+  control(path: string, body?: unknown): Promise<unknown>;
+}
+
+/**
+ * Every end-to-end test goes through this fixture. Each worker runs its own sandbox (fresh in-memory
+ * database, own clock), so parallel workers never share state. Any request that would leave the
+ * machine is aborted and fails the test.
+ */
+export const test = base.extend<{ offMachineGuard: void; pageErrors: string[] }, { sandbox: SandboxHandle }>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const app = await buildSandbox({ dbPath: ':memory:', logger: false });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('sandbox did not bind a TCP port');
+      const origin = `http://127.0.0.1:${address.port}`;
+      const control = async (path: string, body?: unknown) => {
+        const res = await fetch(`${origin}/__sandbox/${path.replace(/^\//, '')}`, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`sandbox control ${path}: ${res.status} ${await res.text()}`);
+        return res.json() as Promise<unknown>;
+      };
+      await use({ origin, app, control });
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandbox }, use) => {
+    await use(sandbox.origin);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await use(errors);
+  },
+  offMachineGuard: [
+    async ({ context }, use) => {
+      const blocked: string[] = [];
+      await context.route(
+        (url) => !isLoopbackUrl(url.toString()),
+        async (route) => {
+          blocked.push(route.request().url());
+          await route.abort('blockedbyclient');
+        },
+      );
+      await use();
+      expect(blocked, 'requests to hosts off this machine').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
