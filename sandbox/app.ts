@@ -12,6 +12,7 @@ import pluginParty from './plugin/index';
 import relayParty from './relay/index';
 import signinParty from './signin/index';
 import weatherParty from './weather/index';
+import directionliteParty from './directionlite/index';
 import { createClock, settingsFromEnv, type SandboxContext, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
@@ -65,6 +66,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   await app.register(weatherParty);
   await app.register(mapsParty);
   await app.register(signinParty);
+  await app.register(directionliteParty);
 
   const dist = options.distDir ?? defaultDist;
   if (existsSync(dist)) {

@@ -20,7 +20,8 @@ export const test = base.extend<{ offMachineGuard: void; pageErrors: string[] },
   sandbox: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
-      const app = await buildSandbox({ dbPath: ':memory:', logger: false });
+      // SANDBOX_DIST lets a developer test a build of their own without touching dist/.
+      const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir: process.env.SANDBOX_DIST });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('sandbox did not bind a TCP port');

@@ -1,0 +1,30 @@
+import type { SandboxContext } from '../context';
+import { roadlineMethods } from './roadline';
+import { shellContentMethods } from './shell-content';
+
+/** One call to the plugin handler: every key travels in the query. */
+export interface PluginRequest {
+  method: 'GET' | 'POST';
+  query: Record<string, string>;
+}
+
+/** A plugin's answer: an object is sent as JSON; a string is sent as it stands (some plugins answer JSON text). */
+export interface PluginAnswer {
+  status?: number;
+  body: unknown;
+}
+
+export type PluginMethod = (req: PluginRequest, ctx: SandboxContext) => PluginAnswer | Promise<PluginAnswer>;
+
+/** className → methodName → handler. Each file contributes the classes of one area. */
+export type PluginClasses = Record<string, Record<string, PluginMethod>>;
+
+export function allPluginClasses(): PluginClasses {
+  const merged: PluginClasses = {};
+  for (const group of [roadlineMethods, shellContentMethods]) {
+    for (const [className, methods] of Object.entries(group)) {
+      merged[className] = { ...merged[className], ...methods };
+    }
+  }
+  return merged;
+}
