@@ -1,32 +1,41 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Database from 'better-sqlite3';
 import controlParty from './control/index';
+import { createFaultStore, installFaultHook } from './control/faults';
 import filesParty from './files/index';
 import mapsParty from './maps/index';
 import memberParty from './member/index';
 import payParty from './pay/index';
 import pluginParty from './plugin/index';
+import type { PluginClasses } from './plugin/registry';
 import relayParty from './relay/index';
 import signinParty from './signin/index';
 import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
-import { createClock, settingsFromEnv, type SandboxContext, type SandboxSettings } from './context';
+import { installErrorHandling } from './http/errors';
+import { openDatabase } from './db';
+import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:' (tests). */
   dbPath?: string;
   logger?: boolean;
-  /** 'production' removes the /__sandbox/ control routes. */
-  mode?: SandboxContext['mode'];
+  /** 'production' removes the /__sandbox/ control routes and fault injection. Default: SANDBOX_MODE, else 'development'. */
+  mode?: SandboxMode;
   /** Built front ends; served when present. */
   distDir?: string;
-  /** Start with a frozen clock at this instant (ms since epoch). */
+  /** Start with a frozen clock at this instant (ms since epoch); POST /__sandbox/reset returns to it. */
   now?: number;
   settings?: Partial<SandboxSettings>;
+  /** Plugin classes for the plugin handler instead of the registry's (tests). */
+  pluginClasses?: PluginClasses;
 }
+
+/** Largest request body accepted; larger ones get 413. */
+export const BODY_LIMIT = 1024 * 1024;
 
 const defaultDist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -36,32 +45,49 @@ declare module 'fastify' {
   }
 }
 
+function modeOf(options: SandboxOptions): SandboxMode {
+  const mode = options.mode ?? process.env.SANDBOX_MODE ?? 'development';
+  // A misspelt mode must not quietly leave the control routes open.
+  if (!(sandboxModes as readonly string[]).includes(mode)) throw new Error(`SANDBOX_MODE must be one of ${sandboxModes.join(', ')}`);
+  return mode as SandboxMode;
+}
+
 /** Builds the whole sandbox without listening: tests use inject, main.ts and e2e fixtures listen. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
-  const mode = options.mode ?? (process.env.SANDBOX_MODE as SandboxContext['mode'] | undefined) ?? 'development';
-  const db = new Database(options.dbPath ?? ':memory:');
-  if (options.dbPath && options.dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  const mode = modeOf(options);
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
     clock: createClock(options.now),
     db,
     mode,
     settings: { ...settingsFromEnv(), ...options.settings },
+    onReset: (hook) => {
+      resetHooks.push(hook);
+    },
+    runResetHooks: async () => {
+      for (const hook of resetHooks) await hook();
+    },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   app.decorate('sandbox', ctx);
   app.addHook('onClose', async () => {
     db.close();
   });
-
-  app.get('/__sandbox/health', async () => ({ ok: true }));
+  installErrorHandling(app);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   // One plugin per outside party. Each reads the shared context from app.sandbox.
-  if (mode !== 'production') await app.register(controlParty);
+  if (mode !== 'production') {
+    const faults = createFaultStore();
+    installFaultHook(app, faults);
+    await app.register(controlParty, { faults });
+  }
   await app.register(memberParty);
   await app.register(payParty);
-  await app.register(pluginParty);
-  await app.register(relayParty);
+  await app.register(pluginParty, { classes: options.pluginClasses });
+  await app.register(relayParty, { target: app });
   await app.register(filesParty);
   await app.register(weatherParty);
   await app.register(mapsParty);

@@ -4,12 +4,16 @@ import type Database from 'better-sqlite3';
 export interface SandboxClock {
   /** Milliseconds since the epoch, as the city sees it now. */
   now(): number;
+  /** True while the clock stands still. */
+  frozen(): boolean;
   /** Freeze the clock at an instant. */
   set(ms: number): void;
   /** Move a frozen clock (or the offset of a running one) forward. */
   advance(ms: number): void;
   /** Follow the machine's clock again. */
   real(): void;
+  /** Back to the state the sandbox started with (frozen at its start instant, or real). */
+  reset(): void;
 }
 
 export function createClock(initial?: number): SandboxClock {
@@ -17,6 +21,7 @@ export function createClock(initial?: number): SandboxClock {
   let offset = 0;
   return {
     now: () => (fixed !== undefined ? fixed : Date.now() + offset),
+    frozen: () => fixed !== undefined,
     set: (ms) => {
       fixed = ms;
     },
@@ -28,17 +33,33 @@ export function createClock(initial?: number): SandboxClock {
       fixed = undefined;
       offset = 0;
     },
+    reset: () => {
+      fixed = initial;
+      offset = 0;
+    },
   };
 }
+
+export type ResetHook = () => void | Promise<void>;
 
 /** Everything the party plugins share; built once per sandbox instance. */
 export interface SandboxContext {
   clock: SandboxClock;
   db: Database.Database;
-  mode: 'development' | 'test' | 'production';
+  mode: SandboxMode;
   /** Ids and numbers the apps need; each one is a setting with a sandbox default. */
   settings: SandboxSettings;
+  /**
+   * Registers work for POST /__sandbox/reset, typically clearing a party's tables. Hooks run in the
+   * order they were registered, one after the other.
+   */
+  onReset(hook: ResetHook): void;
+  /** Runs every reset hook (the control route calls it). */
+  runResetHooks(): Promise<void>;
 }
+
+export const sandboxModes = ['development', 'test', 'production'] as const;
+export type SandboxMode = (typeof sandboxModes)[number];
 
 export interface SandboxSettings {
   /** Company id the web app sends as `companyNo` / `company`. */
@@ -53,9 +74,46 @@ export interface SandboxSettings {
   mapAk: string;
   /** Key the weather stand-in expects. */
   weatherKey: string;
+  /** Port main.ts listens on. */
+  port: number;
+  /**
+   * Origins (scheme://host[:port]) the sandbox answers for; the relays fetch only addresses at these
+   * origins. The port actually bound at run time is added to them (tests listen on port 0).
+   */
+  origins: string[];
+}
+
+function envPort(env: NodeJS.ProcessEnv): number {
+  const text = env.PORT ?? '8080';
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port > 65535) throw new Error(`PORT must be a port number, not ${JSON.stringify(text)}`);
+  return port;
+}
+
+/** `http://127.0.0.1:PORT`, `http://localhost:PORT`, plus PUBLIC_ORIGIN and SANDBOX_ORIGINS (comma list). */
+export function defaultOrigins(port: number, extra: Array<string | undefined> = []): string[] {
+  const origins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  for (const item of extra) {
+    for (const raw of (item ?? '').split(',')) {
+      const text = raw.trim();
+      if (!text) continue;
+      let url: URL;
+      try {
+        url = new URL(text);
+      } catch {
+        throw new Error(`not an origin: ${JSON.stringify(text)}`);
+      }
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+        throw new Error(`not an origin (scheme://host[:port]): ${JSON.stringify(text)}`);
+      }
+      if (!origins.includes(url.origin)) origins.push(url.origin);
+    }
+  }
+  return origins;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
+  const port = envPort(env);
   return {
     companyId: env.SANDBOX_COMPANY_ID ?? '1001',
     belongto: env.SANDBOX_BELONGTO ?? '100',
@@ -63,5 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSe
     fleetBelongto: env.SANDBOX_FLEET_BELONGTO ?? '3302',
     mapAk: env.SANDBOX_MAP_AK ?? 'sandbox-map-key',
     weatherKey: env.SANDBOX_WEATHER_KEY ?? 'sandbox-weather-key',
+    port,
+    origins: defaultOrigins(port, [env.PUBLIC_ORIGIN, env.SANDBOX_ORIGINS]),
   };
 }

@@ -1,16 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildSandbox } from './app';
+import { settingsFromEnv } from './context';
+import { parseIsoInstant } from './control/clock';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+const settings = settingsFromEnv();
+// Loopback by default: the sandbox has control routes and relays that nobody else should reach.
+// HOST=0.0.0.0 (with PUBLIC_ORIGIN set to the address phones use) opens it to the local network.
+const host = process.env.HOST ?? '127.0.0.1';
 const dbPath = process.env.SANDBOX_DB ?? 'data/sandbox.db';
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
-const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1' });
-await app.listen({ port, host });
-const origin = `http://localhost:${port}`;
-console.log(`澄岚公交出行 sandbox on ${origin}`);
+let now: number | undefined;
+if (process.env.SANDBOX_NOW) {
+  now = parseIsoInstant(process.env.SANDBOX_NOW);
+  if (now === undefined) {
+    console.error(`SANDBOX_NOW must be an ISO instant with a zone, e.g. 2026-12-23T09:30:00+08:00`);
+    process.exit(2);
+  }
+}
+
+const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings });
+await app.listen({ port: settings.port, host });
+const origin = `http://localhost:${settings.port}`;
+console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);
 console.log(`  web app:           ${origin}/hybrid/html/index.html`);
 if (app.sandbox.mode !== 'production') console.log(`  sandbox control:   ${origin}/__sandbox/city`);

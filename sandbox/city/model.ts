@@ -32,6 +32,20 @@ export interface Line {
   ticketprice: string;
   up: Direction;
   down: Direction;
+  /** The line's current notice; absent when it has none. */
+  notice?: LineNotice;
+  /** Typical running speed between stations, km/h; the simulation varies it per stretch. */
+  speed?: number;
+}
+
+/** A notice the operator attached to a line (a diversion, a timetable change...). */
+export interface LineNotice {
+  title: string;
+  tip: string;
+  /** "YYYY-MM-DD HH:MM:SS", Shanghai time. */
+  time: string;
+  /** Further reading; "" when none. */
+  url: string;
 }
 
 export interface Vehicle {
@@ -42,6 +56,10 @@ export interface Vehicle {
   roadid: string;
   /** Fleet state: 1 in service, 0 or 2 otherwise; one record carries "1" as text. */
   state: number | string;
+  /** What the receiver reports as `online`; "1" when absent. */
+  online?: string;
+  /** A receiver that lags: its last fix is this many milliseconds old (more than 5 minutes = stale). */
+  staleMs?: number;
 }
 
 export interface City {

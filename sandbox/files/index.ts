@@ -1,4 +1,67 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { ARTICLE_BASE, CONTENT_BASE, findArticle } from '../plugin/shell-content';
+import { articlePage } from './article-page';
+import { applyManifestChange, defaultManifest, PACKAGE_PATH, type ManifestState } from './manifest';
 
-/** Routes of this outside party; filled in by its own module. */
-export default async function filesParty(_app: FastifyInstance): Promise<void> {}
+export const MANIFEST_PATH = '/kodexplorer/movira/app/update.json';
+export const REMOTE_WEBAPP_PREFIX = '/kodexplorer/movira/clgj/';
+/** Size of the stand-in installation package: 40 MiB would slow tests; 3 MiB still reports progress. */
+export const PACKAGE_BYTES = 3 * 1024 * 1024;
+
+export interface FilesOptions {
+  /** The built front ends; the web app's files under hybrid/html/ are the file host's remote copy. */
+  distDir?: string;
+}
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/**
+ * The operator's file host: the version manifest, the installation package, the remote copy of the
+ * web app, and the pictures and web articles of the published content.
+ */
+export default async function filesParty(app: FastifyInstance, options: FilesOptions = {}): Promise<void> {
+  const ctx = app.sandbox;
+  let manifest: ManifestState = defaultManifest();
+  ctx.onReset(() => {
+    manifest = defaultManifest();
+  });
+
+  app.get(MANIFEST_PATH, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return manifest;
+  });
+
+  if (ctx.mode !== 'production') {
+    app.get('/__sandbox/update', async () => manifest);
+    app.post('/__sandbox/update', async (req, reply) => {
+      const next = applyManifestChange(manifest, req.body);
+      if (typeof next === 'string') return reply.code(400).send({ error: next });
+      manifest = next;
+      return manifest;
+    });
+  }
+
+  // deterministic bytes, so a download can be checked
+  const pkg = Buffer.alloc(PACKAGE_BYTES, 0x5a);
+  app.get(PACKAGE_PATH, async (_req, reply) =>
+    reply.type('application/vnd.android.package-archive').header('content-length', String(pkg.length)).send(pkg),
+  );
+
+  app.get<{ Params: { id: string } }>(`${ARTICLE_BASE}/:id.html`, async (req, reply) => {
+    const article = /^[a-z]\d{1,4}$/.test(req.params.id) ? findArticle(req.params.id) : undefined;
+    if (!article?.url) return reply.code(404).send({ error: 'not found' });
+    return reply.type('text/html; charset=utf-8').send(articlePage(article));
+  });
+
+  await app.register(fastifyStatic, { root: here('./content'), prefix: `${CONTENT_BASE}/`, decorateReply: false, index: false });
+
+  const dist = options.distDir ?? process.env.SANDBOX_DIST ?? here('../../dist');
+  const webapp = join(dist, 'hybrid', 'html');
+  if (existsSync(webapp)) {
+    await app.register(fastifyStatic, { root: webapp, prefix: REMOTE_WEBAPP_PREFIX, decorateReply: false, index: ['index.html'] });
+  }
+}

@@ -1,4 +1,121 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readParams, sendBadRequest, type FieldSchema, type ParamsOf } from '../http/params';
+import type { SandboxContext } from '../context';
+import { departureVehicles } from '../city/simulation';
+import { allBusState, busAnswer } from './buses';
+import cityControl from './city-control';
+import { cityNow, cityOf } from './city-source';
+import { lineDirections, pageLines, planTimes, searchLines } from './lines';
+import { linesThroughSite, localRoadSites, localSites, stationBoard } from './stations';
+import { findLine, isOurCompany, parseLngLat } from './wire';
 
-/** Routes of this outside party; filled in by its own module. */
-export default async function memberParty(_app: FastifyInstance): Promise<void> {}
+export const MEMBER_PREFIX = '/mobile/member';
+/** The paged line list serves at most this many records per page. */
+export const MAX_PAGE_SIZE = 1000;
+
+/** A check of a field's content failed after its form and type were accepted. */
+class BadRequest {
+  constructor(readonly message: string) {}
+}
+const bad = (message: string) => new BadRequest(message);
+
+type Handler<S extends FieldSchema> = (params: ParamsOf<S>, ctx: SandboxContext) => unknown;
+
+/**
+ * One member endpoint: a POST whose form field `params` is the web app's compact notation or the
+ * shell's strict JSON; anything else is a 400 before the handler runs.
+ */
+function endpoint<const S extends FieldSchema>(app: FastifyInstance, name: string, fields: S, handler: Handler<S>): void {
+  app.post(`${MEMBER_PREFIX}/${name}`, async (req: FastifyRequest, reply: FastifyReply) => {
+    const params = readParams(req, reply, { notation: 'either', fields });
+    if (!params) return reply;
+    const body = handler(params, app.sandbox);
+    if (body instanceof BadRequest) {
+      sendBadRequest(reply, body.message);
+      return reply;
+    }
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+}
+
+/** A `localtion` field: "lng,lat" in decimal degrees. */
+function position(text: string) {
+  return parseLngLat(text) ?? bad('field localtion must be longitude,latitude in decimal degrees');
+}
+
+/** The operator's member service: lines, stations and buses, answered from the simulated city. */
+export default async function memberParty(app: FastifyInstance): Promise<void> {
+  endpoint(app, 'getRoadInfo.koala', { scontent: 'text', companyNo: 'text|number' }, (p, ctx) => ({
+    lineinfos: isOurCompany(p.companyNo, ctx.settings) ? searchLines(cityOf(ctx), p.scontent) : [],
+  }));
+
+  endpoint(
+    app,
+    'getRoadInfoSum.koala',
+    { scontent: 'text', companyNo: 'text|number', pageNo: 'integer', pageSize: 'integer' },
+    (p, ctx) => {
+      if (p.pageNo < 1) return bad('field pageNo must be 1 or more');
+      if (p.pageSize < 1 || p.pageSize > MAX_PAGE_SIZE) {
+        return bad(`field pageSize must be between 1 and ${MAX_PAGE_SIZE}`);
+      }
+      if (!isOurCompany(p.companyNo, ctx.settings)) return { lineinfos: [], totalPages: 0 };
+      return pageLines(cityOf(ctx), p.scontent, p.pageNo, p.pageSize);
+    },
+  );
+
+  endpoint(app, 'getRoadState.koala', { scontent: 'text', companyNo: 'text|number' }, (p, ctx) => ({
+    lineinfos: isOurCompany(p.companyNo, ctx.settings) ? lineDirections(cityOf(ctx), p.scontent) : [],
+  }));
+
+  endpoint(
+    app,
+    'getBusInfo.koala',
+    { roadId: 'text', company: 'text|number', localtion: 'text' },
+    (p, ctx) => {
+      const point = position(p.localtion);
+      if (point instanceof BadRequest) return point;
+      const { city, states } = cityNow(ctx);
+      const line = findLine(city, p.roadId);
+      if (!line || !isOurCompany(p.company, ctx.settings)) return { data: null };
+      return { data: busAnswer(line, states, point) };
+    },
+  );
+
+  endpoint(app, 'getRoadPlantime.koala', { scontent: 'text', companyNo: 'text|number' }, (p, ctx) => {
+    const city = cityOf(ctx);
+    const line = findLine(city, p.scontent);
+    if (!line || !isOurCompany(p.companyNo, ctx.settings)) return { data: null };
+    // The server sends this payload as JSON text inside the JSON reply.
+    return { data: JSON.stringify(planTimes(line, (rs) => departureVehicles(city, line.roadid, rs))) };
+  });
+
+  endpoint(app, 'getLocalSite.koala', { localtion: 'text', companyNo: 'number' }, (p, ctx) => {
+    const point = position(p.localtion);
+    if (point instanceof BadRequest) return point;
+    return { data: isOurCompany(p.companyNo, ctx.settings) ? localSites(cityOf(ctx), point) : [] };
+  });
+
+  endpoint(app, 'getLocalRoadSite.koala', { localtion: 'text', companyNo: 'text|number' }, (p, ctx) => {
+    const point = position(p.localtion);
+    if (point instanceof BadRequest) return point;
+    return { data: isOurCompany(p.companyNo, ctx.settings) ? localRoadSites(cityOf(ctx), point) : [] };
+  });
+
+  endpoint(app, 'getAllBusState.koala', { companyNo: 'text|number' }, (p, ctx) => {
+    if (!isOurCompany(p.companyNo, ctx.settings)) return { data: [] };
+    const { city, states } = cityNow(ctx);
+    return { data: allBusState(city, states) };
+  });
+
+  endpoint(app, 'getLocalRoad.koala', { siteid: 'text|number' }, (p, ctx) => ({
+    data: linesThroughSite(cityOf(ctx), p.siteid),
+  }));
+
+  endpoint(app, 'getBusInfoBySitename.koala', { sitename: 'text', company: 'text|number' }, (p, ctx) => {
+    if (!isOurCompany(p.company, ctx.settings)) return { resultCode: 'SUCCESS', resultMsg: '', data: [] };
+    const { city, states, nowMs } = cityNow(ctx);
+    return { resultCode: 'SUCCESS', resultMsg: '', data: stationBoard(city, states, p.sitename, nowMs) };
+  });
+
+  if (app.sandbox.mode !== 'production') await app.register(cityControl);
+}

@@ -1,4 +1,46 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allPluginClasses, type PluginClasses, type PluginRequest } from './registry';
 
-/** Routes of this outside party; filled in by its own module. */
-export default async function pluginParty(_app: FastifyInstance): Promise<void> {}
+export const PLUGIN_HANDLER_PATH = '/plugin/pluginHandler.koala';
+
+export interface PluginPartyOptions {
+  /** The classes to dispatch to; the registry's by default (tests pass their own). */
+  classes?: PluginClasses;
+}
+
+function badRequest(reply: FastifyReply, error: string) {
+  return reply.code(400).type('application/json; charset=utf-8').send({ error });
+}
+
+/**
+ * The server plugin handler: every key travels in the query ("className", "methodName", "belongto"
+ * and the operation's own), by GET or by a POST without body.
+ */
+export default async function pluginParty(app: FastifyInstance, options: PluginPartyOptions = {}): Promise<void> {
+  const classes = options.classes ?? allPluginClasses();
+
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+      if (typeof value !== 'string') return badRequest(reply, `query key ${key} must be given once`);
+      query[key] = value;
+    }
+    const { className, methodName } = query;
+    if (!className || !methodName) return badRequest(reply, 'className and methodName are required');
+    // Own properties only: "constructor" or "__proto__" must not reach Object's members.
+    const methods = Object.hasOwn(classes, className) ? classes[className] : undefined;
+    const method = methods && Object.hasOwn(methods, methodName) ? methods[methodName] : undefined;
+    if (!method) return badRequest(reply, `unknown plugin method ${className}.${methodName}`);
+
+    const request: PluginRequest = { method: req.method === 'POST' ? 'POST' : 'GET', query };
+    const answer = await method(request, app.sandbox);
+    reply.code(answer.status ?? 200);
+    if (typeof answer.body === 'string') {
+      return reply.type(answer.contentType ?? 'text/plain; charset=utf-8').send(answer.body);
+    }
+    return reply.type(answer.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(answer.body));
+  };
+
+  app.get(PLUGIN_HANDLER_PATH, handle);
+  app.post(PLUGIN_HANDLER_PATH, handle);
+}

@@ -12,6 +12,8 @@ export interface PluginRequest {
 export interface PluginAnswer {
   status?: number;
   body: unknown;
+  /** Content type of the reply; text/plain for a string body, application/json otherwise. */
+  contentType?: string;
 }
 
 export type PluginMethod = (req: PluginRequest, ctx: SandboxContext) => PluginAnswer | Promise<PluginAnswer>;

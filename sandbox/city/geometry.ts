@@ -1,0 +1,72 @@
+// Small-scale geometry on WGS-84 positions: ground distances, bearings and a local metric frame for
+// laying out streets.
+
+import type { LngLatTuple } from './model';
+
+const EARTH_RADIUS_M = 6371008.8;
+const RAD = Math.PI / 180;
+
+export function haversine(a: LngLatTuple, b: LngLatTuple): number {
+  const dLat = (b[1] - a[1]) * RAD;
+  const dLng = (b[0] - a[0]) * RAD;
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+/** Initial bearing from a to b, degrees clockwise from north in [0, 360). */
+export function bearing(a: LngLatTuple, b: LngLatTuple): number {
+  const φ1 = a[1] * RAD;
+  const φ2 = b[1] * RAD;
+  const Δλ = (b[0] - a[0]) * RAD;
+  const y = Math.sin(Δλ) * Math.cos(φ2);
+  const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
+  const deg = Math.atan2(y, x) / RAD;
+  return (Math.round((((deg % 360) + 360) % 360) * 10) / 10) % 360;
+}
+
+/** A flat frame in metres (x east, y north) around an origin; exact enough across a city. */
+export interface LocalFrame {
+  toLngLat(x: number, y: number): LngLatTuple;
+  toXY(p: LngLatTuple): [number, number];
+}
+
+export function localFrame(origin: LngLatTuple): LocalFrame {
+  const mPerDegLat = EARTH_RADIUS_M * RAD;
+  const mPerDegLng = mPerDegLat * Math.cos(origin[1] * RAD);
+  return {
+    toLngLat: (x, y) => [origin[0] + x / mPerDegLng, origin[1] + y / mPerDegLat],
+    toXY: (p) => [(p[0] - origin[0]) * mPerDegLng, (p[1] - origin[1]) * mPerDegLat],
+  };
+}
+
+/** Cumulative ground distance at every vertex of a path. */
+export function cumulativeDistances(path: LngLatTuple[]): number[] {
+  const out = [0];
+  for (let i = 1; i < path.length; i++) out.push(out[i - 1] + haversine(path[i - 1], path[i]));
+  return out;
+}
+
+/** Distance from p to segment ab and the fraction along it of the nearest point, in a local frame. */
+export function projectOnSegment(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): { distance: number; t: number } {
+  const f = localFrame(a);
+  const [px, py] = f.toXY(p);
+  const [bx, by] = f.toXY(b);
+  const len2 = bx * bx + by * by;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, (px * bx + py * by) / len2));
+  return { distance: Math.hypot(px - t * bx, py - t * by), t };
+}
+
+/** FNV-1a: a stable small hash for deterministic per-item variation. */
+export function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** A deterministic value in [0, 1) for a key. */
+export function unit(key: string): number {
+  return hash(key) / 0x100000000;
+}

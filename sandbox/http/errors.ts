@@ -1,0 +1,17 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/**
+ * Replies of the whole sandbox for failures: 4xx keep their message (they tell the app what it sent
+ * wrong), 5xx say only "internal error" (the details go to the log, never to the client).
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(status).type('application/json; charset=utf-8').send({ error: 'internal error' });
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: error.message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('application/json; charset=utf-8').send({ error: 'not found' }));
+}

@@ -1,0 +1,71 @@
+// Reverse geocoding of the sandbox's map web services: a BD-09 point becomes "<city>市<street>" and,
+// when a stop is near, "<stop>附近".
+import { bd09togcj02, gcj02towgs84 } from '../../src/webapp/geo/coordinates';
+import type { City, LngLatTuple } from '../city/model';
+import type { MapGeography } from './geography';
+
+/** Beyond this from every street and stop a point has no address. */
+export const ADDRESS_RANGE_M = 1500;
+/** A stop this near is named in the address. */
+export const NEAR_STOP_M = 400;
+
+export interface ReverseGeocodeAnswer {
+  address: string;
+  /** The asked point, BD-09. */
+  point: { lng: number; lat: number };
+  street: string;
+  /** Metres to the street's centre line. */
+  streetDistance: number;
+  station: string;
+  stationDistance: number;
+}
+
+/** Metres from p to the segment a–b on a flat frame at p's latitude. */
+function segmentDistance(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): number {
+  const kx = 111320 * Math.cos((p[1] * Math.PI) / 180);
+  const ky = 110540;
+  const [ax, ay] = [(a[0] - p[0]) * kx, (a[1] - p[1]) * ky];
+  const [bx, by] = [(b[0] - p[0]) * kx, (b[1] - p[1]) * ky];
+  const [dx, dy] = [bx - ax, by - ay];
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
+  return Math.hypot(ax + t * dx, ay + t * dy);
+}
+
+export function reverseGeocode(city: City, geo: MapGeography, bd: { lng: number; lat: number }): ReverseGeocodeAnswer | null {
+  const [gLng, gLat] = bd09togcj02(bd.lng, bd.lat);
+  const [wLng, wLat] = gcj02towgs84(gLng, gLat);
+  const p: LngLatTuple = [Number(wLng), Number(wLat)];
+
+  let street = '';
+  let streetDistance = Infinity;
+  for (const s of geo.streets) {
+    for (let i = 1; i < s.points.length; i++) {
+      const d = segmentDistance(p, s.points[i - 1], s.points[i]);
+      if (d < streetDistance) {
+        streetDistance = d;
+        street = s.name;
+      }
+    }
+  }
+  let station = '';
+  let stationDistance = Infinity;
+  for (const st of city.stations) {
+    const d = segmentDistance(p, [st.lng, st.lat], [st.lng, st.lat]);
+    if (d < stationDistance) {
+      stationDistance = d;
+      station = st.name;
+    }
+  }
+  if (Math.min(streetDistance, stationDistance) > ADDRESS_RANGE_M) return null;
+  const place = streetDistance <= ADDRESS_RANGE_M ? street : '';
+  const near = stationDistance <= NEAR_STOP_M ? `${station}附近` : '';
+  return {
+    address: `${city.name}市${place}${near || (place ? '' : `${station}附近`)}`,
+    point: { lng: bd.lng, lat: bd.lat },
+    street: place,
+    streetDistance: Math.round(streetDistance),
+    station,
+    stationDistance: Math.round(stationDistance),
+  };
+}

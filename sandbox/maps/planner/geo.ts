@@ -1,0 +1,78 @@
+// Geometry for the trip planner. The city is kept in WGS-84 (as the simulation holds it); the routes
+// speak BD-09, so conversion happens only at the edges of a request.
+import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../../../src/webapp/geo/coordinates';
+
+/** A position in decimal degrees; which datum depends on where it is used. */
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+const EARTH_RADIUS = 6371008.8;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres. */
+export function haversine(a: Point, b: Point): number {
+  const dLat = (b.lat - a.lat) * RAD;
+  const dLng = (b.lng - a.lng) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function toBd09(p: Point): Point {
+  const [lng, lat] = wgs84tobd09(p.lng, p.lat);
+  return { lng: Number(lng), lat: Number(lat) };
+}
+
+export function fromBd09(p: Point): Point {
+  const [gLng, gLat] = bd09togcj02(p.lng, p.lat);
+  const [lng, lat] = gcj02towgs84(gLng, gLat);
+  return { lng: Number(lng), lat: Number(lat) };
+}
+
+const NUMBER = /^\s*-?\d{1,3}(\.\d{1,12})?\s*$/;
+
+/** Reads a "lng,lat" text; anything else (wrong order included) is null. */
+export function parseLngLat(text: unknown): Point | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split(',');
+  if (parts.length !== 2 || !NUMBER.test(parts[0]) || !NUMBER.test(parts[1])) return null;
+  const lng = Number(parts[0]);
+  const lat = Number(parts[1]);
+  if (lng < -180 || lng > 180 || lat < -90 || lat > 90) return null;
+  return { lng, lat };
+}
+
+/**
+ * A flat projection in metres around a reference latitude: good enough inside one city for
+ * nearest-point questions; lengths that end up in replies use `haversine`.
+ */
+export class LocalFrame {
+  private readonly kx: number;
+  private readonly ky = EARTH_RADIUS * RAD;
+
+  constructor(refLat: number) {
+    this.kx = EARTH_RADIUS * RAD * Math.cos(refLat * RAD);
+  }
+
+  x(p: Point): number {
+    return p.lng * this.kx;
+  }
+
+  y(p: Point): number {
+    return p.lat * this.ky;
+  }
+
+  point(x: number, y: number): Point {
+    return { lng: x / this.kx, lat: y / this.ky };
+  }
+}
+
+/** Point at fraction t along a→b (degrees, linear: segments here are short). */
+export function lerp(a: Point, b: Point, t: number): Point {
+  return { lng: a.lng + (b.lng - a.lng) * t, lat: a.lat + (b.lat - a.lat) * t };
+}
+
+export function roundPoint(p: Point): Point {
+  return { lng: Number(p.lng.toFixed(6)), lat: Number(p.lat.toFixed(6)) };
+}

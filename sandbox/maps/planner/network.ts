@@ -1,0 +1,113 @@
+// What the planner needs of the city, built once per city object: stops, one route per line
+// direction with its running times and departures, the walking network and the short walks between
+// stops.
+import { serviceMinutes } from '../../city/clock';
+import type { City, Direction, Line, Station } from '../../city/model';
+import { directionTimes, type DirectionTimes } from './timing';
+import { WalkNetwork, WALK_SPEED, type Snap, type StreetLine } from './streets';
+import { haversine, type Point } from './geo';
+import { DETOUR_FACTOR } from './streets';
+
+/** Longest walk between two stops when changing buses, metres. */
+export const MAX_TRANSFER_WALK = 500;
+
+export interface PlannerStop {
+  index: number;
+  station: Station;
+  snap: Snap | null;
+}
+
+export interface PlannerRoute {
+  index: number;
+  line: Line;
+  direction: Direction;
+  /** Stop indices in running order. */
+  stops: number[];
+  times: DirectionTimes;
+  /** Departures from the first station as service-day minutes, ascending. */
+  departures: number[];
+}
+
+export interface Footpath {
+  to: number;
+  /** Metres. */
+  distance: number;
+}
+
+export interface TransitNetwork {
+  city: City;
+  stops: PlannerStop[];
+  stopById: Map<string, number>;
+  routes: PlannerRoute[];
+  /** For each stop, the routes calling there and the stop's position on each. */
+  routesAt: Array<Array<{ route: number; pos: number }>>;
+  footpaths: Footpath[][];
+  walk: WalkNetwork;
+}
+
+const networks = new WeakMap<City, TransitNetwork>();
+
+function pointOf(s: Station): Point {
+  return { lng: s.lng, lat: s.lat };
+}
+
+export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork {
+  const cached = networks.get(city);
+  if (cached) return cached;
+  const walk = WalkNetwork.build(streets);
+  const stops: PlannerStop[] = [];
+  const stopById = new Map<string, number>();
+  const addStop = (s: Station): number => {
+    const known = stopById.get(s.id);
+    if (known !== undefined) return known;
+    const index = stops.length;
+    stops.push({ index, station: s, snap: walk.snap(pointOf(s)) });
+    stopById.set(s.id, index);
+    return index;
+  };
+  for (const s of city.stations) addStop(s);
+
+  const routes: PlannerRoute[] = [];
+  for (const line of city.lines) {
+    for (const direction of [line.up, line.down]) {
+      if (direction.stations.length < 2) continue;
+      const departures = direction.departures
+        .map(serviceMinutes)
+        .filter((m) => !Number.isNaN(m))
+        .sort((a, b) => a - b);
+      routes.push({
+        index: routes.length,
+        line,
+        direction,
+        stops: direction.stations.map(addStop),
+        times: directionTimes(line, direction),
+        departures,
+      });
+    }
+  }
+  const routesAt: TransitNetwork['routesAt'] = stops.map(() => []);
+  for (const r of routes) r.stops.forEach((s, pos) => routesAt[s].push({ route: r.index, pos }));
+
+  const footpaths: Footpath[][] = stops.map(() => []);
+  for (const a of stops) {
+    if (routesAt[a.index].length === 0) continue;
+    const reach = a.snap ? walk.reach(a.snap, MAX_TRANSFER_WALK) : null;
+    for (const b of stops) {
+      if (b.index === a.index || routesAt[b.index].length === 0) continue;
+      const straight = haversine(pointOf(a.station), pointOf(b.station));
+      if (straight > MAX_TRANSFER_WALK) continue;
+      const distance =
+        reach && a.snap && b.snap
+          ? walk.walkDistance(pointOf(a.station), a.snap, pointOf(b.station), b.snap, reach)
+          : straight * DETOUR_FACTOR;
+      if (distance <= MAX_TRANSFER_WALK) footpaths[a.index].push({ to: b.index, distance });
+    }
+  }
+  const built: TransitNetwork = { city, stops, stopById, routes, routesAt, footpaths, walk };
+  networks.set(city, built);
+  return built;
+}
+
+export function walkSeconds(metres: number): number {
+  return metres / WALK_SPEED;
+}

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildSandbox } from '../app';
+import type { PluginClasses, PluginRequest } from './registry';
+
+const seen: PluginRequest[] = [];
+const classes: PluginClasses = {
+  FakePlugin: {
+    asObject: (req, ctx) => {
+      seen.push(req);
+      return { body: { data: { belongto: req.query.belongto, company: ctx.settings.companyId } } };
+    },
+    asJsonText: () => ({ body: '[{"lng":1}]', contentType: 'application/json; charset=utf-8' }),
+    asText: () => ({ body: 'plain' }),
+    teapot: () => ({ status: 418, body: { error: 'short and stout' } }),
+    broken: () => {
+      throw new Error('secret detail /etc/passwd');
+    },
+  },
+};
+
+describe('plugin handler', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildSandbox({ mode: 'test', pluginClasses: classes, settings: { companyId: 'C9' } });
+  });
+  afterAll(() => app.close());
+
+  const url = (query: string) => `/plugin/pluginHandler.koala?${query}`;
+
+  it('dispatches GET and bodiless POST by className and methodName, with every query key', async () => {
+    seen.length = 0;
+    const get = await app.inject(url('className=FakePlugin&methodName=asObject&belongto=100&roadid=7'));
+    expect(get.statusCode).toBe(200);
+    expect(get.headers['content-type']).toMatch(/^application\/json/);
+    expect(get.json()).toEqual({ data: { belongto: '100', company: 'C9' } });
+    const post = await app.inject({ method: 'POST', url: url('className=FakePlugin&methodName=asObject&belongto=3301') });
+    expect(post.json()).toEqual({ data: { belongto: '3301', company: 'C9' } });
+    expect(seen).toEqual([
+      { method: 'GET', query: { className: 'FakePlugin', methodName: 'asObject', belongto: '100', roadid: '7' } },
+      { method: 'POST', query: { className: 'FakePlugin', methodName: 'asObject', belongto: '3301' } },
+    ]);
+  });
+
+  it.each([
+    ['asJsonText', 200, /^application\/json/, '[{"lng":1}]'],
+    ['asText', 200, /^text\/plain/, 'plain'],
+    ['teapot', 418, /^application\/json/, '{"error":"short and stout"}'],
+  ])('%s: sends a string as it stands and an object as JSON', async (method, status, type, body) => {
+    const res = await app.inject(url(`className=FakePlugin&methodName=${method}`));
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
+    ['no className', 'methodName=asObject'],
+    ['no methodName', 'className=FakePlugin'],
+    ['an unknown class', 'className=OtherPlugin&methodName=asObject'],
+    ['an unknown method', 'className=FakePlugin&methodName=nothing'],
+    ['an inherited member', 'className=FakePlugin&methodName=constructor'],
+    ['an inherited class', 'className=__proto__&methodName=toString'],
+    ['a repeated key', 'className=FakePlugin&methodName=asObject&methodName=asText'],
+  ])('%s → 400 JSON error', async (_label, query) => {
+    const res = await app.inject(url(query));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('hides what a failing method threw behind "internal error"', async () => {
+    const res = await app.inject(url('className=FakePlugin&methodName=broken'));
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'internal error' });
+  });
+});
