@@ -3,9 +3,14 @@
 import { spawn } from 'node:child_process';
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080';
+const vitePort = process.env.VITE_PORT ?? '5173';
 const children = [
-  spawn('npx', ['tsx', 'watch', 'sandbox/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: sandboxPort } }),
-  spawn('npx', ['vite', '--port', process.env.VITE_PORT ?? '5173'], { stdio: 'inherit', env: { ...process.env, SANDBOX_PORT: sandboxPort } }),
+  // The pages come from Vite's origin, so the relays must accept that origin as the sandbox's own.
+  spawn('npx', ['tsx', 'watch', 'sandbox/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: sandboxPort, PUBLIC_ORIGIN: `http://localhost:${vitePort}` },
+  }),
+  spawn('npx', ['vite', '--port', vitePort], { stdio: 'inherit', env: { ...process.env, SANDBOX_PORT: sandboxPort } }),
 ];
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');

@@ -55,7 +55,7 @@ describe('readParams on a route', () => {
     app.post('/test/params', async (req, reply) => {
       const p = readParams(req, reply, { notation: 'compact', fields: { scontent: 'text', companyNo: 'text', pageNo: 'integer?' } });
       if (!p) return reply;
-      expectTypeOf(p).toEqualTypeOf<{ scontent: string; companyNo: string; pageNo: number | undefined }>();
+      expectTypeOf({ ...p }).toEqualTypeOf<{ scontent: string; companyNo: string; pageNo: number | undefined }>();
       return { got: p };
     });
     await app.ready();
