@@ -16,17 +16,23 @@
 //     → { status, message, result: { policy, departureTime, departureAt, origin, destination, plans: TransitPlan[] } }
 //       policy 0 recommended, 1 least time, 3 least walking, 4 fewest transfers; at most 5 plans in
 //       that policy's order; leaving now on the sandbox clock unless `departure_time` is given
-//       (Shanghai time).
+//       (Shanghai time). `TransitPlan` and its segments are declared in planner.ts.
+//
+// Walks follow the centre lines of the city's streets at 1.2 m/s (a position inside a block reaches
+// any street within 450 m through it; points under 100 m apart are walked straight); a city without
+// streets would walk the straight line times 1.3.
+//
 //   GET /maps/direction/walking?origin=lng,lat&destination=lng,lat
 //     → { status, message, result: { distance, duration, origin, destination, geometry: [{ lng, lat }], steps: [{ street, distance, instruction }] } }
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { getCity } from '../../city/index';
+import { cityOf } from '../../member/city-source';
 import { shanghaiInstant, shanghaiTime } from '../../city/clock';
 import type { City } from '../../city/model';
-import { gridStreets } from './city-streets';
+import { gridStreets, streetAt } from './city-streets';
 import { fromBd09, parseLngLat, toBd09, type Point } from './geo';
 import { Gazetteer } from './gazetteer';
 import { buildNetwork, type TransitNetwork } from './network';
+import type { StreetLine } from './streets';
 import { planTransit, POLICY_NUMBERS, type Policy } from './planner';
 import { walkText } from './planner';
 
@@ -41,10 +47,24 @@ interface Services {
 
 const built = new WeakMap<City, Services>();
 
+/** Metres from a street's centre line within which a stop stands on that street. */
+const KERB_M = 30;
+
+/**
+ * The demo city's stops stand on its street grid; a city laid out otherwise (a test's small one)
+ * walks along its own bus routes instead.
+ */
+export function streetsFor(city: City): StreetLine[] {
+  if (city.stations.every((s) => streetAt(s).offset <= KERB_M)) return gridStreets();
+  return city.lines.flatMap((l) =>
+    [l.up, l.down].map((d) => ({ name: `${l.roadname}沿线`, points: d.path.map(([lng, lat]) => ({ lng, lat })) })),
+  );
+}
+
 export function servicesFor(city: City): Services {
   let s = built.get(city);
   if (!s) {
-    s = { gazetteer: new Gazetteer(city), network: buildNetwork(city, gridStreets()) };
+    s = { gazetteer: new Gazetteer(city), network: buildNetwork(city, streetsFor(city)) };
     built.set(city, s);
   }
   return s;
@@ -91,7 +111,7 @@ function departureParam(text: string | undefined, now: number): number | null {
 }
 
 export default async function plannerParty(app: FastifyInstance): Promise<void> {
-  const services = () => servicesFor(getCity());
+  const services = () => servicesFor(cityOf(app.sandbox));
 
   app.get('/maps/place/suggestion', async (req, reply) => {
     const q = req.query as Query;

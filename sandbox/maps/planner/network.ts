@@ -14,7 +14,8 @@ export const MAX_TRANSFER_WALK = 500;
 export interface PlannerStop {
   index: number;
   station: Station;
-  snap: Snap | null;
+  /** Where a walk from the stop joins the streets (empty without streets). */
+  entries: Snap[];
 }
 
 export interface PlannerRoute {
@@ -61,7 +62,7 @@ export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork 
     const known = stopById.get(s.id);
     if (known !== undefined) return known;
     const index = stops.length;
-    stops.push({ index, station: s, snap: walk.snap(pointOf(s)) });
+    stops.push({ index, station: s, entries: walk.entries(pointOf(s)) });
     stopById.set(s.id, index);
     return index;
   };
@@ -91,14 +92,14 @@ export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork 
   const footpaths: Footpath[][] = stops.map(() => []);
   for (const a of stops) {
     if (routesAt[a.index].length === 0) continue;
-    const reach = a.snap ? walk.reach(a.snap, MAX_TRANSFER_WALK) : null;
+    const reach = a.entries.length ? walk.reach(a.entries, MAX_TRANSFER_WALK) : null;
     for (const b of stops) {
       if (b.index === a.index || routesAt[b.index].length === 0) continue;
       const straight = haversine(pointOf(a.station), pointOf(b.station));
       if (straight > MAX_TRANSFER_WALK) continue;
       const distance =
-        reach && a.snap && b.snap
-          ? walk.walkDistance(pointOf(a.station), a.snap, pointOf(b.station), b.snap, reach)
+        reach && b.entries.length
+          ? walk.walkDistance(pointOf(a.station), pointOf(b.station), reach, b.entries)
           : straight * DETOUR_FACTOR;
       if (distance <= MAX_TRANSFER_WALK) footpaths[a.index].push({ to: b.index, distance });
     }

@@ -26,6 +26,8 @@ const TRANSFER_PENALTY_SEC = 300;
 /** Plans arriving later than the fastest by more than this (seconds, or share of its time) are dropped. */
 const SLACK_MIN_SEC = 20 * 60;
 const SLACK_FACTOR = 0.5;
+/** Walks this close in length count as the same when comparing plans, metres. */
+const WALK_TOLERANCE = 50;
 
 export interface WirePoint {
   lng: number;
@@ -121,15 +123,15 @@ interface Candidate {
 
 function accessLinks(net: TransitNetwork, p: Point, limit: number): WalkLink[] {
   const links: WalkLink[] = [];
-  const snap = net.walk.snap(p);
-  const reach = snap ? net.walk.reach(snap, limit) : null;
+  const entries = net.walk.entries(p);
+  const reach = entries.length ? net.walk.reach(entries, limit) : null;
   for (const stop of net.stops) {
     if (net.routesAt[stop.index].length === 0) continue;
     const s = stop.station;
-    const straight = haversine(p, { lng: s.lng, lat: s.lat });
+    const at = { lng: s.lng, lat: s.lat };
+    const straight = haversine(p, at);
     if (straight > limit) continue;
-    const distance =
-      snap && reach && stop.snap ? net.walk.walkDistance(p, snap, { lng: s.lng, lat: s.lat }, stop.snap, reach) : straight * DETOUR_FACTOR;
+    const distance = reach && stop.entries.length ? net.walk.walkDistance(p, at, reach, stop.entries) : straight * DETOUR_FACTOR;
     if (distance <= limit) links.push({ stop: stop.index, distance });
   }
   return links;
@@ -177,9 +179,21 @@ export function candidates(net: TransitNetwork, origin: Point, destination: Poin
   });
   const fastest = Math.min(...sound.map((j) => j.arriveSec));
   const slack = Math.max(SLACK_MIN_SEC, SLACK_FACTOR * (fastest - departSec));
-  const list = sound
-    .filter((j) => j.arriveSec <= fastest + slack)
-    .map((journey) => ({ journey, key: journeyKey(net, journey) }));
+  const timely = sound.filter((j) => j.arriveSec <= fastest + slack);
+  // A plan that only adds lines to another and is no better in any way is no alternative to it
+  // (riding 18路 one stop to change onto 1路 along the same road); other worse plans stay as choices.
+  const lineSet = new Map(timely.map((j) => [j, new Set(rideRoutes(net, j).map((r) => r.line.roadid))]));
+  const dominated = (x: Journey): boolean =>
+    timely.some(
+      (y) =>
+        y !== x &&
+        [...lineSet.get(y)!].every((id) => lineSet.get(x)!.has(id)) &&
+        y.arriveSec <= x.arriveSec &&
+        y.rides <= x.rides &&
+        y.walkDistance <= x.walkDistance + WALK_TOLERANCE &&
+        (y.arriveSec < x.arriveSec || y.rides < x.rides || y.walkDistance + WALK_TOLERANCE < x.walkDistance),
+    );
+  const list = timely.filter((j) => !dominated(j)).map((journey) => ({ journey, key: journeyKey(net, journey) }));
   return { dayStartMs, list };
 }
 
@@ -350,7 +364,7 @@ export function writePlan(
     arrivalAt: at(j.arriveSec),
     lines,
     title: lines.join(' → '),
-    summaryParts: [distanceText(distance), durationText(duration), walkText(walkingDistance)],
+    summaryParts: [distanceText(distance), durationText(duration), walkingDistance > 0 ? walkText(walkingDistance) : '无需步行'],
     segments,
   };
 }

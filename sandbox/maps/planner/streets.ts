@@ -46,12 +46,19 @@ export interface WalkRoute {
 
 /** Closer than this, a walk goes straight rather than along the streets, metres. */
 export const DIRECT_WALK = 100;
+/** A position this near a street's centre line is at its kerb, metres. */
+const KERB_M = 30;
+/** From inside a block, streets this near can be reached through the block's lanes, metres. */
+const ENTRY_RADIUS = 450;
 
 /** Distances from one snapped position to the network's nodes (Infinity beyond the limit). */
 export interface Reach {
-  from: Snap;
+  from: Snap[];
+  /** Metres from the origin position, the walk to the street included. */
   dist: Float64Array;
   prev: Int32Array;
+  /** Which entry each node was reached from. */
+  src: Int32Array;
 }
 
 const MERGE_M = 1.5;
@@ -259,6 +266,12 @@ export class WalkNetwork {
     return { t, d: Math.hypot(this.nx[e.a] + t * dx - x, this.ny[e.a] + t * dy - y) };
   }
 
+  private makeSnap(p: Point, edge: number, t: number): Snap {
+    const e = this.edges[edge];
+    const point = lerp(this.nodes[e.a], this.nodes[e.b], t);
+    return { point, edge, t, offset: haversine(p, point) };
+  }
+
   /** The nearest point of the network, or null when it has no streets. */
   snap(p: Point): Snap | null {
     if (this.edges.length === 0) return null;
@@ -290,22 +303,57 @@ export class WalkNetwork {
     if (best < 0 || bestD > 8 * CELL_M) {
       for (let edge = 0; edge < this.edges.length; edge++) consider(edge);
     }
-    const e = this.edges[best];
-    const point = lerp(this.nodes[e.a], this.nodes[e.b], bestT);
-    return { point, edge: best, t: bestT, offset: haversine(p, point) };
+    return this.makeSnap(p, best, bestT);
   }
 
-  /** Walking distances from a snapped position to every node within `limit` metres along streets. */
-  reach(from: Snap, limit = Infinity): Reach {
+  /**
+   * Where a walk from a position can join the streets. A position at the kerb joins its own street;
+   * one inside a block may leave it towards any of the streets around it (through its lanes).
+   */
+  entries(p: Point): Snap[] {
+    const nearest = this.snap(p);
+    if (!nearest) return [];
+    if (nearest.offset <= KERB_M) return [nearest];
+    const x = this.frame.x(p);
+    const y = this.frame.y(p);
+    const seen = new Set<number>([nearest.edge]);
+    const out = [nearest];
+    const reach = Math.ceil(ENTRY_RADIUS / CELL_M);
+    const cx = Math.floor(x / CELL_M);
+    const cy = Math.floor(y / CELL_M);
+    for (let i = cx - reach; i <= cx + reach; i++) {
+      for (let j = cy - reach; j <= cy + reach; j++) {
+        for (const edge of this.edgeCells.get(`${i}:${j}`) ?? []) {
+          if (seen.has(edge)) continue;
+          seen.add(edge);
+          const { t, d } = this.snapToEdge(edge, x, y);
+          if (d <= ENTRY_RADIUS) out.push(this.makeSnap(p, edge, t));
+        }
+      }
+    }
+    return out;
+  }
+
+  /** Walking distances (joining walks included) from a set of entries to every node within `limit`. */
+  reach(from: Snap[], limit = Infinity): Reach {
     const n = this.nodes.length;
     const dist = new Float64Array(n).fill(Infinity);
     const prev = new Int32Array(n).fill(-1);
+    const src = new Int32Array(n).fill(-1);
     const heap = new MinHeap();
-    const e = this.edges[from.edge];
-    dist[e.a] = from.t * e.length;
-    dist[e.b] = Math.min(dist[e.b], (1 - from.t) * e.length);
-    heap.push(dist[e.a], e.a);
-    heap.push(dist[e.b], e.b);
+    from.forEach((s, k) => {
+      const e = this.edges[s.edge];
+      for (const [node, d] of [
+        [e.a, s.offset + s.t * e.length],
+        [e.b, s.offset + (1 - s.t) * e.length],
+      ] as const) {
+        if (d < dist[node]) {
+          dist[node] = d;
+          src[node] = k;
+          heap.push(d, node);
+        }
+      }
+    });
     while (heap.size > 0) {
       const [d, u] = heap.pop();
       if (d > dist[u] || d > limit) continue;
@@ -316,72 +364,80 @@ export class WalkNetwork {
         if (nd < dist[v]) {
           dist[v] = nd;
           prev[v] = id;
+          src[v] = src[u];
           heap.push(nd, v);
         }
       }
     }
-    return { from, dist, prev };
+    return { from, dist, prev, src };
   }
 
-  /** Along-street distance between two snapped positions. */
-  alongEstimate(a: Snap, b: Snap): number {
-    return this.distanceTo(this.reach(a), b);
+  /** The best way from a reach's entries to a set of target entries, joining walks included. */
+  private bestTo(reach: Reach, to: Snap[]): { distance: number; target: number; node: number; direct: number } {
+    let best = { distance: Infinity, target: -1, node: -1, direct: -1 };
+    to.forEach((b, k) => {
+      const e = this.edges[b.edge];
+      const viaA = reach.dist[e.a] + b.t * e.length + b.offset;
+      const viaB = reach.dist[e.b] + (1 - b.t) * e.length + b.offset;
+      if (viaA < best.distance) best = { distance: viaA, target: k, node: e.a, direct: -1 };
+      if (viaB < best.distance) best = { distance: viaB, target: k, node: e.b, direct: -1 };
+      reach.from.forEach((a, j) => {
+        if (a.edge !== b.edge) return;
+        const d = a.offset + Math.abs(a.t - b.t) * e.length + b.offset;
+        if (d < best.distance) best = { distance: d, target: k, node: -1, direct: j };
+      });
+    });
+    return best;
+  }
+
+  /** Walking distance from a reach's origin to a position with its entries. */
+  distanceTo(reach: Reach, to: Snap[]): number {
+    return this.bestTo(reach, to).distance;
   }
 
   /**
-   * Walking distance between two positions with their snaps: along the streets, or straight when
-   * they are only a few steps apart.
+   * Walking distance between two positions: along the streets, or straight when they are only a few
+   * steps apart.
    */
-  walkDistance(from: Point, a: Snap, to: Point, b: Snap, reach?: Reach): number {
-    const along = a.offset + this.distanceTo(reach ?? this.reach(a), b) + b.offset;
+  walkDistance(from: Point, to: Point, reach: Reach, toEntries: Snap[]): number {
+    const along = this.distanceTo(reach, toEntries);
     const straight = haversine(from, to);
     return straight <= DIRECT_WALK ? Math.min(straight, along) : along;
   }
 
-  /** Along-street distance (snap offsets excluded) from a reach's origin to another snapped position. */
-  distanceTo(reach: Reach, to: Snap): number {
-    const e = this.edges[to.edge];
-    let d = Math.min(reach.dist[e.a] + to.t * e.length, reach.dist[e.b] + (1 - to.t) * e.length);
-    if (reach.from.edge === to.edge) d = Math.min(d, Math.abs(reach.from.t - to.t) * e.length);
-    return d;
-  }
-
   /** The walk from one position to another along the streets. */
   route(from: Point, to: Point): WalkRoute {
-    const a = this.snap(from);
-    const b = this.snap(to);
+    const A = this.entries(from);
+    const B = this.entries(to);
     const straight = haversine(from, to);
-    if (a && b && straight <= DIRECT_WALK && straight < a.offset + b.offset + this.alongEstimate(a, b)) {
-      // A few steps across the pavement need no detour to the street's centre line.
-      return { distance: straight, duration: straight / WALK_SPEED, points: [from, to], steps: [{ street: this.edges[b.edge].street, distance: straight }] };
-    }
-    if (!a || !b) {
-      const distance = haversine(from, to) * DETOUR_FACTOR;
+    if (A.length === 0 || B.length === 0) {
+      const distance = straight * DETOUR_FACTOR;
       return { distance, duration: distance / WALK_SPEED, points: [from, to], steps: [{ street: '', distance }] };
     }
-    const reach = this.reach(a);
+    const reach = this.reach(A);
+    const best = this.bestTo(reach, B);
+    if (straight <= DIRECT_WALK && straight <= best.distance) {
+      // A few steps across the pavement need no detour to the street's centre line.
+      return { distance: straight, duration: straight / WALK_SPEED, points: [from, to], steps: [{ street: this.edges[B[0].edge].street, distance: straight }] };
+    }
+    const b = B[best.target];
     const eb = this.edges[b.edge];
-    const viaA = reach.dist[eb.a] + b.t * eb.length;
-    const viaB = reach.dist[eb.b] + (1 - b.t) * eb.length;
-    const direct = a.edge === b.edge ? Math.abs(a.t - b.t) * eb.length : Infinity;
-    const points: Point[] = [from, a.point];
     const steps: WalkStep[] = [];
     const addStep = (street: string, distance: number): void => {
       const last = steps[steps.length - 1];
       if (last && last.street === street) last.distance += distance;
-      else if (distance > 0) steps.push({ street, distance });
+      else steps.push({ street, distance });
     };
-    let along: number;
-    if (direct <= viaA && direct <= viaB) {
-      along = direct;
-      addStep(eb.street, direct);
+    let a: Snap;
+    const middle: Point[] = [];
+    if (best.direct >= 0) {
+      a = A[best.direct];
+      addStep(eb.street, a.offset + Math.abs(a.t - b.t) * eb.length);
     } else {
-      const end = viaA <= viaB ? eb.a : eb.b;
-      along = Math.min(viaA, viaB);
-      // Walk the predecessor chain back to the start edge.
+      // Walk the predecessor chain back to the node where the walk joined the streets.
       const chain: number[] = [];
       const edgeChain: number[] = [];
-      let node = end;
+      let node = best.node;
       while (reach.prev[node] >= 0) {
         chain.push(node);
         const id = reach.prev[node];
@@ -392,15 +448,15 @@ export class WalkNetwork {
       chain.push(node);
       chain.reverse();
       edgeChain.reverse();
+      a = A[reach.src[node]];
       const ea = this.edges[a.edge];
-      addStep(ea.street, node === ea.a ? a.t * ea.length : (1 - a.t) * ea.length);
+      addStep(ea.street, a.offset + (node === ea.a ? a.t : 1 - a.t) * ea.length);
       for (const id of edgeChain) addStep(this.edges[id].street, this.edges[id].length);
-      for (const n of chain) points.push(this.nodes[n]);
-      addStep(eb.street, end === eb.a ? b.t * eb.length : (1 - b.t) * eb.length);
+      for (const n of chain) middle.push(this.nodes[n]);
+      addStep(eb.street, best.node === eb.a ? b.t * eb.length : (1 - b.t) * eb.length);
     }
-    points.push(b.point, to);
-    const distance = a.offset + along + b.offset;
-    const compact = points.filter((p, i) => i === 0 || haversine(p, points[i - 1]) > 0.01);
-    return { distance, duration: distance / WALK_SPEED, points: compact, steps };
+    steps[steps.length - 1].distance += b.offset;
+    const points = [from, a.point, ...middle, b.point, to].filter((p, i, all) => i === 0 || haversine(p, all[i - 1]) > 0.01);
+    return { distance: best.distance, duration: best.distance / WALK_SPEED, points, steps: steps.filter((s) => s.distance > 0) };
   }
 }
