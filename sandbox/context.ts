@@ -74,6 +74,17 @@ export interface SandboxSettings {
   mapAk: string;
   /** Key the weather stand-in expects. */
   weatherKey: string;
+  /** The official account's app id that the web authorization and payment stand-ins expect. */
+  wxAppId: string;
+  /** Key the payment stand-in signs payment parameters with. */
+  wxPayKey: string;
+  /** Key the wallet's boarding codes are signed with. */
+  boardingCodeKey: string;
+  /**
+   * Addresses (origin and path, no query) the web authorization may send its code back to. Empty: the
+   * web app's page at each of `origins` (and the bound port).
+   */
+  wxRedirects: string[];
   /** Port main.ts listens on. */
   port: number;
   /**
@@ -121,6 +132,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSe
     fleetBelongto: env.SANDBOX_FLEET_BELONGTO ?? '3302',
     mapAk: env.SANDBOX_MAP_AK ?? 'sandbox-map-key',
     weatherKey: env.SANDBOX_WEATHER_KEY ?? 'sandbox-weather-key',
+    wxAppId: env.SANDBOX_WX_APPID ?? 'wx5a1d0c3e7b2f4a69',
+    wxPayKey: env.SANDBOX_WX_PAY_KEY ?? 'sandbox-wxpay-key',
+    boardingCodeKey: env.SANDBOX_BOARDING_CODE_KEY ?? 'sandbox-boarding-code-key',
+    wxRedirects: (env.SANDBOX_WX_REDIRECTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     port,
     origins: defaultOrigins(port, [env.PUBLIC_ORIGIN, env.SANDBOX_ORIGINS]),
   };

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import { applyManifestChange, defaultManifest, PACKAGE_PATH, type ManifestState 
 
 export const MANIFEST_PATH = '/kodexplorer/movira/app/update.json';
 export const REMOTE_WEBAPP_PREFIX = '/kodexplorer/movira/clgj/';
+const OPERATOR_LIST = 'movira-wechat-update.json';
 /** Size of the stand-in installation package: 40 MiB would slow tests; 3 MiB still reports progress. */
 export const PACKAGE_BYTES = 3 * 1024 * 1024;
 
@@ -59,9 +61,23 @@ export default async function filesParty(app: FastifyInstance, options: FilesOpt
 
   await app.register(fastifyStatic, { root: here('./content'), prefix: `${CONTENT_BASE}/`, decorateReply: false, index: false });
 
+  // The remote copy: the built web app under clgj/, and what its relative addresses reach two
+  // folders up (the build's shared assets and the operator list file).
   const dist = options.distDir ?? process.env.SANDBOX_DIST ?? here('../../dist');
   const webapp = join(dist, 'hybrid', 'html');
   if (existsSync(webapp)) {
     await app.register(fastifyStatic, { root: webapp, prefix: REMOTE_WEBAPP_PREFIX, decorateReply: false, index: ['index.html'] });
   }
+  const assets = join(dist, 'assets');
+  if (existsSync(assets)) {
+    await app.register(fastifyStatic, { root: assets, prefix: '/kodexplorer/assets/', decorateReply: false, index: false });
+  }
+  app.get(`/kodexplorer/${OPERATOR_LIST}`, async (_req, reply) => {
+    try {
+      const text = await readFile(join(dist, OPERATOR_LIST), 'utf8');
+      return reply.type('application/json; charset=utf-8').send(text);
+    } catch {
+      return reply.code(404).send({ error: 'not found' });
+    }
+  });
 }

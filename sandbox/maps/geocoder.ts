@@ -1,8 +1,9 @@
-// Reverse geocoding of the sandbox's map web services: a BD-09 point becomes "<city>市<street>" and,
-// when a stop is near, "<stop>附近".
+// Reverse geocoding of the sandbox's map web services: a BD-09 point becomes
+// "<city>市<district><street>" and, when a stop is near, "<stop>附近".
 import { bd09togcj02, gcj02towgs84 } from '../../src/webapp/geo/coordinates';
 import type { City, LngLatTuple } from '../city/model';
 import type { MapGeography } from './geography';
+import { districtAt } from './planner/city-streets';
 
 /** Beyond this from every street and stop a point has no address. */
 export const ADDRESS_RANGE_M = 1500;
@@ -13,6 +14,7 @@ export interface ReverseGeocodeAnswer {
   address: string;
   /** The asked point, BD-09. */
   point: { lng: number; lat: number };
+  district: string;
   street: string;
   /** Metres to the street's centre line. */
   streetDistance: number;
@@ -60,9 +62,11 @@ export function reverseGeocode(city: City, geo: MapGeography, bd: { lng: number;
   if (Math.min(streetDistance, stationDistance) > ADDRESS_RANGE_M) return null;
   const place = streetDistance <= ADDRESS_RANGE_M ? street : '';
   const near = stationDistance <= NEAR_STOP_M ? `${station}附近` : '';
+  const district = districtAt({ lng: p[0], lat: p[1] });
   return {
-    address: `${city.name}市${place}${near || (place ? '' : `${station}附近`)}`,
+    address: `${city.name}市${district}${place}${near || (place ? '' : `${station}附近`)}`,
     point: { lng: bd.lng, lat: bd.lat },
+    district,
     street: place,
     streetDistance: Math.round(streetDistance),
     station,

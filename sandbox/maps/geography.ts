@@ -4,6 +4,7 @@
 import { EAST_WEST_STREETS, NORTH_SOUTH_STREETS, ORIGIN } from '../city/data';
 import { localFrame } from '../city/geometry';
 import type { City, LngLatTuple } from '../city/model';
+import { CITY_DISTRICTS, districtCentre } from './planner/city-streets';
 
 export interface MapStreet {
   name: string;
@@ -27,7 +28,7 @@ export interface MapPlaceLabel {
 
 export interface MapGeography {
   streets: MapStreet[];
-  /** Line courses (unnamed: they run on the named streets, or on their own in test cities). */
+  /** Stretches of line courses off the named streets (unnamed roads of test cities). */
   corridors: LngLatTuple[][];
   areas: MapArea[];
   districts: MapPlaceLabel[];
@@ -113,14 +114,55 @@ function areas(): MapArea[] {
   ];
 }
 
+/** The districts the place search knows, written at their middles. */
 function districts(): MapPlaceLabel[] {
-  const ns = NORTH_SOUTH_STREETS;
-  const ew = EAST_WEST_STREETS;
-  return [
-    { name: '老城区', at: at((ns[0].x + ns[2].x) / 2, (ew[1].y + ew[2].y) / 2) },
-    { name: '岚山区', at: at((ns[3].x + ns[5].x) / 2, (ew[5].y + ew[6].y) / 2) },
-    { name: '澄东新区', at: at((ns[6].x + ns[7].x) / 2, (ew[2].y + ew[3].y) / 2) },
-  ];
+  return CITY_DISTRICTS.flatMap((name) => {
+    const c = districtCentre(name);
+    return c ? [{ name, at: [c.lng, c.lat] as LngLatTuple }] : [];
+  });
+}
+
+/** Metres from p to the segment a–b, on a flat frame at p's latitude. */
+function segmentMetres(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): number {
+  const kx = 111320 * Math.cos((p[1] * Math.PI) / 180);
+  const ky = 110540;
+  const [ax, ay] = [(a[0] - p[0]) * kx, (a[1] - p[1]) * ky];
+  const [bx, by] = [(b[0] - p[0]) * kx, (b[1] - p[1]) * ky];
+  const [dx, dy] = [bx - ax, by - ay];
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
+  return Math.hypot(ax + t * dx, ay + t * dy);
+}
+
+/** Lanes run beside a street's centre line; such stretches are the street already. */
+const ON_STREET_M = 20;
+
+function onAStreet(a: LngLatTuple, b: LngLatTuple, streets: MapStreet[]): boolean {
+  return streets.some((s) =>
+    s.points.slice(1).some((q, i) => segmentMetres(a, s.points[i], q) <= ON_STREET_M && segmentMetres(b, s.points[i], q) <= ON_STREET_M),
+  );
+}
+
+/** The stretches of the line courses that no named street carries, as separate polylines. */
+function offStreetCorridors(city: City, streets: MapStreet[]): LngLatTuple[][] {
+  const out: LngLatTuple[][] = [];
+  for (const line of city.lines) {
+    for (const d of [line.up, line.down]) {
+      let run: LngLatTuple[] = [];
+      for (let i = 1; i < d.path.length; i++) {
+        const [a, b] = [d.path[i - 1], d.path[i]];
+        if (onAStreet(a, b, streets)) {
+          if (run.length >= 2) out.push(run);
+          run = [];
+          continue;
+        }
+        if (run.length === 0) run.push(a);
+        run.push(b);
+      }
+      if (run.length >= 2) out.push(run);
+    }
+  }
+  return out;
 }
 
 const cache = new WeakMap<City, MapGeography>();
@@ -128,11 +170,8 @@ const cache = new WeakMap<City, MapGeography>();
 export function geographyOf(city: City): MapGeography {
   const known = cache.get(city);
   if (known) return known;
-  const corridors: LngLatTuple[][] = [];
-  for (const line of city.lines) {
-    for (const d of [line.up, line.down]) if (d.path.length >= 2) corridors.push(d.path);
-  }
   const streets = gridStreets();
+  const corridors = offStreetCorridors(city, streets);
   const shapes = [...streets.map((s) => s.points), ...corridors];
   const all = shapes.flat();
   const bbox: MapGeography['bbox'] = [

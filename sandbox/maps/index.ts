@@ -6,6 +6,7 @@ import type { City } from '../city/model';
 import { cityOf } from '../member/city-source';
 import { reverseGeocode } from './geocoder';
 import { geographyOf, type MapGeography } from './geography';
+import plannerParty from './planner/index';
 import { isValidTile, renderTile, type TileFormat } from './tiles';
 
 /** Tiles kept per city; a tile is cheap to draw again after it falls out. */
@@ -67,6 +68,9 @@ const TILE_FILE = /^(\d{1,7})\.(svg|png)$/;
 const DIGITS = /^\d{1,7}$/;
 
 export default async function mapsParty(app: FastifyInstance): Promise<void> {
+  // Place suggestion, local search, transit and walking routes.
+  await app.register(plannerParty);
+
   app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (req, reply) => {
     const m = TILE_FILE.exec(req.params.file);
     if (!m || !DIGITS.test(req.params.z) || !DIGITS.test(req.params.x)) return reply.code(404).send({ error: 'not found' });

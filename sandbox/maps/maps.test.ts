@@ -136,7 +136,8 @@ describe('reverse geocoding', () => {
     const { status, result } = res.json();
     expect(status).toBe(0);
     expect(result.point).toEqual({ lng: Number(lng), lat: Number(lat) });
-    expect(result.address).toBe(`澄岚市${result.street}${station.name}附近`);
+    expect(result.address).toBe(`澄岚市${result.district}${result.street}${station.name}附近`);
+    expect(result.district).toMatch(/区$/);
     expect(result.street).toMatch(/路|大道/);
     // Within metres only when the BD-09 point was taken back to WGS-84 (the datums differ by ~500 m here).
     expect(result.stationDistance).toBeLessThan(5);

@@ -94,11 +94,11 @@ export function tileScene(geo: MapGeography, { z, x, y }: TileAddress): Shape[] 
     const streets = geo.streets.map((s) => ({ s, points: s.points.map(px) })).filter((s) => overlaps(s.points, 30));
     const corridors = geo.corridors.map((c) => c.map(px)).filter((c) => overlaps(c, 30));
     for (const { s, points } of streets) {
-      shapes.push({ kind: 'line', points, stroke: COLOURS.casing, width: width(s.major ? 34 : 24, s.major ? 3 : 2) + 2 });
+      shapes.push({ kind: 'line', points, stroke: COLOURS.casing, width: width(s.major ? 44 : 34, s.major ? 3 : 2) + 2 });
     }
     for (const points of corridors) shapes.push({ kind: 'line', points, stroke: COLOURS.street, width: width(16, 1.5) });
     for (const { s, points } of streets) {
-      shapes.push({ kind: 'line', points, stroke: s.major ? COLOURS.major : COLOURS.street, width: width(s.major ? 34 : 24, s.major ? 3 : 2) });
+      shapes.push({ kind: 'line', points, stroke: s.major ? COLOURS.major : COLOURS.street, width: width(s.major ? 44 : 34, s.major ? 3 : 2) });
     }
   }
 

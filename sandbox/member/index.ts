@@ -3,6 +3,7 @@ import { readParams, sendBadRequest, type FieldSchema, type ParamsOf } from '../
 import type { SandboxContext } from '../context';
 import { departureVehicles } from '../city/simulation';
 import { allBusState, busAnswer } from './buses';
+import accountRoutes from './account';
 import cityControl from './city-control';
 import { cityNow, cityOf } from './city-source';
 import { lineDirections, pageLines, planTimes, searchLines } from './lines';
@@ -117,5 +118,6 @@ export default async function memberParty(app: FastifyInstance): Promise<void> {
     return { resultCode: 'SUCCESS', resultMsg: '', data: stationBoard(city, states, p.sitename, nowMs) };
   });
 
+  await app.register(accountRoutes);
   if (app.sandbox.mode !== 'production') await app.register(cityControl);
 }

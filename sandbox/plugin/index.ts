@@ -33,6 +33,10 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     if (!method) return badRequest(reply, `unknown plugin method ${className}.${methodName}`);
 
     const request: PluginRequest = { method: req.method === 'POST' ? 'POST' : 'GET', query };
+    if (req.body !== undefined) {
+      request.body = req.body;
+      request.contentType = String(req.headers['content-type'] ?? '');
+    }
     const answer = await method(request, app.sandbox);
     reply.code(answer.status ?? 200);
     if (typeof answer.body === 'string') {

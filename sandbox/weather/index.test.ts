@@ -1,19 +1,12 @@
-import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClock, settingsFromEnv, type SandboxContext } from '../context';
-import weatherParty, { WEATHER_ROUTE } from './index';
+import { buildSandbox } from '../app';
+import { WEATHER_ROUTE } from './index';
 
 const KEY = 'test-weather-key';
 // 2026-07-15 14:00 in the city (Shanghai time).
 const NOON_AFTER = Date.parse('2026-07-15T06:00:00Z');
 
-async function build() {
-  const app = Fastify();
-  const clock = createClock(NOON_AFTER);
-  app.decorate('sandbox', { clock, settings: { ...settingsFromEnv({}), weatherKey: KEY } } as unknown as SandboxContext);
-  await app.register(weatherParty);
-  return app;
-}
+const build = () => buildSandbox({ now: NOON_AFTER, settings: { weatherKey: KEY } });
 
 type App = Awaited<ReturnType<typeof build>>;
 

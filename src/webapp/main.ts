@@ -1,3 +1,65 @@
-import { createApp, h } from 'vue';
+// Start-up of the web app. Imported modules touch no storage, so the reset below is the first thing
+// that does: old items go before any view or shared object reads them.
+import { createApp } from 'vue';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import 'vant/lib/index.css';
+import './theme.css';
+import App from './App.vue';
+import { createHttpClient, createHttpUtil } from './api/http';
+import { boot } from './boot';
+import { APP_SERVICES } from './keys';
+import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
+import { createAppRouter } from './router';
+import { pageOrigin, type SettingsSource } from './settings';
+import { type KeyValueStore, memoryStore } from './storage';
 
-createApp({ render: () => h('main', { class: 'webapp-placeholder' }, '实时公交') }).mount('#app');
+/** The browser may refuse storage (private modes, settings): the app then runs on memory. */
+function store(get: () => Storage): KeyValueStore {
+  try {
+    const s = get();
+    s.getItem('');
+    return s;
+  } catch {
+    return memoryStore();
+  }
+}
+
+const localStore = store(() => window.localStorage);
+const tabStore = store(() => window.sessionStorage);
+
+const log = (...args: unknown[]) => console.debug('[webapp]', ...args);
+
+const { settings, global, util } = boot({
+  localStorage: localStore,
+  tabStorage: tabStore,
+  settingsSource: window as unknown as SettingsSource,
+  origin: pageOrigin(location),
+  href: () => location.href,
+  bodyHeight: document.body.clientHeight || window.innerHeight,
+  toast: ({ message, type }) => void showToast({ message, type: type === 'warn' ? 'fail' : 'text', position: 'middle' }),
+  log,
+});
+document.title = '实时公交';
+
+const loading = {
+  show: (text: string) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+  hide: () => closeToast(),
+};
+const http = createHttpClient({ log });
+const app = createApp(App);
+app.provide(APP_SERVICES, {
+  global,
+  util,
+  settings,
+  localStorage: localStore,
+  tabStorage: tabStore,
+  http,
+  httpUtil: createHttpUtil(http, loading, log),
+  loading,
+  log,
+});
+app.use(createAppRouter(undefined, log));
+app.mount('#app-box');
+
+runCityScript(document, window as unknown as { _hmt?: unknown[] }, settings);
+if (wantsDebugConsole(location.search)) void openDebugConsole();

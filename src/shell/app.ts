@@ -1,0 +1,274 @@
+import { reactive } from 'vue';
+import { createNet, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
+import type { Platform } from './runtime/platform';
+import type { ShellSettings } from './settings';
+
+export const APP_VERSION = 'v1.0.9';
+export const MANIFEST_PATH = '/kodexplorer/movira/app/update.json';
+const SIGN_IN_TIMEOUT_MS = 6000;
+
+export interface VersionManifest {
+  version: string;
+  content?: string;
+  downloadUrl?: string;
+  forceUpdate?: boolean;
+}
+
+export type ServerRecord = Record<string, unknown>;
+export interface StationRecord extends ServerRecord {
+  stationname?: string;
+  siteid?: string;
+}
+export interface RoadRecord extends ServerRecord {
+  roadname?: string;
+  roadid?: string;
+}
+export interface BusRecord {
+  busplate: string;
+  bustid: string;
+  internalno: string;
+}
+export interface RoadStationRecord extends ServerRecord {
+  roadname?: string;
+  roadid?: string;
+  busstation?: StationRecord[];
+}
+
+export interface AppGlobals {
+  version: string;
+  appInfo: Partial<VersionManifest>;
+  companyNo: number;
+  ridaraUrl: string;
+  workUrl: string;
+  belongto: number;
+  tempData: ServerRecord;
+  stationInfoList: StationRecord[];
+  roadInfoList: RoadRecord[];
+  busInfoList: BusRecord[];
+  roadStationList?: RoadStationRecord[];
+  roadName?: string;
+  nickName: string;
+  avatarUrl: string;
+  openid: string;
+}
+
+export interface LoginResult {
+  openid: string;
+  nickName: string;
+  avatarUrl: string;
+}
+
+/** True when the dialog is due: the own version sorts strictly before the manifest's, as texts, and the update is forced. */
+export function offersUpdate(current: string, manifest: Pick<VersionManifest, 'version' | 'forceUpdate'>): boolean {
+  return current < manifest.version && manifest.forceUpdate === true;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const getDate = (now: Date = new Date()) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+export const getTime = (now: Date = new Date()) => `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+export const getDateTime = (now: Date = new Date()) => `${getDate(now)} ${getTime(now)}`;
+
+/** A stored list counts only when it parses as a list with at least one record. */
+export function readStoredList<T>(text: string): T[] | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.length > 0 ? (value as T[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const objects = <T>(value: unknown): T[] =>
+  Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
+
+const field = (body: unknown, key: string): unknown =>
+  body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The fleet reply: a JSON text of vehicles, of which only those in service (state 1, number or text) are kept. */
+export function vehiclesFromFleetReply(body: unknown): BusRecord[] {
+  if (field(body, 'success') !== true) return [];
+  const data = field(body, 'data');
+  let list: unknown = data;
+  if (typeof data === 'string') {
+    if (data.trim() === '') return [];
+    try {
+      list = JSON.parse(data);
+    } catch {
+      return [];
+    }
+  }
+  return objects<ServerRecord>(list)
+    .filter((v) => v.state === 1 || v.state === '1')
+    .map((v) => ({ busplate: asText(v.busplate), bustid: asText(v.bustid), internalno: asText(v.internalno) }));
+}
+
+export interface ShellAppOptions {
+  platform: Platform;
+  settings: ShellSettings;
+}
+
+type ListField = 'stationInfoList' | 'roadInfoList' | 'busInfoList' | 'roadStationList';
+
+export function createShellApp({ platform, settings }: ShellAppOptions) {
+  const { storage } = platform;
+  const globalData = reactive<AppGlobals>({
+    version: APP_VERSION,
+    appInfo: {},
+    companyNo: settings.companyNo,
+    ridaraUrl: settings.ridaraUrl,
+    workUrl: settings.workUrl,
+    belongto: settings.belongto,
+    tempData: {},
+    stationInfoList: [],
+    roadInfoList: [],
+    busInfoList: [],
+    nickName: storage.get('nickName'),
+    avatarUrl: storage.get('avatarUrl'),
+    openid: storage.get('openid'),
+  });
+  const net: Net = createNet({ platform, workUrl: settings.workUrl });
+
+  const member = (endpoint: string, params: Record<string, unknown>) =>
+    net.postForm(`${globalData.ridaraUrl}/mobile/member/${endpoint}`, { params: JSON.stringify(params) }, false);
+
+  const cachedOr = <T>(list: T[] | undefined, fetch: () => Promise<T[]>): Promise<T[]> =>
+    list && list.length > 0 ? Promise.resolve(list) : fetch();
+
+  const app = {
+    globalData,
+    platform,
+    settings,
+    ...net,
+    pluginUrl: (className: string, methodName: string, query?: Record<string, QueryValue>) =>
+      pluginUrl(globalData.workUrl, className, methodName, query),
+
+    /** Reads the version manifest; toasts and fails when it cannot be read or has no version. */
+    async getUrl(): Promise<VersionManifest> {
+      let body: unknown;
+      try {
+        const res = await platform.request({
+          url: `${settings.fileHost}${MANIFEST_PATH}`,
+          method: 'GET',
+          headers: { 'Cache-Control': 'no-cache' },
+        });
+        body = res.data;
+      } catch (err) {
+        platform.toast({ title: '网络异常，更新配置失效。', icon: 'none' });
+        throw err;
+      }
+      const version = field(body, 'version');
+      if (typeof version !== 'string' || version === '') {
+        platform.toast({ title: 'app配置更新失败', icon: 'none' });
+        throw new Error('manifest without version');
+      }
+      globalData.appInfo = body as VersionManifest;
+      return body as VersionManifest;
+    },
+
+    /** Once per start: offers the update when a newer forced version is published. */
+    async launch(): Promise<void> {
+      let manifest: VersionManifest;
+      try {
+        manifest = await app.getUrl();
+      } catch {
+        return;
+      }
+      if (!offersUpdate(globalData.version, manifest)) return;
+      globalData.appInfo = { version: manifest.version, content: manifest.content, downloadUrl: manifest.downloadUrl };
+      const { confirm } = await platform.modal({
+        title: '更新提示',
+        content: `检测到新版本app（${manifest.version}）`,
+        confirmText: '下载更新',
+        cancelText: '关闭',
+      });
+      if (confirm) platform.nav.redirectTo('/pages/loading/loading');
+      else platform.quit();
+    },
+
+    getStationInfo: () => (globalData.stationInfoList.length > 0 ? globalData.stationInfoList : false),
+    getRoadInfo: () => (globalData.roadInfoList.length > 0 ? globalData.roadInfoList : false),
+    getBusInfo: () => (globalData.busInfoList.length > 0 ? globalData.busInfoList : false),
+
+    getStationInfoList: (): Promise<StationRecord[]> =>
+      cachedOr(globalData.stationInfoList, async () => {
+        const res = await member('getLocalSite.koala', { localtion: settings.fixedPosition, companyNo: globalData.companyNo });
+        return objects<StationRecord>(field(res.data, 'data'));
+      }),
+    getRoadInfoList: (): Promise<RoadRecord[]> =>
+      cachedOr(globalData.roadInfoList, async () => {
+        const res = await member('getRoadInfoSum.koala', { scontent: '99999', pageNo: '1', pageSize: '999', companyNo: globalData.companyNo });
+        return objects<RoadRecord>(field(res.data, 'lineinfos'));
+      }),
+    getBusInfoList: (): Promise<BusRecord[]> =>
+      cachedOr(globalData.busInfoList, async () => {
+        const url = `${globalData.workUrl}?className=ridaraPlugin&methodName=findAllBsBusinfo&belongto=${encodeURIComponent(String(settings.fleetBelongto))}`;
+        const res = await member('sendPostUrl.koala', { url });
+        return vehiclesFromFleetReply(res.data);
+      }),
+    getRoadStationList: (): Promise<RoadStationRecord[]> =>
+      cachedOr(globalData.roadStationList, async () => {
+        const res = await member('getRoadState.koala', { companyNo: globalData.companyNo, scontent: '99999' });
+        return objects<RoadStationRecord>(field(res.data, 'lineinfos'));
+      }),
+
+    /** At every show: each list from storage, or fetched and stored; side by side, none waiting for another. */
+    async show(): Promise<void> {
+      const lists: Array<[ListField, () => Promise<unknown[]>]> = [
+        ['stationInfoList', app.getStationInfoList],
+        ['roadInfoList', app.getRoadInfoList],
+        ['busInfoList', app.getBusInfoList],
+        ['roadStationList', app.getRoadStationList],
+      ];
+      await Promise.allSettled(
+        lists.map(async ([key, fetch]) => {
+          const stored = readStoredList<never>(storage.get(key));
+          if (stored) {
+            globalData[key] = stored;
+            return;
+          }
+          const list = await fetch();
+          globalData[key] = list as never;
+          storage.set(key, JSON.stringify(list));
+        }),
+      );
+    },
+
+    getDate,
+    getTime,
+    getDateTime,
+
+    /**
+     * Signs the user in. Resolves with the profile's identity, with an empty record when the profile
+     * had no openId, or with null when there is nothing to do (no profile request, or it was refused).
+     */
+    async login(): Promise<LoginResult | Record<string, never> | null> {
+      await platform.signIn.login({ timeout: SIGN_IN_TIMEOUT_MS });
+      const getProfile = platform.signIn.getUserProfile;
+      if (!getProfile) return null;
+      let profile;
+      try {
+        profile = await getProfile({ desc: '授权登录' });
+      } catch {
+        return null;
+      }
+      const info = profile.userInfo;
+      if (!info) throw new Error('未获取到用户信息');
+      if (!info.openId) return {};
+      const result: LoginResult = { openid: info.openId, nickName: info.nickName ?? '', avatarUrl: info.avatarUrl ?? '' };
+      globalData.openid = result.openid;
+      globalData.nickName = result.nickName;
+      globalData.avatarUrl = result.avatarUrl;
+      storage.set('openid', result.openid);
+      storage.set('nickName', result.nickName);
+      storage.set('avatarUrl', result.avatarUrl);
+      return result;
+    },
+  };
+  return app;
+}
+
+export type ShellApp = ReturnType<typeof createShellApp>;
+export type { PluginReply };

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ComboInput from './ComboInput.vue';
+import RecordStatusBlock from './RecordStatusBlock.vue';
+import StatusBadge from './StatusBadge.vue';
+
+describe('shared page components', () => {
+  it('the combo input offers the candidates that contain the text and keeps any text', async () => {
+    const w = mount(ComboInput, { props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' } });
+    await w.find('input').trigger('focus');
+    expect(w.findAll('.combo-option').map((o) => o.text())).toEqual(['12', '101', 'K1']);
+    await w.findAll('.combo-option')[1].trigger('click');
+    expect(w.emitted('update:modelValue')).toEqual([['101']]);
+    await w.find('input').setValue('快线');
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual(['快线']);
+  });
+
+  it.each([
+    ['待受理', 'van-tag--primary'],
+    ['已完结', 'van-tag--danger'],
+    ['已撤回', 'van-tag--default'],
+  ])('badge %s draws as %s', (status, cls) => {
+    expect(mount(StatusBadge, { props: { status } }).find('.van-tag').classes()).toContain(cls);
+  });
+
+  it('the status block hides the feedback of a closed record and shows a result only when there is one', () => {
+    const open = mount(RecordStatusBlock, { props: { record: { status: '受理中', reply: '' }, statusLabel: '投诉状态' } });
+    expect(open.text()).toContain('投诉状态');
+    expect(open.find('[data-test=feedback]').text()).toContain('感谢您的关心，祝您生活愉快。');
+    expect(open.find('[data-test=result]').exists()).toBe(false);
+    const closed = mount(RecordStatusBlock, { props: { record: { status: '已完结', checkResult: '情况属实' }, statusLabel: '建议状态' } });
+    expect([closed.find('[data-test=feedback]').exists(), closed.find('[data-test=result]').text()]).toEqual([false, '受理结果情况属实']);
+  });
+});

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { Platform } from '../runtime/platform';
+import { FOLLOW_UP_MS, replyText } from './submission';
+
+export const DEFAULT_FEEDBACK = '感谢您的关心，祝您生活愉快。';
+
+export interface StatusBlock {
+  status: string;
+  /** "客服反馈": absent once the record is closed. */
+  feedback?: string;
+  /** "受理结果": present only when there is a result. */
+  result?: string;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export function statusBlock(record: Record<string, unknown>): StatusBlock {
+  const status = text(record.status);
+  const block: StatusBlock = { status };
+  if (status !== '已完结') block.feedback = text(record.reply) || DEFAULT_FEEDBACK;
+  const result = text(record.checkResult);
+  if (result) block.result = result;
+  return block;
+}
+
+export interface DeletionOptions {
+  platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+  send(): Promise<unknown>;
+  /** How this page's delete reply counts as success. */
+  isSuccess(body: unknown): boolean;
+}
+
+const get = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
+
+/** "删除" with its confirmation; goes back 2000 ms after a successful reply. */
+export function createDeletion(options: DeletionOptions) {
+  const { platform, send, isSuccess } = options;
+  const state = reactive({ busy: false });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    state,
+    async remove(): Promise<void> {
+      if (state.busy) return;
+      const { confirm } = await platform.modal({ title: '提示', content: '是否删除该数据？' });
+      if (!confirm) return;
+      state.busy = true;
+      let body: unknown;
+      try {
+        body = await send();
+      } catch {
+        state.busy = false;
+        return;
+      }
+      state.busy = false;
+      if (isSuccess(body)) {
+        platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
+        timer = setTimeout(() => {
+          timer = undefined;
+          platform.nav.navigateBack(1);
+        }, FOLLOW_UP_MS);
+      } else {
+        platform.toast({ title: replyText(get(body, 'errorMessage')), icon: 'success', duration: 2000 });
+      }
+    },
+    dispose() {
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, deferred } from '../../../tests/support/fake-platform';
+import { createDeletion } from './record-detail';
+import { createSubmission } from './submission';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('form submission', () => {
+  it('blocks a second submission while one runs; success toasts the reply text and follows up 2000 ms later', async () => {
+    const p = createFakePlatform();
+    const reply = deferred<unknown>();
+    const send = vi.fn(() => reply.promise);
+    const followUp = vi.fn();
+    const s = createSubmission({ platform: p, send, followUp });
+    const first = s.submit();
+    void s.submit();
+    expect(send).toHaveBeenCalledTimes(1);
+    reply.resolve({ success: true, data: '提交成功' });
+    await first;
+    expect(p.toasts).toEqual([{ title: '提交成功', icon: 'success', duration: 2000 }]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(followUp).not.toHaveBeenCalled();
+    void s.submit();
+    expect(send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(followUp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an unsuccessful reply', () => Promise.resolve({ success: false, errorMessage: '线路不存在' })],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+  ])('%s ends the busy state without follow-up', async (_, send) => {
+    const p = createFakePlatform();
+    const followUp = vi.fn();
+    const onUnsuccessful = vi.fn();
+    const s = createSubmission({ platform: p, send, followUp, onUnsuccessful });
+    await s.submit();
+    await vi.runAllTimersAsync();
+    expect([s.state.busy, followUp.mock.calls.length, p.toasts]).toEqual([false, 0, []]);
+  });
+});
+
+describe('delete with confirmation', () => {
+  const make = (answers: boolean[], send: () => Promise<unknown>) => {
+    const p = createFakePlatform({ modalAnswers: answers });
+    const d = createDeletion({ platform: p, send, isSuccess: (b) => (b as { success?: boolean }).success === true });
+    return { p, d };
+  };
+
+  it('asks "是否删除该数据？"; cancel sends nothing', async () => {
+    const send = vi.fn(async () => ({ success: true }));
+    const { p, d } = make([false], send);
+    await d.remove();
+    expect(p.modals).toEqual([{ title: '提示', content: '是否删除该数据？' }]);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('an unsuccessful reply shows its errorMessage and stays on the page', async () => {
+    const { p, d } = make([true], async () => ({ success: false, errorMessage: '记录已受理，不能删除' }));
+    await d.remove();
+    await vi.runAllTimersAsync();
+    expect(p.toasts).toEqual([{ title: '记录已受理，不能删除', icon: 'success', duration: 2000 }]);
+    expect([p.navigations, d.state.busy]).toEqual([[], false]);
+  });
+
+  it('success shows the reply text and goes back one page 2000 ms later; busy while the request runs', async () => {
+    const reply = deferred<unknown>();
+    const { p, d } = make([true], () => reply.promise);
+    const removing = d.remove();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.state.busy).toBe(true);
+    reply.resolve({ success: true, data: '删除成功' });
+    await removing;
+    expect(d.state.busy).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.toasts.map((t) => t.title)).toEqual(['删除成功']);
+    expect(p.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+});

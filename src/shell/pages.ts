@@ -1,0 +1,61 @@
+import type { Component } from 'vue';
+
+export const GLOBAL_TITLE = '澄岚公交';
+export const ENTRY_PAGE = 'pages/index/index';
+
+export interface PageDef {
+  path: string;
+  /** Navigation bar title; null: the page draws its own top (no navigation bar). */
+  title: string | null;
+  component: () => Promise<Component>;
+  /** Transparent page background (the debug console). */
+  transparent?: boolean;
+}
+
+const placeholder = () => import('./pages/PlaceholderPage.vue');
+
+/** The page table, in its order. Pages still to be built open the placeholder. */
+export const PAGE_TABLE: readonly PageDef[] = [
+  { path: 'pages/index/index', title: '澄岚公交出行', component: () => import('./pages/index/HomePage.vue') },
+  { path: 'pages/suggest/index', title: '投诉与建议', component: placeholder },
+  { path: 'pages/loading/loading', title: null, component: placeholder },
+  { path: 'pages/index/detail', title: '详情', component: () => import('./pages/index/ArticleDetailPage.vue') },
+  { path: 'pages/suggest/add1', title: '新增投诉', component: placeholder },
+  { path: 'pages/suggest/add2', title: '新增建议', component: placeholder },
+  { path: 'pages/suggest/detail1', title: '投诉详情', component: placeholder },
+  { path: 'pages/suggest/detail2', title: '建议详情', component: placeholder },
+  { path: 'pages/me/index', title: GLOBAL_TITLE, component: placeholder },
+  { path: 'pages/roadAdjust/index', title: '线路调整', component: placeholder },
+  { path: 'pages/roadAdjust/detail', title: '线路调整详情', component: placeholder },
+  { path: 'pages/busWeb/index', title: '实时公交', component: () => import('./pages/busWeb/BusWebPage.vue') },
+  { path: 'pages/loseFound/index', title: '失物登记', component: placeholder },
+  { path: 'pages/travelDemand/index', title: '出行需求', component: placeholder },
+  { path: 'pages/travelDemand/detail', title: '出行需求', component: placeholder },
+  { path: 'pages/serviceEvaluation/add', title: '服务评价', component: placeholder },
+  { path: 'pages/serviceEvaluation/mine', title: '我的评价', component: placeholder },
+  { path: 'pages/serviceEvaluation/detail', title: '评价详情', component: placeholder },
+  { path: 'pages/loseFound/add', title: '发布寻物', component: placeholder },
+  { path: 'pages/loseFound/mine', title: '我的失物', component: placeholder },
+  { path: 'pages/loseFound/detail1', title: '失物明细', component: placeholder },
+  { path: 'pages/loseFound/detail2', title: '失物明细', component: placeholder },
+  { path: 'pages/loseFound/myDetail', title: '失物明细', component: placeholder },
+  { path: 'pages/web/index', title: GLOBAL_TITLE, component: () => import('./pages/web/WebPage.vue') },
+  { path: 'pages/specialLine/index', title: '特色专线', component: placeholder },
+  { path: 'pages/specialLine/detail', title: '特色专线', component: placeholder },
+  { path: 'pages/satisfaction/index', title: '满意度调查', component: placeholder },
+  { path: 'pages/set/index', title: '设置', component: placeholder },
+  { path: 'pages/aboutUs/index', title: '走进公交', component: placeholder },
+  // the debug console, a package of its own ("devToolsPage"): loaded only when opened
+  {
+    path: 'devTools/page/index',
+    title: null,
+    transparent: true,
+    component: () => import('./pages/devTools/DevToolsPage.vue'),
+  },
+];
+
+const byPath = new Map(PAGE_TABLE.map((p) => [p.path, p]));
+
+export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path);
+}

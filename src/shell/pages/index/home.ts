@@ -1,0 +1,174 @@
+import { computed, reactive } from 'vue';
+import type { ShellApp } from '../../app';
+import { createPagedList, type ScrollReport } from '../../components/paged-list';
+import type { Platform } from '../../runtime/platform';
+
+export interface Tile {
+  text: string;
+  image: string;
+  index: number;
+}
+
+/** The service tiles, in their order on the page. */
+export const TILES: readonly Tile[] = [
+  { text: '实时公交', image: '/static/images/cl-a1-2x.png', index: 1 },
+  { text: '线路公告', image: '/static/images/cl-a2-2x.png', index: 2 },
+  { text: '去哪儿', image: '/static/images/cl-a3-2x.png', index: 0 },
+  { text: '特色专线', image: '/static/images/cl-a4-2x.png', index: 7 },
+  { text: '附近站点', image: '/static/images/cl-a5-2x.png', index: 6 },
+  { text: '失物招领', image: '/static/images/cl-a6-2x.png', index: 4 },
+  { text: '走进公交', image: '/static/images/cl-a7-2x.png', index: 5 },
+  { text: '满意度调查', image: '/static/images/cl-a9-2x.png', index: 8 },
+];
+
+const busWeb = (hash?: string) => `/pages/busWeb/index${hash ? `?hash=${encodeURIComponent(hash)}` : ''}`;
+
+/** Navigation targets of `goTo`; index 9 has no page. */
+export const NAV_TARGETS: Readonly<Record<number, string>> = {
+  0: busWeb('BusInquiryApp'),
+  1: busWeb(),
+  2: '/pages/roadAdjust/index',
+  3: '/pages/suggest/index',
+  4: '/pages/loseFound/index',
+  5: '/pages/web/index',
+  6: busWeb('home1?siteNear'),
+  7: '/pages/specialLine/index',
+  8: '/pages/satisfaction/index',
+  11: '/pages/travelDemand/index',
+  12: '/pages/serviceEvaluation/add',
+  13: busWeb('busQueryInput'),
+};
+
+/** Targets that need a signed-in user. */
+export const SIGN_IN_REQUIRED: ReadonlySet<number> = new Set([4, 8, 11, 12]);
+
+export const TABS = ['公交出行', '公交服务'] as const;
+
+export interface ArticleRecord {
+  id?: string | number;
+  imageCode?: string;
+  title?: string;
+  orgname?: string;
+  enbleTime?: string;
+  detail?: string;
+  url?: string;
+  roadId?: string;
+  [key: string]: unknown;
+}
+
+export interface Banner {
+  url?: string;
+  [key: string]: unknown;
+}
+
+/** Tab 0 shows the date part of the publication time, tab 1 the whole time. */
+export function articleTime(record: ArticleRecord, tab: number): string {
+  const time = typeof record.enbleTime === 'string' ? record.enbleTime : '';
+  return tab === 0 ? time.split(' ')[0] : time;
+}
+
+export const errorText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? '';
+
+export interface HomePageOptions {
+  app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl' | 'login'>;
+  platform: Pick<Platform, 'nav' | 'toast' | 'modal' | 'systemInfo'>;
+}
+
+export function createHomePage({ app, platform }: HomePageOptions) {
+  const state = reactive({
+    active: 0,
+    banners: [{}] as Banner[],
+    windowHeight: 0,
+  });
+
+  const articles = (publicizeType: number) =>
+    createPagedList<ArticleRecord>({
+      fetchPage: (page, keyword) =>
+        app.getReply(
+          app.pluginUrl('QzBusPublicizeManagePlugin', 'queryAll', {
+            publicizeType,
+            status: 1,
+            belongto: app.globalData.belongto,
+            page,
+            pagesize: 10,
+            keyWord: keyword,
+          }),
+        ),
+    });
+  const lists = [articles(1), articles(2)] as const;
+  const activeList = computed(() => lists[state.active]);
+
+  async function getBanners(): Promise<void> {
+    try {
+      const body = await app.getReply(
+        app.pluginUrl('QzBusScheduleBannerFacadeImplPlugin', 'queryAll', { belongto: app.globalData.belongto }),
+      );
+      if (Array.isArray(body) && body.length > 0) state.banners = body as Banner[];
+    } catch {
+      // the single empty slide stays
+    }
+  }
+
+  function open(index: number): void {
+    const target = NAV_TARGETS[index];
+    if (target) platform.nav.navigateTo(target);
+  }
+
+  return {
+    state,
+    lists,
+    activeList,
+    /** When the page loads: both tabs and the banners, side by side. */
+    async load(): Promise<void> {
+      state.windowHeight = platform.systemInfo().windowHeight;
+      for (const list of lists) list.state.windowHeight = state.windowHeight;
+      await Promise.all([lists[0].reset(), lists[1].reset(), getBanners()]);
+    },
+    getBanners,
+    onScroll(report: ScrollReport): void {
+      activeList.value.onScroll(report);
+    },
+    /** Pull-down: only when nothing is loading, and only the active tab. */
+    async onRefresh(): Promise<void> {
+      const list = activeList.value;
+      if (list.state.loading || list.state.refreshing) return;
+      await list.refresh();
+    },
+    switchTab(index: number): void {
+      state.active = index === 1 ? 1 : 0;
+    },
+    openArticle(record: ArticleRecord): void {
+      app.globalData.tempData = record;
+      if (typeof record.url === 'string' && record.url !== '') {
+        platform.nav.navigateTo(`/pages/web/index?url=${encodeURIComponent(record.url)}`);
+      } else {
+        const roadId = record.roadId === undefined || record.roadId === null ? '' : String(record.roadId);
+        platform.nav.navigateTo(`/pages/index/detail${roadId ? `?roadid=${encodeURIComponent(roadId)}` : ''}`);
+      }
+    },
+    async goTo(index: number): Promise<void> {
+      if (SIGN_IN_REQUIRED.has(index) && !app.globalData.openid) {
+        let result;
+        try {
+          result = await app.login();
+        } catch (err) {
+          await platform.modal({ title: '未获取用户信息', content: errorText(err) });
+          return;
+        }
+        if (result !== null) open(index);
+        return;
+      }
+      if (index === 9) {
+        platform.toast({ title: '敬请期待', icon: 'none', duration: 2000 });
+        return;
+      }
+      open(index);
+    },
+    dispose(): void {
+      for (const list of lists) list.dispose();
+    },
+  };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;

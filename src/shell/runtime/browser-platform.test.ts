@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../settings';
+import { createBrowserPlatform, parseBody } from './browser-platform';
+import { createPageStack } from './page-stack';
+
+const settings = readSettings({}, 'http://127.0.0.1:9');
+const make = (fetch: typeof window.fetch) => {
+  const win = Object.assign(Object.create(window) as typeof window, { fetch });
+  return createBrowserPlatform({ stack: createPageStack({ isPage: () => true }), settings, window: win });
+};
+
+afterEach(() => vi.useRealTimers());
+
+describe('browser platform', () => {
+  it.each([
+    ['{"a":1}', 'application/json', { a: 1 }],
+    ['[1,2]', 'text/plain', [1, 2]],
+    ['"[{\\"x\\":1}]"', 'application/json', '[{"x":1}]'],
+    ['<html>', 'text/html', '<html>'],
+    ['{broken', 'application/json', '{broken'],
+    ['', 'application/json', ''],
+  ])('parses %j (%s)', (text, type, data) => {
+    expect(parseBody(text, type)).toEqual(data);
+  });
+
+  it('answers any status with its parsed body', async () => {
+    const p = make(async () => new Response('{"success":false}', { status: 500, headers: { 'content-type': 'application/json' } }));
+    await expect(p.request({ url: '/x' })).resolves.toEqual({ statusCode: 500, data: { success: false } });
+  });
+
+  it('fails a request that outlasts its time-out', async () => {
+    vi.useFakeTimers();
+    const p = make((_url, init) =>
+      new Promise((_res, rej) => init?.signal?.addEventListener('abort', () => rej(init.signal?.reason))),
+    );
+    const pending = p.request({ url: '/slow', timeout: 60000 });
+    const outcome = expect(pending).rejects.toThrow('timeout');
+    await vi.advanceTimersByTimeAsync(60000);
+    await outcome;
+  });
+
+  it('reads missing storage keys as empty text and keeps texts', () => {
+    const p = make(fetch);
+    localStorage.clear();
+    expect(p.storage.get('openid')).toBe('');
+    p.storage.set('openid', 'o1');
+    expect(p.storage.get('openid')).toBe('o1');
+  });
+
+  it('signs in through the provider page: its decision, then the code exchange with the time-out', async () => {
+    const calls: Array<[string, RequestInit | undefined]> = [];
+    const p = make(async (url, init) => {
+      calls.push([String(url), init]);
+      return new Response(JSON.stringify({ code: 'abc' }), { headers: { 'content-type': 'application/json' } });
+    });
+    const signedIn = p.signIn.login({ timeout: 6000 });
+    const overlay = document.querySelector<HTMLIFrameElement>('iframe.shell-provider-overlay')!;
+    expect(overlay.src).toBe('http://127.0.0.1:9/signin/consent');
+    const provider = {} as Window;
+    Object.defineProperty(overlay, 'contentWindow', { value: provider });
+    // a message from another window is ignored
+    window.dispatchEvent(new MessageEvent('message', { origin: 'http://127.0.0.1:9', data: { source: 'chenglan-provider', kind: 'signin', decision: 'profile' } }));
+    expect(document.querySelector('iframe.shell-provider-overlay')).not.toBeNull();
+    window.dispatchEvent(
+      new MessageEvent('message', { origin: 'http://127.0.0.1:9', source: provider as MessageEventSource, data: { source: 'chenglan-provider', kind: 'signin', decision: 'profile' } }),
+    );
+    await expect(signedIn).resolves.toEqual({ code: 'abc' });
+    expect(document.querySelector('iframe.shell-provider-overlay')).toBeNull();
+    expect(calls[0][0]).toBe('http://127.0.0.1:9/signin/authorize');
+    expect(JSON.parse(String(calls[0][1]?.body))).toEqual({ decision: 'profile' });
+  });
+});

@@ -1,0 +1,240 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import type { ShellSettings } from '../settings';
+import type { PageStack } from './page-stack';
+import {
+  COARSE_LOCATION,
+  NETWORK_TIMEOUT_MS,
+  type DownloadProgress,
+  type HttpRequest,
+  type HttpResponse,
+  type PermissionEvent,
+  type Platform,
+  type ToastOptions,
+  type UserProfile,
+} from './platform';
+
+export interface BrowserPlatformOptions {
+  stack: PageStack;
+  settings: ShellSettings;
+  window?: Window & typeof globalThis;
+}
+
+export interface BrowserPlatform extends Platform {
+  /** Raise a permission-dialog event as a phone would (end-to-end tests). */
+  raisePermissionDialog(event: PermissionEvent): void;
+}
+
+/** Parses a body as JSON when it is JSON, else keeps the text. */
+export function parseBody(text: string, contentType: string | null): unknown {
+  const trimmed = text.trim();
+  if ((contentType ?? '').includes('json') || /^[[{"]/.test(trimmed) || /^(true|false|null|-?\d)/.test(trimmed)) {
+    try {
+      return JSON.parse(trimmed);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  const { stack, settings } = options;
+  const win = options.window ?? window;
+  const doc = win.document;
+  allowMultipleToast(true);
+
+  let loading: ReturnType<typeof showLoadingToast> | undefined;
+  let lastToast: ReturnType<typeof showToast> | undefined;
+  const permissionListeners = new Set<(event: PermissionEvent) => void>();
+  const raise = (event: PermissionEvent) => {
+    for (const listener of [...permissionListeners]) listener(event);
+  };
+
+  async function request(req: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = win.setTimeout(() => controller.abort(new Error('request:fail timeout')), req.timeout ?? NETWORK_TIMEOUT_MS);
+    try {
+      const res = await win.fetch(req.url, {
+        method: req.method ?? 'GET',
+        headers: req.headers,
+        body: req.body,
+        signal: controller.signal,
+      });
+      const text = await res.text();
+      return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) };
+    } finally {
+      win.clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Shows a page of a stand-in provider (sign-in consent, mini program) over the shell and resolves
+   * with the first message it posts back.
+   */
+  function overlay(url: string): Promise<{ kind: string; [k: string]: unknown }> {
+    return new Promise((resolve) => {
+      const target = new URL(url, win.location.href);
+      const frame = doc.createElement('iframe');
+      frame.src = target.toString();
+      frame.className = 'shell-provider-overlay';
+      frame.setAttribute('title', '授权');
+      Object.assign(frame.style, {
+        position: 'fixed', inset: '0', width: '100%', height: '100%', border: '0', zIndex: '3000', background: 'rgba(0,0,0,.45)',
+      });
+      const onMessage = (event: MessageEvent) => {
+        if (event.origin !== target.origin || !frame.contentWindow || event.source !== frame.contentWindow) return;
+        const data = event.data as { source?: string; kind?: string } | null;
+        if (!data || data.source !== 'chenglan-provider' || typeof data.kind !== 'string') return;
+        win.removeEventListener('message', onMessage);
+        frame.remove();
+        resolve(data as { kind: string });
+      };
+      win.addEventListener('message', onMessage);
+      doc.body.appendChild(frame);
+    });
+  }
+
+  let signInCode = '';
+
+  const platform: BrowserPlatform = {
+    nav: stack,
+    storage: {
+      get: (key) => win.localStorage.getItem(key) ?? '',
+      set: (key, value) => win.localStorage.setItem(key, value),
+      remove: (key) => win.localStorage.removeItem(key),
+    },
+    toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
+      lastToast?.close();
+      const type = icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : 'text';
+      lastToast = showToast({ message: title, type, duration, forbidClick: false, className: `shell-toast shell-toast-${icon}` });
+    },
+    showLoading(title) {
+      loading?.close();
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'shell-loading' });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = undefined;
+    },
+    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const show = showCancel ? showConfirmDialog : showDialog;
+      try {
+        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#0055E0' });
+        return { confirm: true };
+      } catch {
+        return { confirm: false };
+      }
+    },
+    systemInfo() {
+      const ua = win.navigator.userAgent;
+      return {
+        windowHeight: win.innerHeight,
+        windowWidth: win.innerWidth,
+        statusBarHeight: 0,
+        platform: /android/i.test(ua) ? 'android' : /iphone|ipad/i.test(ua) ? 'ios' : 'browser',
+      };
+    },
+    network: {
+      getType: async () => (win.navigator.onLine ? 'unknown' : 'none'),
+      onChange(listener) {
+        const on = () => listener(true);
+        const off = () => listener(false);
+        win.addEventListener('online', on);
+        win.addEventListener('offline', off);
+        return () => {
+          win.removeEventListener('online', on);
+          win.removeEventListener('offline', off);
+        };
+      },
+    },
+    permissions: {
+      onDialog(listener) {
+        permissionListeners.add(listener);
+        return () => permissionListeners.delete(listener);
+      },
+      anticipateLocation() {
+        const perms = win.navigator.permissions;
+        const geo = win.navigator.geolocation;
+        if (!perms || !geo) return;
+        perms
+          .query({ name: 'geolocation' })
+          .then((status) => {
+            if (status.state !== 'prompt') return;
+            raise({ type: 'request', permissions: [COARSE_LOCATION, 'android.permission.ACCESS_FINE_LOCATION'] });
+            const done = () => raise({ type: 'complete' });
+            geo.getCurrentPosition(done, done, { timeout: NETWORK_TIMEOUT_MS });
+          })
+          .catch(() => undefined);
+      },
+    },
+    request,
+    async download(url, onProgress: (p: DownloadProgress) => void) {
+      const res = await win.fetch(url);
+      const expected = Number(res.headers.get('content-length') ?? 0) || 0;
+      const chunks: Uint8Array[] = [];
+      let written = 0;
+      const reader = res.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          written += value.byteLength;
+          onProgress({
+            progress: expected > 0 ? Math.min(100, Math.floor((written / expected) * 100)) : 0,
+            totalBytesWritten: written,
+            totalBytesExpectedToWrite: expected,
+          });
+        }
+      }
+      const blob = new Blob(chunks as BlobPart[]);
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+    },
+    async install() {
+      throw new Error('install:fail 浏览器中不能安装应用包');
+    },
+    restart: () => win.location.reload(),
+    quit: () => stack.quit(),
+    signIn: {
+      async login({ timeout }) {
+        const answer = await overlay(`${settings.signinBase}/consent`);
+        const decision = typeof answer.decision === 'string' ? answer.decision : 'cancel';
+        const res = await request({
+          url: `${settings.signinBase}/authorize`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ decision }),
+          timeout,
+        });
+        const body = (res.data ?? {}) as { code?: unknown; errMsg?: unknown };
+        if (res.statusCode !== 200 || typeof body.code !== 'string') {
+          throw new Error(typeof body.errMsg === 'string' ? body.errMsg : 'login:fail');
+        }
+        signInCode = body.code;
+        return { code: body.code };
+      },
+      async getUserProfile({ desc }) {
+        const q = new URLSearchParams({ code: signInCode, desc });
+        const res = await request({ url: `${settings.signinBase}/userinfo?${q}` });
+        const body = (res.data ?? {}) as UserProfile & { errMsg?: unknown };
+        if (res.statusCode !== 200) throw new Error(typeof body.errMsg === 'string' ? body.errMsg : 'getUserProfile:fail');
+        return { userInfo: body.userInfo };
+      },
+    },
+    async openMiniProgram({ appId, path }) {
+      const q = new URLSearchParams({ appId, path });
+      void overlay(`${settings.signinBase}/mini-program?${q}`);
+    },
+    previewImage(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current });
+    },
+    makePhoneCall(phoneNumber) {
+      win.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+    },
+    webView: {
+      clearTabStorage: () => win.sessionStorage.clear(),
+    },
+    raisePermissionDialog: raise,
+  };
+  return platform;
+}

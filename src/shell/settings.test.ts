@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings', () => {
+  it('default to the page origin (the sandbox) and the sandbox ids', () => {
+    expect(readSettings({}, 'http://127.0.0.1:4321')).toMatchObject({
+      ridaraUrl: 'http://127.0.0.1:4321',
+      workUrl: 'http://127.0.0.1:4321/plugin/pluginHandler.koala',
+      fileHost: 'http://127.0.0.1:4321',
+      companyNo: 1001,
+      belongto: 100,
+      fleetBelongto: 3302,
+      officialAccountUrl: 'http://127.0.0.1:4321/signin/official-account',
+    });
+  });
+
+  it.each([
+    ['VITE_COMPANY_NO', '330100000000001', 'companyNo', 330100000000001],
+    ['VITE_COMPANY_NO', '12abc', 'companyNo', 1001],
+    ['VITE_BELONGTO', ' ', 'belongto', 100],
+    ['VITE_FILE_HOST', 'https://files.operator.test/', 'fileHost', 'https://files.operator.test'],
+    ['VITE_WORK_URL', 'https://srv.operator.test:7075/plugin/pluginHandler.koala', 'workUrl', 'https://srv.operator.test:7075/plugin/pluginHandler.koala'],
+    ['VITE_TEST_HOOKS', 'false', 'testHooks', false],
+  ])('%s=%j sets %s to %j', (key, value, field, expected) => {
+    expect(readSettings({ [key]: value }, 'http://127.0.0.1:1')[field as keyof ReturnType<typeof readSettings>]).toBe(expected);
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * Deployment settings of the shell, filled at build time from VITE_* variables. Every default
+ * points at the sandbox, which serves the shell itself, so the default host is the page's own origin.
+ */
+export interface ShellSettings {
+  /** Member service base (scheme and host): `ridaraUrl` + "/mobile/member/…". */
+  ridaraUrl: string;
+  /** Plugin handler address (`workUrl`). */
+  workUrl: string;
+  /** Operator's file host (scheme and host): version manifest and remote copy of the web app. */
+  fileHost: string;
+  /** Operator's company number, sent as `companyNo`. */
+  companyNo: number;
+  /** Partition number of the shell's plugin calls. */
+  belongto: number;
+  /** Partition number of the fleet list call (differs from `belongto`). */
+  fleetBelongto: number;
+  /** Fixed position "lng,lat" of the station list request. */
+  fixedPosition: string;
+  /** App id of the operator's mini program opened from the tab bar. */
+  miniProgramAppId: string;
+  /** Official-account home page shown by the web page when it gets no address. */
+  officialAccountUrl: string;
+  /** Base of the browser platform's sign-in provider stand-in. */
+  signinBase: string;
+  /** Exposes window.__shellHooks (permission dialog events) for end-to-end tests. */
+  testHooks: boolean;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function integer(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (typeof raw !== 'string' || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+export function readSettings(env: Env, origin: string): ShellSettings {
+  const ridaraUrl = trimSlash(text(env, 'VITE_RIDARA_URL', origin));
+  return {
+    ridaraUrl,
+    workUrl: text(env, 'VITE_WORK_URL', `${trimSlash(origin)}/plugin/pluginHandler.koala`),
+    fileHost: trimSlash(text(env, 'VITE_FILE_HOST', origin)),
+    companyNo: integer(env, 'VITE_COMPANY_NO', 1001),
+    belongto: integer(env, 'VITE_BELONGTO', 100),
+    fleetBelongto: integer(env, 'VITE_FLEET_BELONGTO', 3302),
+    fixedPosition: text(env, 'VITE_FIXED_POSITION', '120.1636,30.2519'),
+    miniProgramAppId: text(env, 'VITE_MINI_PROGRAM_APP_ID', 'wx5a1c0e2b9d3f4c68'),
+    officialAccountUrl: text(env, 'VITE_OFFICIAL_ACCOUNT_URL', `${trimSlash(origin)}/signin/official-account`),
+    signinBase: trimSlash(text(env, 'VITE_SIGNIN_BASE', `${trimSlash(origin)}/signin`)),
+    testHooks: text(env, 'VITE_TEST_HOOKS', 'true') !== 'false',
+  };
+}

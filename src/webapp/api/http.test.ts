@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { createHttpClient, createHttpUtil } from './http';
+
+function recordingFetch(answer: () => Response | Promise<Response>) {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const fetch = async (url: string, init?: RequestInit) => {
+    calls.push({ url, init });
+    return answer();
+  };
+  return { calls, fetch };
+}
+
+describe('HTTP client', () => {
+  it('posts the single form field params, percent-encoded, and reads JSON', async () => {
+    const server = recordingFetch(() => new Response('{"lineinfos":[]}'));
+    const result = await createHttpClient({ fetch: server.fetch }).postParams('http://127.0.0.1:9/x.koala', "{scontent:'a b&c=\\''}");
+    expect(result).toEqual({ ok: true, value: { lineinfos: [] } });
+    const { init } = server.calls[0];
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(new URLSearchParams(String(init?.body)).get('params')).toBe("{scontent:'a b&c=\\''}");
+    expect(String(init?.body)).not.toContain("'");
+  });
+
+  it.each([
+    ['an error status', () => new Response('{}', { status: 500 }), 'status 500'],
+    ['a body that is not JSON', () => new Response('<html>'), 'not JSON'],
+    ['a dropped connection', () => Promise.reject(new TypeError('fetch failed')), 'network'],
+  ])('turns %s into a failure value and logs it', async (_c, answer, reason) => {
+    const logged: string[] = [];
+    const client = createHttpClient({ fetch: recordingFetch(answer).fetch, log: (m) => logged.push(m) });
+    expect(await client.getJson('http://127.0.0.1:9/y')).toEqual({ ok: false, reason });
+    expect(logged).toHaveLength(1);
+  });
+});
+
+describe('HTTPUTIL.httpRouter', () => {
+  it('shows "Loading" when asked, hands the whole reply over and hides the indicator', async () => {
+    const events: string[] = [];
+    const util = createHttpUtil(
+      createHttpClient({ fetch: recordingFetch(() => new Response('{"data":{"balance":"3"}}')).fetch }),
+      { show: (t) => events.push(`show ${t}`), hide: () => events.push('hide') },
+      (m) => events.push(`log ${m}`),
+    );
+    await util.httpRouter(null, 'http://127.0.0.1:9/p.koala', { params: '{}' }, (reply) => events.push(JSON.stringify(reply)), true);
+    expect(events).toEqual(['show Loading', 'hide', '{"data":{"balance":"3"}}']);
+  });
+
+  it('on a failure hides the indicator, logs and never calls back', async () => {
+    const events: string[] = [];
+    const util = createHttpUtil(
+      createHttpClient({ fetch: recordingFetch(() => new Response('', { status: 502 })).fetch }),
+      { show: () => events.push('show'), hide: () => events.push('hide') },
+      (m) => events.push(m),
+    );
+    await util.httpRouter(null, 'http://127.0.0.1:9/p.koala', {}, () => events.push('callback'), true);
+    expect(events).toEqual(['show', 'hide', 'httpRouter http://127.0.0.1:9/p.koala: status 502']);
+  });
+});

@@ -1,0 +1,131 @@
+// The line view's endpoints: directions with stations, live buses, planned departures.
+
+import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo } from '../../shared/records';
+import type { UrlList } from './bases';
+import { endpointAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { busInfoParams, lineQueryParams } from './notation';
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+/** Texts the server sometimes sends as numbers. */
+const asText = (v: unknown): string | undefined => (isText(v) ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
+const isCoord = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '' && Number.isFinite(Number(v)));
+
+function parseSite(v: unknown): SiteInfo | undefined {
+  if (!isRecord(v) || !isText(v.stationname) || !isCoord(v.lng) || !isCoord(v.lat)) return undefined;
+  const site: SiteInfo = { stationname: v.stationname, lng: v.lng, lat: v.lat };
+  if (isCoord(v.stationno)) site.stationno = v.stationno;
+  return site;
+}
+
+export function parseLineInfo(v: unknown): LineInfo | undefined {
+  if (!isRecord(v) || !Array.isArray(v.busstation)) return undefined;
+  const roadstatus = asText(v.roadstatus);
+  if (roadstatus === undefined) return undefined;
+  const stations = v.busstation.map(parseSite);
+  if (stations.some((s) => s === undefined)) return undefined;
+  const line: LineInfo = {
+    roadstatus,
+    firstsite: asText(v.firstsite) ?? '',
+    lastsite: asText(v.lastsite) ?? '',
+    firsttime: asText(v.firsttime) ?? '',
+    lasttime: asText(v.lasttime) ?? '',
+    ticketprice: asText(v.ticketprice) ?? '',
+    busstation: stations as SiteInfo[],
+  };
+  const roadid = asText(v.roadid);
+  const roadname = asText(v.roadname);
+  if (roadid !== undefined) line.roadid = roadid;
+  if (roadname !== undefined) line.roadname = roadname;
+  return line;
+}
+
+export function parseRoadState(body: unknown): ApiResult<LineInfo[]> {
+  if (!isRecord(body) || !Array.isArray(body.lineinfos)) return failure('no lineinfos');
+  const lines = body.lineinfos.map(parseLineInfo);
+  if (lines.some((l) => l === undefined)) return failure('malformed direction record');
+  return success(lines as LineInfo[]);
+}
+
+function parseBus(v: unknown): BusInfo | undefined {
+  if (!isRecord(v)) return undefined;
+  const busplate = asText(v.busplate);
+  const roadstatus = asText(v.roadstatus);
+  if (busplate === undefined || roadstatus === undefined || !isCoord(v.stationno)) return undefined;
+  const bus: BusInfo = {
+    busplate,
+    online: asText(v.online) ?? '',
+    roadstatus,
+    stationno: v.stationno,
+    bustoleavestatus: asText(v.bustoleavestatus) ?? '',
+    lat: asText(v.lat) ?? '',
+    lng: asText(v.lng) ?? '',
+    sitename: asText(v.sitename) ?? '',
+  };
+  if (isText(v.gpssendtime)) bus.gpssendtime = v.gpssendtime;
+  return bus;
+}
+
+const NEARLY_SITE_NO = /^\d+-\d+$/;
+
+/**
+ * `null` is an answer without data. An answer whose data lacks the vehicle lists or the nearest
+ * stations is a failure: the view keeps what it shows. A single unreadable vehicle is left out.
+ */
+export function parseBusAnswer(body: unknown): ApiResult<BusAnswer | null> {
+  if (!isRecord(body)) return failure('reply is not an object');
+  const data = body.data;
+  if (data === undefined || data === null || data === '') return success(null);
+  if (!isRecord(data)) return failure('data is not an object');
+  if (!Array.isArray(data.allBusInfo) || !Array.isArray(data.nearlyBusInfo)) return failure('no vehicle lists');
+  const nearlySiteNo = asText(data.nearlySiteNo);
+  if (nearlySiteNo === undefined || !NEARLY_SITE_NO.test(nearlySiteNo)) return failure('no nearlySiteNo');
+  const allBusInfo = data.allBusInfo.map(parseBus).filter((b): b is BusInfo => b !== undefined);
+  const nearlyBusInfo: NearlyBus[] = data.nearlyBusInfo
+    .map((n) => (isRecord(n) ? asText(n.busPlate) : undefined))
+    .filter((p): p is string => p !== undefined)
+    .map((busPlate) => ({ busPlate }));
+  return success({ allBusInfo, nearlyBusInfo, nearlySiteNo });
+}
+
+/** The plan reply's `data` is itself a JSON text. */
+export function parsePlanTimes(body: unknown): ApiResult<PlanTimes | null> {
+  if (!isRecord(body)) return failure('reply is not an object');
+  const data = body.data;
+  if (data === undefined || data === null || data === '') return success(null);
+  let parsed: unknown = data;
+  if (isText(data)) {
+    try {
+      parsed = JSON.parse(data) as unknown;
+    } catch {
+      return failure('data is not JSON');
+    }
+  }
+  if (!isRecord(parsed)) return failure('data is not an object');
+  const plan: PlanTimes = {};
+  for (const key of ['uptime', 'downtime', 'upbus', 'downbus'] as const) {
+    const value = asText(parsed[key]);
+    if (value !== undefined) plan[key] = value;
+  }
+  return success(plan);
+}
+
+export interface LineApi {
+  getRoadState(roadId: string, companyNo: string): Promise<ApiResult<LineInfo[]>>;
+  getBusInfo(roadId: string, company: string, localtion: string): Promise<ApiResult<BusAnswer | null>>;
+  getRoadPlantime(roadId: string, companyNo: string): Promise<ApiResult<PlanTimes | null>>;
+}
+
+export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): LineApi {
+  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
+    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
+    return reply.ok ? parse(reply.value) : reply;
+  };
+  return {
+    getRoadState: (roadId, companyNo) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState),
+    getBusInfo: (roadId, company, localtion) =>
+      post('/getBusInfo.koala', busInfoParams(roadId, company, localtion), parseBusAnswer),
+    getRoadPlantime: (roadId, companyNo) => post('/getRoadPlantime.koala', lineQueryParams(roadId, companyNo), parsePlanTimes),
+  };
+}

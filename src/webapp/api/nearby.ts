@@ -1,0 +1,207 @@
+// The nearby views' endpoints: stops around a point, stops with the lines leaving them, every bus of
+// the company, and the fleet list fetched through the POST relay from the plugin handler.
+
+import type { BusInfo } from '../../shared/records';
+import { createTimerScope } from '../timers';
+import type { UrlList } from './bases';
+import { endpointAddress, pluginAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { encodeCompact, relayParams, stationListParams } from './notation';
+
+/** The two position requests give up after this long. */
+export const NEARBY_TIME_LIMIT_MS = 30_000;
+
+/** A stop as "/getLocalSite.koala" sends it. */
+export interface LocalSite {
+  stationname: string;
+  lng: number;
+  lat: number;
+  siteid?: string;
+}
+
+/** One line direction leaving a nearby stop, as "/getLocalRoadSite.koala" sends it. */
+export interface SiteRoadInfo {
+  stationname: string;
+  lng: string;
+  lat: string;
+  roadid: string;
+  roadname: string;
+  roadstatus: string;
+  firstSite: string;
+  lastSite: string;
+  firsttime: string;
+  lasttime: string;
+  /** Empty when the server leaves it out. */
+  ticketprice: string;
+  /** The day's departures from the first stop, "HH:MM" joined by ","; empty when absent. */
+  time: string;
+  siteid?: string;
+}
+
+/** A fleet record: plate and internal vehicle number. */
+export interface FleetRecord {
+  busplate: string;
+  internalno: string;
+}
+
+const asText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+const asNumber = (v: unknown): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+
+function parseLocalSite(v: unknown): LocalSite | undefined {
+  if (!isRecord(v)) return undefined;
+  const stationname = asText(v.stationname);
+  const lng = asNumber(v.lng);
+  const lat = asNumber(v.lat);
+  if (stationname === undefined || lng === undefined || lat === undefined) return undefined;
+  const site: LocalSite = { stationname, lng, lat };
+  const siteid = asText(v.siteid);
+  if (siteid !== undefined) site.siteid = siteid;
+  return site;
+}
+
+/** Unreadable stops are left out; a reply without the `data` list is a failure. */
+export function parseLocalSites(body: unknown): ApiResult<LocalSite[]> {
+  if (!isRecord(body) || !Array.isArray(body.data)) return failure('no data list');
+  return success(body.data.map(parseLocalSite).filter((s): s is LocalSite => s !== undefined));
+}
+
+function parseSiteRoad(v: unknown): SiteRoadInfo | undefined {
+  if (!isRecord(v)) return undefined;
+  const stationname = asText(v.stationname);
+  const roadid = asText(v.roadid);
+  const roadname = asText(v.roadname);
+  const roadstatus = asText(v.roadstatus);
+  if (stationname === undefined || roadid === undefined || roadname === undefined || roadstatus === undefined) return undefined;
+  const record: SiteRoadInfo = {
+    stationname,
+    lng: asText(v.lng) ?? '',
+    lat: asText(v.lat) ?? '',
+    roadid,
+    roadname,
+    roadstatus,
+    firstSite: asText(v.firstSite) ?? '',
+    lastSite: asText(v.lastSite) ?? '',
+    firsttime: asText(v.firsttime) ?? '',
+    lasttime: asText(v.lasttime) ?? '',
+    ticketprice: asText(v.ticketprice) ?? '',
+    // Some servers send the departures as a list rather than one text.
+    time: Array.isArray(v.time) ? v.time.filter((t) => typeof t === 'string').join(',') : (asText(v.time) ?? ''),
+  };
+  const siteid = asText(v.siteid);
+  if (siteid !== undefined) record.siteid = siteid;
+  return record;
+}
+
+export function parseSiteRoads(body: unknown): ApiResult<SiteRoadInfo[]> {
+  if (!isRecord(body) || !Array.isArray(body.data)) return failure('no data list');
+  return success(body.data.map(parseSiteRoad).filter((r): r is SiteRoadInfo => r !== undefined));
+}
+
+function parseBusState(v: unknown): BusInfo | undefined {
+  if (!isRecord(v)) return undefined;
+  const busplate = asText(v.busplate);
+  if (busplate === undefined) return undefined;
+  return {
+    busplate,
+    online: asText(v.online) ?? '',
+    roadstatus: asText(v.roadstatus) ?? '',
+    stationno: asText(v.stationno) ?? '',
+    bustoleavestatus: asText(v.bustoleavestatus) ?? '',
+    lat: asText(v.lat) ?? '',
+    lng: asText(v.lng) ?? '',
+    sitename: asText(v.sitename) ?? '',
+  };
+}
+
+export function parseAllBusState(body: unknown): ApiResult<BusInfo[]> {
+  if (!isRecord(body) || !Array.isArray(body.data)) return failure('no data list');
+  return success(body.data.map(parseBusState).filter((b): b is BusInfo => b !== undefined));
+}
+
+/**
+ * The relayed fleet list: the relay hands the plugin's body back as text in `data`, and that body is
+ * the list itself (sometimes wrapped once more in a `data` field). A list value is taken as it is.
+ */
+export function parseFleet(body: unknown): ApiResult<FleetRecord[]> {
+  if (!isRecord(body)) return failure('reply is not an object');
+  let value: unknown = body.data;
+  for (let depth = 0; depth < 3; depth++) {
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value) as unknown;
+      } catch {
+        return failure('fleet data is not JSON');
+      }
+    } else if (isRecord(value) && 'data' in value) {
+      value = value.data;
+    } else break;
+  }
+  if (!Array.isArray(value)) return failure('fleet data is not a list');
+  const records: FleetRecord[] = [];
+  for (const item of value) {
+    if (!isRecord(item)) continue;
+    const busplate = asText(item.busplate);
+    const internalno = asText(item.internalno);
+    if (busplate !== undefined && internalno !== undefined) records.push({ busplate, internalno });
+  }
+  return success(records);
+}
+
+export interface NearbyApi {
+  /** "/getLocalSite.koala": stops around `localtion`; `companyNo` goes bare. */
+  getLocalSite(localtion: string, companyNo: string): Promise<ApiResult<LocalSite[]>>;
+  /** "/getLocalRoadSite.koala": stops near `localtion` with the lines leaving them. */
+  getLocalRoadSite(localtion: string, companyNo: string): Promise<ApiResult<SiteRoadInfo[]>>;
+  /** "/getAllBusState.koala": every vehicle of the company. */
+  getAllBusState(companyNo: string): Promise<ApiResult<BusInfo[]>>;
+  /** The fleet list through "/sendPostUrl.koala". */
+  getFleet(): Promise<ApiResult<FleetRecord[]>>;
+}
+
+export interface NearbyApiOptions {
+  urls: Pick<UrlList, 'base_url2'>;
+  /** Base of the plugin handler (`_apiUrl`). */
+  apiUrl: string;
+  /** Tenant id of the fleet plugin call (its own setting). */
+  fleetBelongto: string;
+  timeLimitMs?: number;
+}
+
+/** The reply, or a failure once `ms` have passed; the request itself runs on (nothing is cancelled). */
+function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  const timers = createTimerScope();
+  return new Promise<ApiResult<T>>((resolve) => {
+    timers.after(ms, () => resolve(failure('time limit')));
+    void request.then((r) => {
+      timers.stopAll();
+      resolve(r);
+    });
+  });
+}
+
+export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): NearbyApi {
+  const { urls, apiUrl, fleetBelongto, timeLimitMs = NEARBY_TIME_LIMIT_MS } = options;
+  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
+    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
+    return reply.ok ? parse(reply.value) : reply;
+  };
+  return {
+    getLocalSite: (localtion, companyNo) =>
+      withTimeLimit(timeLimitMs, post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites)),
+    getLocalRoadSite: (localtion, companyNo) =>
+      withTimeLimit(timeLimitMs, post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads)),
+    getAllBusState: (companyNo) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState),
+    getFleet: () => {
+      const url = pluginAddress(apiUrl, [
+        ['className', 'ridaraPlugin'],
+        ['methodName', 'findAllBsBusinfo'],
+        ['belongto', fleetBelongto],
+      ]);
+      return post('/sendPostUrl.koala', relayParams(url), parseFleet);
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { boot } from './boot';
+import { createHttpClient } from './api/http';
+import { createLineApi } from './api/line';
+import { getQueryString, setCompanyInfo } from './global';
+import { builtInProfile, flag } from './profile';
+import { readDeploymentSettings, sandboxDefaults } from './settings';
+import { memoryStore } from './storage';
+import { fakeLineServer } from './views/line/fixtures/fake-line-server';
+import { createLineView } from './views/line/line-view';
+import { lineInfo } from '../../tests/support/records';
+
+const ORIGIN = 'http://127.0.0.1:4173';
+const PAGE = `${ORIGIN}/hybrid/html/index.html`;
+
+function start(href: string, local: Record<string, string> = {}, source: Record<string, unknown> = {}) {
+  const localStorage = memoryStore(local);
+  const tabStorage = memoryStore();
+  const booted = boot({ localStorage, tabStorage, settingsSource: source, origin: ORIGIN, href: () => href, bodyHeight: 700 });
+  return { ...booted, localStorage, tabStorage };
+}
+
+describe('start-up', () => {
+  it('clears the old items once, keeping the line history and the profile', () => {
+    const local = { SEARCH_HISTORY: '[]', SEARCHSITE_HISTORY: '[]', startItem: '{}', siteSearch: 'x', companyInfo: '{}', endValue: 'e' };
+    const first = start(PAGE, local);
+    expect(first.localStorage.dump()).toEqual({ SEARCH_HISTORY: '[]', companyInfo: '{}', endValue: 'e', '20240821': '20240821' });
+    first.localStorage.setItem('startItem', '{"name":"新"}');
+    boot({ localStorage: first.localStorage, tabStorage: memoryStore(), settingsSource: {}, origin: ORIGIN, href: () => PAGE, bodyHeight: 1 });
+    expect(first.localStorage.getItem('startItem')).toBe('{"name":"新"}');
+  });
+
+  it('a "companyID" in the query goes to tab storage while line requests keep the deployment id', async () => {
+    const { global, settings, tabStorage, localStorage } = start(`${PAGE}?permissions=true&companyID=9009#/busDiagram`);
+    expect(tabStorage.getItem('companyID')).toBe('9009');
+    expect(global.varList.companyId).toBe('1001');
+    const server = fakeLineServer();
+    server.on('/getRoadState.koala', () => ({ lineinfos: [lineInfo({ roadstatus: '0' }), lineInfo({ roadstatus: '1' })] }));
+    server.on('/getBusInfo.koala', () => ({}));
+    server.on('/getRoadPlantime.koala', () => ({}));
+    const view = createLineView({
+      api: createLineApi(createHttpClient({ fetch: server.fetch }), global.urlList),
+      global,
+      deploymentCompanyId: settings._companyID,
+      query: { roadId: '11' },
+      localStorage,
+      tabStorage,
+    });
+    await view.start();
+    expect(server.sent.map((r) => [r.endpoint, r.fields.companyNo ?? r.fields.company])).toEqual([
+      ['/getRoadState.koala', '1001'],
+      ['/getRoadPlantime.koala', '1001'],
+      ['/getBusInfo.koala', '1001'],
+    ]);
+    view.dispose();
+  });
+
+  it('keeps the deployment id in tab storage when the query has none', () => {
+    expect(start(`${PAGE}#/?companyID=7`).tabStorage.getItem('companyID')).toBe('1001');
+  });
+
+  it('a first start at busQueryInput runs on the default profile', () => {
+    const { global } = start(`${PAGE}?permissions=false#/busQueryInput`);
+    const on = (['isShowNearPlanTime', 'horizontalSite', 'showPrice'] as const).filter((f) => flag(global.companyInfo, f));
+    const off = (['isControlMapLineDrawing', 'showNostartNum', 'showRecentStation', 'isAutoNoticePop', 'ifgetRoadCrowdInfo', 'isCorrectGPS'] as const).filter(
+      (f) => flag(global.companyInfo, f),
+    );
+    expect([on, off, global.companyInfo.name, global.companyInfo.code]).toEqual([['isShowNearPlanTime', 'horizontalSite', 'showPrice'], [], '', '']);
+  });
+
+  it('a later start begins with the profile stored by the last one', () => {
+    const first = start(PAGE);
+    setCompanyInfo(first.global, builtInProfile(first.settings), first.localStorage);
+    const again = start(PAGE, first.localStorage.dump());
+    expect(again.global.companyInfo).toEqual(builtInProfile(sandboxDefaults(ORIGIN)));
+    expect(flag(again.global.companyInfo, 'showRecentStation')).toBe(true);
+  });
+
+  it('builds the bases from the page origin unless the settings script says otherwise', () => {
+    expect(start(PAGE).global.urlList.base_url2).toBe(`${ORIGIN}/mobile/member`);
+    const custom = start(PAGE, {}, { _mobileUrl: '', _fallbackMobileUrl: 'http://127.0.0.9:81', _companyID: '' });
+    expect(custom.global.urlList.pay_url).toBe('http://127.0.0.9:81/mobile/payForTicket/');
+    expect(custom.tabStorage.getItem('companyID')).toBeNull();
+    expect(readDeploymentSettings({ _cityList: 'not a list', _city: 5 }, ORIGIN)).toMatchObject({ _cityList: ['漪桥', '澄岚'], _city: '澄岚' });
+  });
+
+  it('shows a toast with the pending type, then resets it', () => {
+    const shown: unknown[] = [];
+    const booted = boot({
+      localStorage: memoryStore(),
+      tabStorage: memoryStore(),
+      settingsSource: {},
+      origin: ORIGIN,
+      href: () => PAGE,
+      bodyHeight: 700,
+      toast: (t) => shown.push(t),
+    });
+    booted.global.showToast('一');
+    booted.global.toastList.toastType = 'warn';
+    booted.global.showToast('定位失败');
+    booted.global.showToast('三');
+    expect(shown).toEqual([
+      { message: '一', type: 'default', position: 'default', width: '20em' },
+      { message: '定位失败', type: 'warn', position: 'default', width: '20em' },
+      { message: '三', type: 'text', position: 'default', width: '20em' },
+    ]);
+    expect([booted.global.getHeiWoBotT(), booted.global.getHeiWoBotTAndTopT(), booted.global.getHeiWoToolbar()]).toEqual([648, 606, 605]);
+  });
+});
+
+describe('GetQueryString', () => {
+  it.each([
+    ['in the query', '?a=1&companyID=12&b=2#/x', 'companyID', '12'],
+    ['absent', '?a=1#/x?companyID=12', 'companyID', ''],
+    ['only in the fragment', '#/lineSiteDetail?sitename=东站', 'sitename', ''],
+    ['URI-encoded', '?sitename=%E4%B8%9C%E7%AB%99', 'sitename', '东站'],
+    ['a longer name that ends the same', '?xcompanyID=1&companyID=2', 'companyID', '2'],
+    ['a broken escape is kept as it is', '?sitename=%E4%B8', 'sitename', '%E4%B8'],
+  ])('%s', (_c, tail, name, expected) => {
+    expect(getQueryString(`${PAGE}${tail}`, name)).toBe(expected);
+  });
+});

@@ -1,0 +1,22 @@
+// Typed injection keys of the web app, kept together.
+
+import type { InjectionKey } from 'vue';
+import type { HttpClient, HttpUtil, LoadingIndicator } from './api/http';
+import type { GlobalRecord, UtilApi } from './global';
+import type { WebAppSettings } from './settings';
+import type { KeyValueStore } from './storage';
+
+/** Everything a view takes from the app: the shared record, storage, the server, the UI kit's overlays. */
+export interface AppServices {
+  global: GlobalRecord;
+  util: UtilApi;
+  settings: WebAppSettings;
+  localStorage: KeyValueStore;
+  tabStorage: KeyValueStore;
+  http: HttpClient;
+  httpUtil: HttpUtil;
+  loading: LoadingIndicator;
+  log: (...args: unknown[]) => void;
+}
+
+export const APP_SERVICES: InjectionKey<AppServices> = Symbol('appServices');

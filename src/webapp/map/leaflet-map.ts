@@ -1,0 +1,508 @@
+// MapService drawn with Leaflet over web-mercator tiles in WGS-84. Positions cross the interface in
+// BD-09: in through bd09 → gcj02 → wgs84, out through wgs84 → bd09. Each overlay keeps the BD-09
+// position it was given, so what a view sets is exactly what it reads back.
+import L from 'leaflet';
+import 'leaflet-polylinedecorator';
+import 'leaflet/dist/leaflet.css';
+import './leaflet-map.css';
+import { bd09Distance, bd09ToWgs84, wgs84ToBd09 } from './datum';
+import type {
+  GeolocationOptions,
+  GeolocationResult,
+  InfoWindowOptions,
+  LabelOptions,
+  LocalSearchResult,
+  MapBounds,
+  MapCreateOptions,
+  MapEvent,
+  MapEventName,
+  MapIcon,
+  MapLabel,
+  MapMarker,
+  MapPoint,
+  MapPolyline,
+  MapService,
+  MapView,
+  MarkerLabel,
+  MarkerOptions,
+  PolylineOptions,
+} from './map-service';
+import { mapServiceUrl, mapTileUrl } from './settings';
+import { createMapWebServices, type MapWebServices } from './web-services';
+import { createTransitRouteSearch } from './transit-route';
+import { createTransitServices, type TransitServices } from './transit-services';
+
+export interface LeafletMapServiceOptions {
+  /** Tile address template; the tile-address setting by default. */
+  tileUrl?: string;
+  /** Map web services; built from the map-services address setting by default. */
+  webServices?: MapWebServices;
+  /** Transit route search; built from the map-services address setting by default. */
+  transitServices?: TransitServices;
+  /** The browser's geolocation (WGS-84); `navigator.geolocation` by default. */
+  geolocation?: Geolocation | null;
+  /** Centres for `centerAndZoom` by city name (BD-09). */
+  cityCenters?: Record<string, MapPoint>;
+}
+
+const toLatLng = (p: MapPoint): L.LatLng => {
+  const w = bd09ToWgs84(p);
+  return L.latLng(w.lat, w.lng);
+};
+const fromLatLng = (ll: L.LatLng): MapPoint => wgs84ToBd09({ lat: ll.lat, lng: ll.lng });
+
+function applyStyle(el: HTMLElement, style: Partial<Record<string, string>> | undefined): void {
+  if (!style) return;
+  for (const [k, v] of Object.entries(style)) {
+    if (v !== undefined) (el.style as unknown as Record<string, string>)[k] = v;
+  }
+}
+
+function iconImage(icon: MapIcon, rotation: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.src = icon.url;
+  img.alt = '';
+  img.draggable = false;
+  img.className = 'cl-map-icon';
+  img.style.width = `${icon.width}px`;
+  img.style.height = `${icon.height}px`;
+  img.style.transform = `rotate(${rotation}deg)`;
+  return img;
+}
+
+class LeafletMarker implements MapMarker {
+  private readonly marker: L.Marker;
+  private position: MapPoint;
+  private icon: MapIcon;
+  private rotation: number;
+  private label: MarkerLabel | undefined;
+  private img: HTMLImageElement;
+  private visible = true;
+  private labelVisible = true;
+  private removed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    options: MarkerOptions,
+    private readonly untrack: () => void,
+  ) {
+    this.position = { ...options.position };
+    this.icon = { ...options.icon };
+    this.rotation = options.rotation ?? 0;
+    this.label = options.label;
+    this.img = iconImage(this.icon, this.rotation);
+    this.marker = L.marker(toLatLng(this.position), {
+      icon: this.divIcon(),
+      zIndexOffset: options.onTop ? 1000 : 0,
+      keyboard: false,
+    });
+    this.marker.addTo(map);
+    this.syncLabel();
+  }
+
+  private divIcon(): L.DivIcon {
+    return L.divIcon({
+      html: this.img,
+      className: 'cl-map-marker',
+      iconSize: [this.icon.width, this.icon.height],
+      iconAnchor: [this.icon.width / 2, this.icon.height / 2],
+    });
+  }
+
+  private syncLabel(): void {
+    this.marker.unbindTooltip();
+    if (!this.label || !this.labelVisible || !this.visible || this.removed) return;
+    const [ox, oy] = this.label.offset ?? [0, 0];
+    const box = document.createElement('span');
+    box.className = 'cl-map-label-text';
+    box.textContent = this.label.text;
+    applyStyle(box, this.label.style);
+    const scale = this.label.scale ?? 1;
+    if (scale !== 1) box.style.transform = `scale(${scale})`;
+    this.marker.bindTooltip(box, {
+      permanent: true,
+      direction: 'right',
+      offset: [ox * scale, oy * scale],
+      className: 'cl-map-label',
+      interactive: true,
+    });
+  }
+
+  getPosition(): MapPoint {
+    return { ...this.position };
+  }
+  setPosition(position: MapPoint): void {
+    this.position = { ...position };
+    this.marker.setLatLng(toLatLng(position));
+  }
+  getRotation(): number {
+    return this.rotation;
+  }
+  setRotation(degrees: number): void {
+    this.rotation = degrees;
+    this.img.style.transform = `rotate(${degrees}deg)`;
+  }
+  getIcon(): MapIcon {
+    return { ...this.icon };
+  }
+  setIcon(icon: MapIcon): void {
+    this.icon = { ...icon };
+    this.img = iconImage(this.icon, this.rotation);
+    this.marker.setIcon(this.divIcon());
+  }
+  getLabel(): MarkerLabel | undefined {
+    return this.label;
+  }
+  setLabel(label: MarkerLabel | undefined): void {
+    this.label = label;
+    this.syncLabel();
+  }
+  show(): void {
+    if (this.removed || this.visible) return;
+    this.visible = true;
+    this.marker.addTo(this.map);
+    this.syncLabel();
+  }
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.marker.unbindTooltip();
+    this.marker.remove();
+  }
+  isVisible(): boolean {
+    return this.visible && !this.removed;
+  }
+  showLabel(): void {
+    this.labelVisible = true;
+    this.syncLabel();
+  }
+  hideLabel(): void {
+    this.labelVisible = false;
+    this.syncLabel();
+  }
+  isLabelVisible(): boolean {
+    return this.labelVisible;
+  }
+  onClick(handler: () => void): void {
+    this.marker.on('click', () => handler());
+  }
+  remove(): void {
+    this.removed = true;
+    this.marker.unbindTooltip();
+    this.marker.remove();
+    this.untrack();
+  }
+}
+
+class LeafletLabel implements MapLabel {
+  private readonly marker: L.Marker;
+  private readonly box: HTMLSpanElement;
+
+  constructor(
+    private readonly map: L.Map,
+    options: LabelOptions,
+    private readonly untrack: () => void,
+  ) {
+    this.box = document.createElement('span');
+    this.box.className = 'cl-map-text-label';
+    this.box.textContent = options.text;
+    applyStyle(this.box, options.style);
+    const [ox, oy] = options.offset ?? [0, 0];
+    this.box.style.marginLeft = `${ox}px`;
+    this.box.style.marginTop = `${oy}px`;
+    this.marker = L.marker(toLatLng(options.position), {
+      icon: L.divIcon({ html: this.box, className: 'cl-map-text-anchor', iconSize: [0, 0], iconAnchor: [0, 0] }),
+      keyboard: false,
+    }).addTo(map);
+  }
+
+  setText(text: string): void {
+    this.box.textContent = text;
+  }
+  setPosition(position: MapPoint): void {
+    this.marker.setLatLng(toLatLng(position));
+  }
+  show(): void {
+    this.marker.addTo(this.map);
+  }
+  hide(): void {
+    this.marker.remove();
+  }
+  onClick(handler: () => void): void {
+    this.marker.on('click', () => handler());
+  }
+  remove(): void {
+    this.marker.remove();
+    this.untrack();
+  }
+}
+
+class LeafletPolyline implements MapPolyline {
+  private readonly group: L.FeatureGroup;
+  private readonly points: MapPoint[];
+
+  constructor(
+    private readonly map: L.Map,
+    options: PolylineOptions,
+    private readonly untrack: () => void,
+  ) {
+    this.points = options.points.map((p) => ({ ...p }));
+    const latLngs = this.points.map(toLatLng);
+    const line = L.polyline(latLngs, {
+      color: options.color,
+      weight: options.weight,
+      opacity: options.opacity,
+      dashArray: options.strokeStyle === 'dashed' ? `${options.weight * 2} ${options.weight}` : undefined,
+      lineCap: 'butt',
+      interactive: false,
+    });
+    const layers: L.Layer[] = [line];
+    if (options.texture) {
+      // Direction arrows repeated along the line, one per texture length.
+      layers.push(
+        L.polylineDecorator(line, {
+          patterns: [
+            {
+              offset: options.texture.height / 2,
+              repeat: options.texture.height,
+              symbol: L.Symbol.arrowHead({
+                pixelSize: Math.max(4, options.weight * 0.6),
+                polygon: false,
+                pathOptions: { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
+              }),
+            },
+          ],
+        }),
+      );
+    }
+    this.group = L.featureGroup(layers).addTo(map);
+  }
+
+  getPoints(): MapPoint[] {
+    return this.points.map((p) => ({ ...p }));
+  }
+  show(): void {
+    this.group.addTo(this.map);
+  }
+  hide(): void {
+    this.group.remove();
+  }
+  remove(): void {
+    this.group.remove();
+    this.untrack();
+  }
+}
+
+class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly overlays = new Set<{ remove(): void }>();
+  private readonly cityCenters: Record<string, MapPoint>;
+
+  constructor(element: HTMLElement, tileUrl: string, options: MapCreateOptions, cityCenters: Record<string, MapPoint>) {
+    this.cityCenters = cityCenters;
+    this.map = L.map(element, {
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom ?? 19,
+      // Fractional zoom: 14.5 and 17.5 are real levels here.
+      zoomSnap: 0,
+      zoomDelta: 0.5,
+      wheelPxPerZoomLevel: 120,
+      zoomControl: false,
+      attributionControl: false,
+      scrollWheelZoom: false,
+    });
+    L.tileLayer(tileUrl, { maxNativeZoom: 18, maxZoom: 20, minZoom: 0 }).addTo(this.map);
+    this.map.setView(toLatLng(options.center ?? { lng: 0, lat: 0 }), options.zoom ?? 16, { animate: false });
+  }
+
+  /** Builds an overlay that leaves the overlay list when it is removed, so a long-lived map does not collect them. */
+  private track<T extends { remove(): void }>(make: (untrack: () => void) => T): T {
+    const overlay: T = make(() => {
+      this.overlays.delete(overlay);
+    });
+    this.overlays.add(overlay);
+    return overlay;
+  }
+
+  centerAndZoom(center: MapPoint | string, zoom: number): void {
+    const point = typeof center === 'string' ? this.cityCenters[center] : center;
+    if (point) this.map.setView(toLatLng(point), zoom, { animate: false });
+    else this.map.setZoom(zoom, { animate: false });
+  }
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom);
+  }
+  getCenter(): MapPoint {
+    return fromLatLng(this.map.getCenter());
+  }
+  getBounds(): MapBounds {
+    const b = this.map.getBounds();
+    return {
+      southWest: fromLatLng(b.getSouthWest()),
+      northEast: fromLatLng(b.getNorthEast()),
+      center: fromLatLng(b.getCenter()),
+      contains: (p) => b.contains(toLatLng(p)),
+    };
+  }
+  panTo(point: MapPoint): void {
+    this.map.panTo(toLatLng(point));
+  }
+  fitPoints(points: MapPoint[]): void {
+    const valid = points.filter((p) => Number.isFinite(p.lng) && Number.isFinite(p.lat));
+    if (valid.length === 0) return;
+    this.map.fitBounds(L.latLngBounds(valid.map(toLatLng)), { padding: [24, 24], animate: false });
+  }
+  enableScrollWheelZoom(on: boolean): void {
+    if (on) this.map.scrollWheelZoom.enable();
+    else this.map.scrollWheelZoom.disable();
+  }
+  addNavigationControl(): void {
+    L.control.zoom({ position: 'topright' }).addTo(this.map);
+  }
+  addTrafficLayer(): void {
+    // No live traffic feed behind these tiles: the layer has nothing to draw.
+  }
+  addMarker(options: MarkerOptions): MapMarker {
+    return this.track((untrack) => new LeafletMarker(this.map, options, untrack));
+  }
+  addLabel(options: LabelOptions): MapLabel {
+    return this.track((untrack) => new LeafletLabel(this.map, options, untrack));
+  }
+  addPolyline(options: PolylineOptions): MapPolyline {
+    return this.track((untrack) => new LeafletPolyline(this.map, options, untrack));
+  }
+  openInfoWindow(point: MapPoint, options: InfoWindowOptions): void {
+    const box = document.createElement('div');
+    box.className = 'cl-map-info';
+    box.style.width = `${options.width ?? 200}px`;
+    box.style.minHeight = `${options.height ?? 100}px`;
+    const title = document.createElement('div');
+    title.className = 'cl-map-info-title';
+    title.textContent = options.title;
+    const content = document.createElement('div');
+    content.textContent = options.content;
+    box.append(title, content);
+    L.popup({ maxWidth: (options.width ?? 200) + 20, minWidth: options.width ?? 200 })
+      .setLatLng(toLatLng(point))
+      .setContent(box)
+      .openOn(this.map);
+  }
+  closeInfoWindow(): void {
+    this.map.closePopup();
+  }
+  /** How many overlays are on the map (for tests and benchmarks). */
+  overlayCount(): number {
+    return this.overlays.size;
+  }
+  clearOverlays(): void {
+    for (const o of [...this.overlays]) o.remove();
+    this.overlays.clear();
+    this.map.closePopup();
+  }
+  on(event: MapEventName, handler: (event: MapEvent) => void): () => void {
+    const listener = (e: L.LeafletEvent) => {
+      const latlng = (e as L.LeafletMouseEvent).latlng;
+      handler(event === 'click' && latlng ? { point: fromLatLng(latlng) } : {});
+    };
+    this.map.on(event, listener);
+    return () => {
+      this.map.off(event, listener);
+    };
+  }
+  distance(a: MapPoint, b: MapPoint): number {
+    return bd09Distance(a, b);
+  }
+  resize(): void {
+    this.map.invalidateSize({ pan: false });
+  }
+  destroy(): void {
+    this.clearOverlays();
+    this.map.off();
+    this.map.remove();
+  }
+}
+
+const isPoint = (v: unknown): v is MapPoint =>
+  typeof v === 'object' && v !== null && typeof (v as MapPoint).lng === 'number' && typeof (v as MapPoint).lat === 'number';
+
+export function createLeafletMapService(options: LeafletMapServiceOptions = {}): MapService {
+  const tileUrl = options.tileUrl ?? mapTileUrl();
+  const webServices = options.webServices ?? createMapWebServices({ baseUrl: mapServiceUrl() });
+  const geolocation =
+    options.geolocation !== undefined ? options.geolocation : typeof navigator !== 'undefined' ? navigator.geolocation : null;
+  const cityCenters = options.cityCenters ?? {};
+  const transitServices = options.transitServices ?? createTransitServices({ baseUrl: mapServiceUrl() });
+
+  return {
+    createMap: (element, createOptions = {}) => new LeafletMapView(element, tileUrl, createOptions, cityCenters),
+
+    geolocate: (geoOptions: GeolocationOptions) =>
+      new Promise<GeolocationResult>((resolve) => {
+        if (!geolocation) {
+          resolve({ status: 2 });
+          return;
+        }
+        let settled = false;
+        const settle = (result: GeolocationResult) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(guard);
+          resolve(result);
+        };
+        // The browser's own time limit does not cover a pending permission prompt.
+        const guard = setTimeout(() => settle({ status: 3 }), geoOptions.timeout + 500);
+        try {
+          geolocation.getCurrentPosition(
+            (pos) => {
+              const { longitude, latitude } = pos.coords;
+              if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) settle({ status: 2 });
+              // The browser reports WGS-84.
+              else settle({ status: 0, point: wgs84ToBd09({ lat: latitude, lng: longitude }) });
+            },
+            (err) => settle({ status: err.code > 0 ? err.code : 2 }),
+            { enableHighAccuracy: geoOptions.enableHighAccuracy, timeout: geoOptions.timeout, maximumAge: 0 },
+          );
+        } catch {
+          settle({ status: 2 });
+        }
+      }),
+
+    reverseGeocode: (point) => webServices.reverseGeocode(point),
+
+    placeSuggestion: (area, keyword) => webServices.placeSuggestion(typeof area === 'string' ? area : '', keyword),
+
+    localSearch: ({ area, keyword, near, radius, pageSize }): Promise<LocalSearchResult> =>
+      webServices.placeSearch({
+        keyword,
+        // A named area bounds the search; a map or a point searches the whole service area.
+        region: typeof area === 'string' ? area : '',
+        near: near ?? (isPoint(area) && radius !== undefined ? area : undefined),
+        radius,
+        pageSize,
+      }),
+
+    transitRoute: (request) => createTransitRouteSearch(request, transitServices),
+
+    walkingRoute: ({ map, autoViewport, origin, destination }) => {
+      let cleared = false;
+      let line: MapPolyline | undefined;
+      const done = webServices.walking(origin, destination).then((answer) => {
+        if (cleared || answer.status !== 0) return answer.status;
+        line = map.addPolyline({ points: answer.geometry, color: '#2e7d32', weight: 6, opacity: 0.85, strokeStyle: 'solid' });
+        if (autoViewport) map.fitPoints(answer.geometry);
+        return 0;
+      });
+      return {
+        done,
+        clear: () => {
+          cleared = true;
+          line?.remove();
+          line = undefined;
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMapWebServices, parseReverseGeocode } from './web-services';
+
+describe('reverse geocoding client', () => {
+  it('asks the service at its base with the BD-09 point and reads the address', async () => {
+    const fetch = vi.fn(async () =>
+      Response.json({ status: 0, result: { address: '澄岚市解放路', point: { lng: 120.1, lat: 30.2 }, street: '解放路' } }),
+    );
+    const client = createMapWebServices({ baseUrl: 'http://127.0.0.1:9/maps', fetch });
+    expect(await client.reverseGeocode({ lng: 120.1, lat: 30.2 })).toEqual({ address: '澄岚市解放路', point: { lng: 120.1, lat: 30.2 } });
+    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:9/maps/geocoder/reverse?lng=120.1&lat=30.2');
+  });
+
+  it.each([
+    ['no result', { status: 1, message: 'no result' }],
+    ['an empty address', { status: 0, result: { address: '', point: { lng: 1, lat: 2 } } }],
+    ['a point of texts', { status: 0, result: { address: 'x', point: { lng: '1', lat: '2' } } }],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('reads %s as no result', (_name, body) => {
+    expect(parseReverseGeocode(body)).toBeNull();
+  });
+
+  it.each([
+    ['a refused request', async () => new Response('', { status: 500 })],
+    ['a broken connection', async () => Promise.reject(new TypeError('failed'))],
+    ['a body that is not JSON', async () => new Response('<html>')],
+  ])('answers null on %s', async (_name, fetch) => {
+    const client = createMapWebServices({ baseUrl: 'http://127.0.0.1:9/maps', fetch });
+    expect(await client.reverseGeocode({ lng: 120.1, lat: 30.2 })).toBeNull();
+  });
+});
+
+describe('searches and walking', () => {
+  const base = 'http://127.0.0.1:9/maps';
+  const replying = (body: unknown) => vi.fn(async (_url: string) => Response.json(body));
+
+  it('asks place suggestion with the keyword and the region, and reads every field as text', async () => {
+    const fetch = replying({
+      status: 0,
+      result: [
+        { province: '', city: '澄岚市', district: '西山区', street: '人民路', streetNumber: '12号', business: '文化广场' },
+        { city: '澄岚市', district: 5 },
+        'junk',
+      ],
+    });
+    const list = await createMapWebServices({ baseUrl: base, fetch }).placeSuggestion('澄岚', '文化');
+    expect(fetch).toHaveBeenCalledWith(`${base}/place/suggestion?query=%E6%96%87%E5%8C%96&region=%E6%BE%84%E5%B2%9A`);
+    expect(list).toEqual([
+      { province: '', city: '澄岚市', district: '西山区', street: '人民路', streetNumber: '12号', business: '文化广场' },
+      { province: '', city: '澄岚市', district: '', street: '', streetNumber: '', business: '' },
+    ]);
+  });
+
+  it('searches places near a BD-09 point within a radius and a page size, keeping only readable places', async () => {
+    const fetch = replying({
+      status: 0,
+      results: [
+        { title: '文化广场', address: '1路;18路', point: { lng: 120.14, lat: 30.25 } },
+        { title: '无坐标', address: '' },
+        { title: '坏坐标', point: { lng: '120', lat: 30 } },
+      ],
+    });
+    const result = await createMapWebServices({ baseUrl: base, fetch }).placeSearch({
+      keyword: '公交路线',
+      near: { lng: 120.1, lat: 30.2 },
+      radius: 500,
+      pageSize: 100,
+    });
+    const url = new URL(fetch.mock.calls[0][0]);
+    expect(url.pathname).toBe('/maps/place/search');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ query: '公交路线', region: '', location: '120.1,30.2', radius: '500', page_size: '100' });
+    expect(result).toEqual({ status: 0, places: [{ title: '文化广场', address: '1路;18路', point: { lng: 120.14, lat: 30.25 } }] });
+  });
+
+  it.each([
+    ['a refusal keeps its status', { status: 2, message: 'bad' }, 2],
+    ['an unreadable reply', { results: [] }, 1],
+    ['success without a list', { status: 0 }, 1],
+  ])('place search: %s', async (_name, body, status) => {
+    const result = await createMapWebServices({ baseUrl: base, fetch: replying(body) }).placeSearch({ keyword: '站' });
+    expect(result).toEqual({ status, places: [] });
+  });
+
+  it('reads a walking route and refuses one of fewer than two points', async () => {
+    const geometry = [
+      { lng: 120.1, lat: 30.2 },
+      { lng: 120.101, lat: 30.2 },
+    ];
+    const fetch = replying({ status: 0, result: { distance: 96, duration: 80, geometry } });
+    const client = createMapWebServices({ baseUrl: base, fetch });
+    expect(await client.walking(geometry[0], geometry[1])).toEqual({ status: 0, distance: 96, duration: 80, geometry });
+    expect(new URL(fetch.mock.calls[0][0]).searchParams.get('origin')).toBe('120.1,30.2');
+    const short = createMapWebServices({ baseUrl: base, fetch: replying({ status: 0, result: { geometry: [geometry[0]] } }) });
+    expect((await short.walking(geometry[0], geometry[1])).status).not.toBe(0);
+  });
+});

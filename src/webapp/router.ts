@@ -1,0 +1,66 @@
+// The route table: every route of the web app. Views still to be built show a placeholder.
+
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { comingSoon } from './components/coming-soon';
+import NotFound from './components/NotFound.vue';
+import MainView from './views/main/MainView.vue';
+import BusQueryInput from './views/search/BusQueryInput.vue';
+import AllRoadList from './views/allLines/AllRoadList.vue';
+import Home from './views/home/Home.vue';
+import Home1 from './views/home/Home1.vue';
+import SiteNear from './views/nearby/SiteNear.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Rebuilt at each entry instead of kept in the view cache. */
+    fresh?: boolean;
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/main',
+    name: 'Main',
+    component: MainView,
+    redirect: '/home',
+    children: [
+      { path: '/home', name: 'home', component: Home },
+      { path: '/order', name: 'order', component: comingSoon('order', '我的订单') },
+      { path: '/aboard', name: 'aboard', component: comingSoon('aboard', '扫码乘车') },
+      { path: '/mine', name: 'mine', component: comingSoon('mine', '个人中心') },
+    ],
+  },
+  { path: '/', name: 'home1', component: Home1 },
+  // The shell opens the landing page with "?permissions=": the same view under its own name.
+  { path: '/', name: 'home1_', component: Home1 },
+  { path: '/home1', name: '_home1', component: Home1 },
+  { path: '/BusInquiry', name: 'BusInquiry', component: comingSoon('BusInquiry', '出行查询') },
+  { path: '/BusInquiryApp', name: 'BusInquiryApp', component: comingSoon('BusInquiryApp', '出行查询') },
+  { path: '/InputSite', name: 'InputSite', component: () => import('./views/soon/input-site') },
+  { path: '/roadLineSelect', name: 'roadLineSelect', component: () => import('./views/soon/road-line-select') },
+  { path: '/walkSelect', name: 'walkSelect', component: () => import('./views/soon/walk-select') },
+  { path: '/roadLineDetail', name: 'roadLineDetail', component: () => import('./views/soon/road-line-detail') },
+  { path: '/busQueryInput', name: 'busQueryInput', component: BusQueryInput },
+  { path: '/busDiagram', name: 'busDiagram', component: () => import('./views/line/LineView.vue'), meta: { fresh: true } },
+  { path: '/schedule', name: 'schedule', component: () => import('./views/timetable/Schedule.vue'), meta: { fresh: true } },
+  { path: '/bmap', name: 'bmap', component: () => import('./views/soon/bmap') },
+  { path: '/siteQuery', name: 'siteQuery', component: () => import('./views/station/SiteQuery.vue') },
+  { path: '/siteNear', name: 'siteNear', component: SiteNear },
+  { path: '/allRoadList', name: 'allRoadList', component: AllRoadList },
+  { path: '/notFound', name: 'notFound', component: NotFound },
+  { path: '/lineSiteDetail', name: 'lineSiteDetail', component: () => import('./views/station/LineSiteDetail.vue'), meta: { fresh: true } },
+  { path: '/shiftSelect', name: 'shiftSelect', component: () => import('./views/timetable/ShiftSelect.vue') },
+  { path: '/login', name: 'login', component: () => import('./views/soon/login') },
+  { path: '/register', name: 'register', component: () => import('./views/soon/register') },
+  { path: '/accountDetailed', name: 'accountDetailed', component: () => import('./views/soon/account-detailed') },
+  { path: '/recharge', name: 'recharge', component: () => import('./views/soon/recharge') },
+  { path: '/advice', name: 'advice', component: () => import('./views/soon/advice') },
+  { path: '/about', name: 'about', component: () => import('./views/soon/about') },
+];
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory(), log: (...args: unknown[]) => void = () => undefined): Router {
+  const router = createRouter({ history, routes });
+  // Every navigation passes; a view that cannot be fetched leaves the current one in place.
+  router.onError((err) => log('navigation failed', err));
+  return router;
+}

@@ -1,0 +1,89 @@
+// Every line of the company, 20 records a page as the passenger scrolls. The paging ends for good
+// once a page beyond `totalPages` is asked for, when a page fails, or (when the server gives no
+// page count) when a page brings no lines, so an empty company does not load page after page.
+
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import type { RoadInfo } from '../../../shared/records';
+import type { ApiResult, LoadingIndicator } from '../../api/http';
+import type { RoadInfoPage } from '../../api/search';
+import { lineParams, type OpenLine } from '../open-line';
+import { shownLines } from '../search/line-order';
+
+export const PAGE_SIZE = 20;
+
+export interface AllRoadListOptions {
+  /** "/getRoadInfoSum.koala" with the company already bound. */
+  getRoadInfoSum: (pageNo: number, pageSize: number) => Promise<ApiResult<RoadInfoPage>>;
+  hiddenLineIds: ReadonlySet<string>;
+  loading: LoadingIndicator;
+  openLine: OpenLine;
+  /** The nearby map's last position ("lng,lat"), when it has found one. */
+  mapCenter: () => string | undefined;
+  /** The deployment's fixed position, used before that. */
+  defaultPosition: string;
+  log?: (message: string) => void;
+}
+
+export interface AllRoadListReturn {
+  /** Every record received so far, in page order. */
+  collected: Readonly<Ref<RoadInfo[]>>;
+  /** The records the list shows. */
+  roadList: ComputedRef<RoadInfo[]>;
+  /** Number of the next page to ask for. */
+  pageNo: Readonly<Ref<number>>;
+  /** A page request is running, or the paging has ended. */
+  loading: Readonly<Ref<boolean>>;
+  /** The scroll trigger is off. */
+  paused: Readonly<Ref<boolean>>;
+  /** No page will be asked for again. */
+  finished: Readonly<Ref<boolean>>;
+  getMoreList(): Promise<void>;
+  selectRoad(record: RoadInfo): void;
+}
+
+export function createAllRoadList(options: AllRoadListOptions): AllRoadListReturn {
+  const { getRoadInfoSum, hiddenLineIds, loading: indicator, openLine, mapCenter, defaultPosition, log = () => undefined } = options;
+  const collected = shallowRef<RoadInfo[]>([]);
+  const pageNo = ref(1);
+  const loading = ref(false);
+  const paused = ref(false);
+  const finished = ref(false);
+
+  const end = () => {
+    finished.value = true;
+  };
+
+  async function getMoreList(): Promise<void> {
+    if (loading.value) return;
+    loading.value = true;
+    paused.value = true;
+    indicator.show('加载中...');
+    const reply = await getRoadInfoSum(pageNo.value, PAGE_SIZE);
+    indicator.hide();
+    if (!reply.ok) {
+      // Loading and paused stay set: nothing more is asked for while the view lives.
+      log(`all lines, page ${pageNo.value}: ${reply.reason}`);
+      return end();
+    }
+    const { lineinfos, totalPages } = reply.value;
+    if (totalPages !== 0 && pageNo.value > totalPages) return end();
+    if (totalPages === 0 && lineinfos.length === 0) return end();
+    collected.value = [...collected.value, ...lineinfos];
+    pageNo.value += 1;
+    loading.value = false;
+    paused.value = false;
+  }
+
+  return {
+    collected,
+    roadList: computed(() => shownLines(collected.value, hiddenLineIds)),
+    pageNo,
+    loading,
+    paused,
+    finished,
+    getMoreList,
+    selectRoad(record) {
+      openLine(record, lineParams(record, { locationGps: mapCenter() || defaultPosition }));
+    },
+  };
+}

@@ -1,0 +1,467 @@
+// The line view's model: one line in one direction, its stations, live buses, the chosen station and
+// its nearest-bus cards, planned departures. The .vue file renders `state` and forwards events.
+
+import { computed, reactive } from 'vue';
+import type { BusAnswer, BusInfo, LineInfo, RoadInfo, SiteInfo } from '../../../shared/records';
+import type { LoadingIndicator } from '../../api/http';
+import type { LineApi } from '../../api/line';
+import type { GlobalRecord } from '../../global';
+import { flag, readStoredProfile } from '../../profile';
+import { type KeyValueStore, readJson } from '../../storage';
+import { createTimerScope, type TimerScope } from '../../timers';
+import {
+  type BusCard,
+  busCards,
+  countNotDeparted,
+  formatHHMM,
+  ifShowExchange,
+  ifWorkingTime,
+  liveVehicles,
+  nearestVehicles,
+  nextPlanTime,
+  parseNearlySiteNo,
+  type PlacedLine,
+  type PlacedSite,
+  placeVehicles,
+  splitTimes,
+  withPlacement,
+} from './bus-status';
+
+export const BUS_REFRESH_MS = 10_000;
+export const TRAFFIC_REFRESH_MS = 300_000;
+/** A tap asks again this much later, when the server has caught up with the new reference. */
+export const TAP_REPEAT_MS = 3_000;
+
+/** What the line map offers the view; every operation is optional until the map is attached. */
+export interface LineMapHooks {
+  /** Redraws the station markers and the route of the shown direction. */
+  drawRoadStationFun?(): void;
+  /** Applies the station-marker rule from the current zoom alone. */
+  updateZoomView?(): void;
+  /** Brings the bus markers in line with the shown direction's live vehicles. */
+  updateBus?(): void;
+  /** Pans to a tapped station. */
+  panTo?(site: SiteInfo): void;
+  /** The map box changed size (mode switch). */
+  resize?(): void;
+}
+
+export interface LineViewDeps {
+  api: LineApi;
+  global: Pick<GlobalRecord, 'varList' | 'companyInfo' | 'getBodyHeight' | 'toastList' | 'showToast'>;
+  /** The deployment's company id (`_companyID`). */
+  deploymentCompanyId: string;
+  /** The route's query parameters. */
+  query: Readonly<Record<string, string | undefined>>;
+  /** Writes the parameters back into the route, fallbacks filled in. */
+  writeQuery?: (query: Record<string, string>) => void;
+  localStorage: KeyValueStore;
+  tabStorage: KeyValueStore;
+  /** The overlay of the manual refresh. */
+  loading?: LoadingIndicator;
+  /** The phone's BD-09 position; rejects or gives undefined when it cannot be had. */
+  locate?: () => Promise<{ lng: number | string; lat: number | string } | undefined>;
+  /** The segment-traffic batch, run when the directions have loaded and on its timer. */
+  getRoadStatusList?: () => void;
+  /** Opens another route of the web app. */
+  navigate?: (path: string) => void;
+  log?: (message: string) => void;
+}
+
+const emptyLine = (): PlacedLine => ({
+  roadstatus: '',
+  firstsite: '',
+  lastsite: '',
+  firsttime: '',
+  lasttime: '',
+  ticketprice: '',
+  busstation: [],
+});
+
+const position = (site: SiteInfo) => `${site.lng},${site.lat}`;
+
+/** Reads the opening view's line record; anything unreadable reads as none. */
+function storedRoadInfo(store: KeyValueStore): Partial<RoadInfo> {
+  const value = readJson(store, 'roadInfo');
+  if (typeof value !== 'object' || value === null) return {};
+  const out: Partial<RoadInfo> = {};
+  for (const key of ['roadname', 'roadid', 'ticketprice', 'roadstatus'] as const) {
+    const v = (value as Record<string, unknown>)[key];
+    if (typeof v === 'string' || typeof v === 'number') out[key] = String(v);
+  }
+  return out;
+}
+
+export function createLineView(deps: LineViewDeps) {
+  const { api, global, query, localStorage, tabStorage, log = () => undefined } = deps;
+  const timers: TimerScope = createTimerScope();
+  const roadInfo = storedRoadInfo(localStorage);
+  const tab = (key: string) => tabStorage.getItem(key) ?? undefined;
+
+  const roadName = query.roadName ?? tab('roadName') ?? roadInfo.roadname ?? '';
+  const roadId = query.roadId ?? tab('roadId') ?? roadInfo.roadid ?? '';
+  const ticketPrice = query.ticketPrice ?? tab('ticketPrice') ?? roadInfo.ticketprice ?? '';
+  const locationGps = query.locationGps ?? tab('locationGps') ?? '';
+  const eq = query.eq === '1' ? 1 : 0;
+  const profile = global.companyInfo;
+
+  const state = reactive({
+    roadName,
+    roadId,
+    companyId: deps.deploymentCompanyId || String(readStoredProfile(localStorage)?.code ?? ''),
+    isUp: !(query.roadstatus === '1' || roadInfo.roadstatus === '1'),
+    upSiteList: emptyLine(),
+    downSiteList: emptyLine(),
+    showSiteList: emptyLine(),
+    upTicketprice: '',
+    downTicketprice: '',
+    ticketPrice,
+    ifShowExchange: false,
+    locationGps,
+    currentGps: '',
+    showSitePosition: -1,
+    upSitePosition: -1,
+    downSitePosition: -1,
+    isUserClickSite: false,
+    clickStieName: '',
+    firstStateLocation: undefined as SiteInfo | undefined,
+    firstStateLocationDown: undefined as SiteInfo | undefined,
+    chooseIndex: eq,
+    content: eq === 1 ? '列表' : '大地图',
+    horizontalSite: flag(profile, 'horizontalSite'),
+    isHorizontal: true,
+    listContent: '横图',
+    isShowNearPlanTime: flag(profile, 'isShowNearPlanTime'),
+    showNostartNum: flag(profile, 'showNostartNum'),
+    showRecentStation: flag(profile, 'showRecentStation'),
+    showPrice: flag(profile, 'showPrice'),
+    // Buses
+    inited: false,
+    /** Every live vehicle of the last answer, waiting ones included. */
+    liveBusList: [] as BusInfo[],
+    upBusList: [] as BusInfo[],
+    downBusList: [] as BusInfo[],
+    nearUpBusInfo: [] as BusInfo[],
+    nearDownBusInfo: [] as BusInfo[],
+    currentStation: -1,
+    footerContent: [] as BusCard[],
+    noStartNum: 0,
+    uptimeList: [] as string[],
+    downtimeList: [] as string[],
+    /** '' before the first computation, undefined when the day's departures are over. */
+    upNearPlanTime: '' as string | undefined,
+    downNearPlanTime: '' as string | undefined,
+    now: formatHHMM(Date.now()),
+    /** Traffic level per stretch of the shown direction. */
+    roadStatus: [] as number[],
+    loaded: false,
+  });
+
+  // Route parameters that came from a fallback go back into the route, for the timetable link.
+  const filled: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query)) if (value !== undefined) filled[key] = value;
+  Object.assign(filled, { roadName, roadId, ticketPrice, ...(locationGps ? { locationGps } : {}) });
+  if (query.eq === undefined) filled.eq = '0';
+  deps.writeQuery?.(filled);
+
+  let map: LineMapHooks = {};
+  let disposed = false;
+  // Overlapping bus answers: only an answer newer than the last one applied may replace it.
+  let sentSeq = 0;
+  let appliedSeq = 0;
+
+  const shownLine = (): PlacedLine => (state.isUp ? state.upSiteList : state.downSiteList);
+
+  async function getSiteList(id: string, companyId: string): Promise<void> {
+    const reply = await api.getRoadState(id, companyId);
+    if (disposed) return;
+    if (!reply.ok) {
+      log(`getRoadState: ${reply.reason}`);
+      return;
+    }
+    const up = reply.value.find((l) => l.roadstatus === '0');
+    const down = reply.value.find((l) => l.roadstatus === '1');
+    if (!up || !down) {
+      log('getRoadState: the answer lacks a direction');
+      return;
+    }
+    state.ifShowExchange = ifShowExchange(up, down);
+    for (const record of reply.value) storeDirection(record);
+    state.ticketPrice = state.isUp ? state.upTicketprice : state.downTicketprice;
+
+    const shown = shownLine();
+    state.showSiteList = shown;
+    state.loaded = true;
+    const stations = shown.busstation;
+    if (stations.length < 2) return;
+    state.locationGps = position(stations[stations.length - 2]);
+    onLocation();
+    getBusStatusListAutoRefresh();
+    deps.getRoadStatusList?.();
+    void getBusStatusList(state.roadId, state.companyId, state.locationGps);
+  }
+
+  function storeDirection(record: LineInfo): void {
+    const placed = withPlacement(record);
+    if (record.roadstatus === '0') {
+      state.upSiteList = placed;
+      state.upTicketprice = record.ticketprice;
+      state.firstStateLocation = placed.busstation[0];
+    } else if (record.roadstatus === '1') {
+      state.downSiteList = placed;
+      state.downTicketprice = record.ticketprice;
+      state.firstStateLocationDown = placed.busstation[0];
+    }
+  }
+
+  function dealSitePosition(nearlySiteNo: string): void {
+    if (state.isUserClickSite) return;
+    const near = parseNearlySiteNo(nearlySiteNo);
+    if (!near) return;
+    state.upSitePosition = near[0] - 1;
+    state.downSitePosition = near[1] - 1;
+    state.showSitePosition = state.isUp ? state.upSitePosition : state.downSitePosition;
+  }
+
+  function requestBuses(): Promise<void> {
+    return getBusStatusList(state.roadId, state.companyId, state.locationGps);
+  }
+
+  function onSiteItemClick(site: SiteInfo, index: number): void {
+    state.isUserClickSite = true;
+    state.showSitePosition = index;
+    state.upSitePosition = index;
+    state.downSitePosition = index;
+    state.clickStieName = site.stationname;
+    state.locationGps = position(site);
+    void requestBuses();
+    timers.after(TAP_REPEAT_MS, () => void requestBuses());
+    map.panTo?.(site);
+  }
+
+  function changeDirection(): void {
+    state.isUp = !state.isUp;
+    state.isUserClickSite = false;
+    state.locationGps = state.currentGps;
+    const shown = shownLine();
+    state.showSiteList = shown;
+    state.ticketPrice = state.isUp ? state.upTicketprice : state.downTicketprice;
+    const stations = shown.busstation;
+    if (stations.length > 0) onSiteItemClick(stations[stations.length - 1], stations.length - 1);
+    void refresh();
+    map.drawRoadStationFun?.();
+    map.updateZoomView?.();
+  }
+
+  function chooseClick(): void {
+    if (state.chooseIndex === 0) {
+      state.chooseIndex = 1;
+      state.content = '列表';
+      void refresh();
+    } else {
+      state.chooseIndex = 0;
+      state.content = '大地图';
+    }
+    map.resize?.();
+  }
+
+  function changeMapList(): void {
+    if (state.chooseIndex !== 0) return;
+    state.isHorizontal = !state.isHorizontal;
+    state.listContent = state.isHorizontal ? '横图' : '竖图';
+    state.horizontalSite = !state.horizontalSite;
+  }
+
+  /** Settles once the answer has been processed (or dropped, or the request failed). */
+  async function getBusStatusList(id: string, companyId: string, localtion: string): Promise<void> {
+    const seq = ++sentSeq;
+    const reply = await api.getBusInfo(id, companyId, localtion);
+    if (disposed) return;
+    state.inited = true;
+    if (!reply.ok) {
+      log(`getBusInfo: ${reply.reason}`);
+      return;
+    }
+    if (reply.value === null || seq <= appliedSeq) return;
+    appliedSeq = seq;
+    applyBusAnswer(reply.value);
+  }
+
+  function applyBusAnswer(answer: BusAnswer): void {
+    const live = liveVehicles(answer.allBusInfo, Date.now());
+    state.liveBusList = live.all;
+    state.upBusList = live.up;
+    state.downBusList = live.down;
+    const near = nearestVehicles(answer.nearlyBusInfo, live.all);
+    state.nearUpBusInfo = near.up;
+    state.nearDownBusInfo = near.down;
+    const [u, d] = parseNearlySiteNo(answer.nearlySiteNo) ?? [0, 0];
+    state.currentStation = state.isUp ? u - 1 : d - 1;
+    state.footerContent = busCards(state.isUp ? near.up : near.down, state.currentStation);
+    dealSitePosition(answer.nearlySiteNo);
+    placeVehicles(state.upSiteList.busstation, live.up);
+    placeVehicles(state.downSiteList.busstation, live.down);
+    map.updateBus?.();
+    state.noStartNum = countNotDeparted(live.all, state.isUp);
+  }
+
+  async function refresh(): Promise<void> {
+    deps.loading?.show('加载中...');
+    try {
+      await requestBuses();
+    } finally {
+      deps.loading?.hide();
+    }
+  }
+
+  function getBusStatusListAutoRefresh(): void {
+    timers.stopAll();
+    timers.every(BUS_REFRESH_MS, () => {
+      state.now = formatHHMM(Date.now());
+      void requestBuses();
+      computeNearPlanTime();
+    });
+    timers.every(TRAFFIC_REFRESH_MS, () => deps.getRoadStatusList?.());
+  }
+
+  function onLocation(): void {
+    if (!deps.locate) return;
+    deps.locate().then(
+      (pos) => (pos ? onLocationSuccess(pos.lng, pos.lat) : onLocationFail()),
+      () => onLocationFail(),
+    );
+  }
+
+  function onLocationSuccess(lng: number | string, lat: number | string): void {
+    if (disposed) return;
+    state.locationGps = `${lng},${lat}`;
+    state.currentGps = state.locationGps;
+    void requestBuses();
+  }
+
+  function onLocationFail(): void {
+    if (disposed) return;
+    const first = state.isUp ? state.firstStateLocation : state.firstStateLocationDown;
+    if (first) state.locationGps = position(first);
+    void requestBuses();
+    global.toastList.toastType = 'warn';
+    global.showToast('定位失败');
+  }
+
+  async function getPlanTimes(): Promise<void> {
+    const reply = await api.getRoadPlantime(state.roadId, global.varList.companyId);
+    if (disposed) return;
+    if (!reply.ok) {
+      log(`getRoadPlantime: ${reply.reason}`);
+      return;
+    }
+    if (reply.value === null) return;
+    state.uptimeList = splitTimes(reply.value.uptime);
+    state.downtimeList = splitTimes(reply.value.downtime);
+    computeNearPlanTime();
+  }
+
+  function computeNearPlanTime(): void {
+    const now = formatHHMM(Date.now());
+    if (state.uptimeList.length > 0) state.upNearPlanTime = nextPlanTime(state.uptimeList, now);
+    if (state.downtimeList.length > 0) state.downNearPlanTime = nextPlanTime(state.downtimeList, now);
+  }
+
+  /** The title bar's "发车时刻表": hands the line to the timetable through tab storage. */
+  function toSchedule(): void {
+    timers.stopAll();
+    const line = state.showSiteList;
+    const nearTime = (state.isUp ? state.upNearPlanTime : state.downNearPlanTime) ?? '';
+    const handOver: Record<string, string> = {
+      roadName: state.roadName,
+      roadId: state.roadId,
+      ticketPrice,
+      locationGps: state.locationGps,
+      firstsite: line.firstsite,
+      lastsite: line.lastsite,
+      firsttime: line.firsttime,
+      lasttime: line.lasttime,
+      neartime: nearTime,
+      isUp: String(state.isUp),
+    };
+    for (const [key, value] of Object.entries(handOver)) tabStorage.setItem(key, value);
+    deps.navigate?.('/schedule');
+  }
+
+  /** Entry: loads the directions and the planned departures. */
+  async function start(): Promise<void> {
+    await Promise.all([getSiteList(state.roadId, state.companyId), getPlanTimes()]);
+  }
+
+  /** Leaving: every timer stops and late answers change nothing. */
+  function dispose(): void {
+    disposed = true;
+    timers.stopAll();
+  }
+
+  const nearPlanTime = computed(() => (state.isUp ? state.upNearPlanTime : state.downNearPlanTime) ?? '');
+  const working = computed(() =>
+    ifWorkingTime({
+      inited: state.inited,
+      runningInShown: (state.isUp ? state.upBusList : state.downBusList).length,
+      firsttime: state.showSiteList.firsttime,
+      lasttime: state.showSiteList.lasttime,
+      now: state.now,
+    }),
+  );
+  /** "非营运时间" shows only when both times are known and the line is out of service. */
+  const nonOperating = computed(() => Boolean(state.showSiteList.firsttime && state.showSiteList.lasttime) && !working.value);
+  const timeLine = computed(() => {
+    const line = state.showSiteList;
+    let text = `首${line.firsttime || '--'} \u00a0末${line.lasttime || '--'}`;
+    if (state.showPrice) text += `\u00a0票价：${state.ticketPrice}元`;
+    if (state.showNostartNum) text += `(总站未发车辆数：${state.noStartNum} )`;
+    return text;
+  });
+  const cardsTitle = computed(() => {
+    const count = state.footerContent.length || 3;
+    return state.isUserClickSite && state.clickStieName
+      ? { before: '距离', name: state.clickStieName, after: `最近的${count}辆车:` }
+      : { before: `距离您最近的${count}辆车:`, name: '', after: '' };
+  });
+  const mapHeight = computed(() => (state.chooseIndex === 1 ? global.getBodyHeight() - 264 : 210));
+  const listHeight = computed(() => {
+    if (!state.isShowNearPlanTime) return global.getBodyHeight() - 236;
+    return global.getBodyHeight() - (profile.permission?.showRecentStation === false ? 286 : 279);
+  });
+
+  return {
+    state,
+    timers,
+    nearPlanTime,
+    working,
+    nonOperating,
+    timeLine,
+    cardsTitle,
+    mapHeight,
+    listHeight,
+    start,
+    dispose,
+    getSiteList,
+    dealSitePosition,
+    onSiteItemClick,
+    changeDirection,
+    chooseClick,
+    changeMapList,
+    getBusStatusList,
+    getBusStatusListAutoRefresh,
+    refresh,
+    onLocationSuccess,
+    onLocationFail,
+    computeNearPlanTime,
+    toSchedule,
+    /** The line map attaches itself once it exists. */
+    attachMap(hooks: LineMapHooks) {
+      map = hooks;
+    },
+  };
+}
+
+export type LineView = ReturnType<typeof createLineView>;
+export type LineViewState = LineView['state'];
+export type { PlacedSite };

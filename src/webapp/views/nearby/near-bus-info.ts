@@ -1,0 +1,224 @@
+// The nearby cards `nearBusInfo`: the stops near the phone with the lines leaving them and each
+// line's next departure from its first stop. Each showing also fills the page-wide station cache
+// (once per web view) and the fleet dictionary (every showing), then runs two timers while shown.
+
+import { shallowRef, type Ref } from 'vue';
+import type { RoadInfo } from '../../../shared/records';
+import type { ApiResult, LoadingIndicator } from '../../api/http';
+import type { FleetRecord, LocalSite, SiteRoadInfo } from '../../api/nearby';
+import type { GeolocationResult } from '../../map/map-service';
+import type { KeyValueStore } from '../../storage';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import type { LineRouteParams, OpenLine } from '../open-line';
+import { queryKeyIgnoringCase } from './address-query';
+import { buildFleetDictionary, publishFleetDictionary } from './fleet';
+import {
+  getStationCache,
+  markNoPositionNoticeShown,
+  mergeStations,
+  noPositionNoticeShown,
+  publishStationCache,
+  setPhonePoint,
+} from './page-values';
+
+export const POSITION_EVERY_MS = 60_000;
+export const LINES_EVERY_MS = 30_000;
+export const POSITION_RETRY_MS = 1000;
+
+/** A card line: the record with its next departure ("" when none is left today). */
+export interface SiteRoadCard extends SiteRoadInfo {
+  nextTime: string;
+}
+
+export interface SiteGroup {
+  stationname: string;
+  list: SiteRoadCard[];
+}
+
+/** Now as the day's "HH:MM", the form the departures are compared in. */
+export function timeOfDay(now: Date): string {
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The first departure, in list order, later than `now` (an equal time has left); "" when none. */
+export function nextDeparture(time: string, now: string): string {
+  if (time === '') return '';
+  return time.split(',').find((t) => t > now) ?? '';
+}
+
+/** Groups by stop name in the order each stop first occurs; records keep the reply's order. */
+export function groupBySite(records: readonly SiteRoadInfo[], now: string): SiteGroup[] {
+  const groups = new Map<string, SiteGroup>();
+  for (const record of records) {
+    let group = groups.get(record.stationname);
+    if (!group) {
+      group = { stationname: record.stationname, list: [] };
+      groups.set(record.stationname, group);
+    }
+    group.list.push({ ...record, nextTime: nextDeparture(record.time, now) });
+  }
+  return [...groups.values()];
+}
+
+export interface NearBusInfoOptions {
+  getLocalSite: (localtion: string, companyNo: string) => Promise<ApiResult<LocalSite[]>>;
+  getLocalRoadSite: (localtion: string, companyNo: string) => Promise<ApiResult<SiteRoadInfo[]>>;
+  getFleet: () => Promise<ApiResult<FleetRecord[]>>;
+  /** The geolocation service, asked directly (high accuracy, 5000 ms). */
+  geolocate: () => Promise<GeolocationResult>;
+  /** The deployment's company id (`_companyID`), sent bare with the station list. */
+  deploymentCompanyId: string;
+  /** The company id in tab storage "companyID", read at each request. */
+  tabCompanyId: () => string;
+  /** The fixed city point of the station-cache request, "lng,lat". */
+  stationCachePoint: string;
+  /** The page address, read at each use. */
+  href: () => string;
+  localStorage: KeyValueStore;
+  loading: LoadingIndicator;
+  /** Shows the no-position dialog. */
+  showNoPositionNotice: () => void;
+  openLine: OpenLine;
+  timers?: TimerScope;
+  log?: (message: string) => void;
+}
+
+export interface NearBusInfoReturn {
+  siteList: Readonly<Ref<SiteGroup[]>>;
+  /** "lng,lat" of the phone, empty while unknown. */
+  position: Readonly<Ref<string>>;
+  onShow(): void;
+  onHide(): void;
+  getPosition(): Promise<void>;
+  getLines(): Promise<void>;
+  selectRoad(record: SiteRoadCard): void;
+}
+
+/** The record as it was received, without what the cards derived from it. */
+function stored(card: SiteRoadCard): SiteRoadInfo {
+  const { nextTime: _derived, ...record } = card;
+  return record;
+}
+
+export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoReturn {
+  const {
+    getLocalSite,
+    getLocalRoadSite,
+    getFleet,
+    geolocate,
+    deploymentCompanyId,
+    tabCompanyId,
+    stationCachePoint,
+    href,
+    localStorage,
+    loading,
+    showNoPositionNotice,
+    openLine,
+    timers = createTimerScope(),
+    log = () => undefined,
+  } = options;
+  const siteList = shallowRef<SiteGroup[]>([]);
+  const position = shallowRef('');
+  let retry: TimerHandle | undefined;
+  let stationsPending = false;
+  let loadingShown = false;
+
+  // The indicator blocks taps: it goes with the first answer, a missing position or the view.
+  const hideLoading = () => {
+    if (!loadingShown) return;
+    loadingShown = false;
+    loading.hide();
+  };
+
+  async function loadStationCache() {
+    stationsPending = true;
+    const reply = await getLocalSite(stationCachePoint, deploymentCompanyId);
+    stationsPending = false;
+    if (!reply.ok) return log(`station cache: ${reply.reason}`);
+    // The place input may have filled it meanwhile: the first one to finish keeps it.
+    if (getStationCache()) return;
+    publishStationCache(mergeStations(reply.value), localStorage);
+  }
+
+  async function loadFleet() {
+    const reply = await getFleet();
+    if (!reply.ok) return log(`fleet: ${reply.reason}`);
+    publishFleetDictionary(buildFleetDictionary(reply.value));
+  }
+
+  function noPosition() {
+    if (position.value === '') hideLoading();
+    if (noPositionNoticeShown() || siteList.value.length > 0) return;
+    markNoPositionNoticeShown();
+    showNoPositionNotice();
+  }
+
+  async function getPosition() {
+    const fromAddress = queryKeyIgnoringCase(href(), 'point');
+    if (fromAddress !== undefined) {
+      position.value = fromAddress;
+      return;
+    }
+    let result: GeolocationResult;
+    try {
+      result = await geolocate();
+    } catch {
+      result = { status: 2 };
+    }
+    const point = result.point;
+    if (result.status === 0 && point && Number.isFinite(point.lng) && Number.isFinite(point.lat)) {
+      position.value = `${point.lng},${point.lat}`;
+      setPhonePoint(point);
+    } else {
+      noPosition();
+    }
+  }
+
+  async function getLines() {
+    if (position.value === '') {
+      // One retry chain at a time, however often the timers call.
+      if (!retry?.live) retry = timers.after(POSITION_RETRY_MS, () => void getLines());
+      return;
+    }
+    const reply = await getLocalRoadSite(position.value, tabCompanyId());
+    hideLoading();
+    if (!reply.ok) return log(`nearby lines: ${reply.reason}`);
+    siteList.value = groupBySite(reply.value, timeOfDay(new Date()));
+  }
+
+  return {
+    siteList,
+    position,
+    getPosition,
+    getLines,
+    onShow() {
+      loading.show('加载中...');
+      loadingShown = true;
+      if (!getStationCache() && !stationsPending) void loadStationCache();
+      void loadFleet();
+      timers.stopAll();
+      timers.every(POSITION_EVERY_MS, () => void getPosition());
+      timers.every(LINES_EVERY_MS, () => void getLines());
+      void getPosition();
+      void getLines();
+    },
+    onHide() {
+      timers.stopAll();
+      hideLoading();
+    },
+    selectRoad(record) {
+      const lngLat = `${record.lng},${record.lat}`;
+      const params: LineRouteParams = {
+        roadName: record.roadname,
+        roadId: record.roadid,
+        ticketPrice: record.ticketprice,
+        localtion: lngLat,
+        locationGps: lngLat,
+        roadstatus: record.roadstatus,
+        eq: '0',
+      };
+      // The line view reads the stored record by the server's field names, which this one shares.
+      openLine(stored(record) as unknown as RoadInfo, params);
+    },
+  };
+}

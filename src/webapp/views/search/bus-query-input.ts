@@ -1,0 +1,89 @@
+// The line search: every change of the text asks the server; while the text is empty the recent
+// lines show instead. Only the reply to the latest request is applied, so a slow reply to an
+// earlier keystroke can never replace the list of the text now typed.
+
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import type { RoadInfo } from '../../../shared/records';
+import type { ApiResult } from '../../api/http';
+import { ALL_LINES } from '../../api/search';
+import type { KeyValueStore } from '../../storage';
+import { lineParams, type OpenLine } from '../open-line';
+import { clearSearchHistoryList, getSearchHistoryList, setSearchHistoryList } from './history';
+import { orderLines } from './line-order';
+
+export interface BusQueryInputOptions {
+  /** "/getRoadInfo.koala" with the company already bound. */
+  getRoadInfo: (scontent: string) => Promise<ApiResult<RoadInfo[]>>;
+  localStorage: KeyValueStore;
+  hiddenLineIds: ReadonlySet<string>;
+  openLine: OpenLine;
+  log?: (message: string) => void;
+}
+
+export interface BusQueryInputReturn {
+  searchText: Ref<string>;
+  /** The latest reply's lines, in display order. */
+  resultList: Readonly<Ref<RoadInfo[]>>;
+  /** Recent lines, newest first. */
+  historyList: Readonly<Ref<RoadInfo[]>>;
+  showHistory: ComputedRef<boolean>;
+  /** The search field's change event. */
+  customListener(text: string): Promise<void>;
+  /** Each display of the (cached) view: history read again, text emptied. */
+  onShow(): Promise<void>;
+  selectRoad(record: RoadInfo): void;
+  clearHistory(): void;
+}
+
+export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInputReturn {
+  const { getRoadInfo, localStorage, hiddenLineIds, openLine, log = () => undefined } = options;
+  const searchText = ref('');
+  const resultList = shallowRef<RoadInfo[]>([]);
+  const historyList = shallowRef<RoadInfo[]>([]);
+  let shown = false;
+  let latest = 0;
+
+  const loadHistory = () => {
+    historyList.value = getSearchHistoryList(localStorage).reverse();
+  };
+
+  async function search(text: string): Promise<void> {
+    searchText.value = text;
+    const ticket = ++latest;
+    const reply = await getRoadInfo(text === '' ? ALL_LINES : text);
+    if (ticket !== latest) return;
+    if (!reply.ok) {
+      log(`line search "${text}": ${reply.reason}`);
+      resultList.value = [];
+      return;
+    }
+    resultList.value = orderLines(reply.value, hiddenLineIds);
+  }
+
+  return {
+    searchText,
+    resultList,
+    historyList,
+    showHistory: computed(() => searchText.value === ''),
+    async customListener(text) {
+      // The field also reports the emptying the view itself did; that is no second change.
+      if (shown && text === searchText.value) return;
+      await search(text);
+    },
+    async onShow() {
+      loadHistory();
+      const first = !shown;
+      shown = true;
+      if (first || searchText.value !== '') await search('');
+    },
+    selectRoad(record) {
+      openLine(record, lineParams(record));
+      setSearchHistoryList(localStorage, record);
+      loadHistory();
+    },
+    clearHistory() {
+      clearSearchHistoryList(localStorage);
+      historyList.value = [];
+    },
+  };
+}
