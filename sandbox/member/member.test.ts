@@ -5,6 +5,7 @@ import { shanghaiTime } from '../city/clock';
 import type { Station } from '../city/model';
 import { postParams } from '../http/inject';
 import { fixtureCity } from './fixtures/city';
+import { boardNumberForm } from './stations';
 import { FIXTURE_NOW, fixtureSandbox, postCompact, postJson } from './fixtures/sandbox';
 
 const city = fixtureCity();
@@ -320,6 +321,15 @@ describe('stops', () => {
     expect(rows['L1/1'].stationNum).toBe(-2);
     expect(rows['K2/0'].stationNum).toBe(-2);
     expect((await compactJson('getBusInfoBySitename.koala', { sitename: '无此站', company: '1001' })).data).toEqual([]);
+  });
+
+  it.each([
+    ['1001', 3, '3'],
+    ['1002', 3, 3],
+    ['1003', -2, '-2'],
+    ['L1', -1, -1],
+  ])('line %s sends the board number %i as %j', (roadid, n, sent) => {
+    expect(boardNumberForm(roadid, n)).toStrictEqual(sent);
   });
 });
 

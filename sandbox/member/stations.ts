@@ -126,8 +126,11 @@ export interface BoardRecord {
   roadname: string;
   roadstatus: string;
   lastsite: string;
-  /** -2 none on the way, -1 at this stop, 0 arriving, n > 0 stops away. */
-  stationNum: number;
+  /**
+   * -2 none on the way, -1 at this stop, 0 arriving, n > 0 stops away. The operator's servers send
+   * it as a number for some lines and as numeric text for others, so the sandbox does both.
+   */
+  stationNum: number | string;
   ticketprice: string;
   localtion: string;
 }
@@ -144,6 +147,11 @@ export function nextBusNumber(states: VehicleState[], roadstatus: '0' | '1', tar
   if (closest.atStation) return gap === 0 ? -1 : gap;
   // On the way from stop i: the next stop is the first one ahead, "arriving" when it is the target.
   return gap - 1;
+}
+
+/** Lines with an odd numeric id answer the board's number as text (a quirk kept from the real servers). */
+export function boardNumberForm(roadid: string, n: number): number | string {
+  return Number(roadid) % 2 === 1 ? String(n) : n;
 }
 
 /**
@@ -164,7 +172,7 @@ export function stationBoard(city: City, states: VehicleState[], sitename: strin
         roadname: r.roadname,
         roadstatus: r.roadstatus,
         lastsite: r.lastsite,
-        stationNum: nextBusNumber(own, direction.roadstatus, index),
+        stationNum: boardNumberForm(line.roadid, nextBusNumber(own, direction.roadstatus, index)),
         ticketprice: r.ticketprice,
         localtion: `${stop.lng},${stop.lat}`,
       },

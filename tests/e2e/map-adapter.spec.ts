@@ -142,7 +142,6 @@ test('draws tiles, station markers with labels, the route and a turned bus where
   }
 
   await page.locator('#map').screenshot({ path: test.info().outputPath('line-map.png') });
-  await page.locator('#map').screenshot({ path: 'test-results/map-adapter-line-map.png' });
 
   // Positions and bounds read back in BD-09.
   const readBack = await page.evaluate(

@@ -44,10 +44,10 @@ test.describe('nearby stations', () => {
     const name = (await roads.first().locator('.near-road__name').textContent())?.trim() ?? '';
     await roads.first().click();
     await expect(page).toHaveURL(/#\/busDiagram\?/);
-    const url = new URL(page.url().replace('#/busDiagram', '/busDiagram'));
-    expect(url.searchParams.get('roadName')).toBe(name);
-    expect(url.searchParams.get('locationGps')).toBe(`${station.lng},${station.lat}`);
-    expect(url.searchParams.get('eq')).toBe('0');
+    const params = new URLSearchParams(page.url().split('#/busDiagram?')[1]);
+    expect(params.get('roadName')).toBe(name);
+    expect(params.get('locationGps')).toBe(`${station.lng},${station.lat}`);
+    expect(params.get('eq')).toBe('0');
     await expect(page.locator('.tool-bar h1')).toHaveText(name);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('roadInfo') ?? 'null') as { roadname?: string } | null);
     expect(stored?.roadname).toBe(name);

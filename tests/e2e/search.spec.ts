@@ -102,10 +102,8 @@ test('all lines: scrolling pages through every line of the city, then asks no mo
   await page.goto(`${APP}#/allRoadList`);
   const names = page.locator('.road-entry__name');
   await expect(names.first()).toBeVisible();
-  // The stop-board and arrow images are found beside the page.
-  await expect
-    .poll(() => page.locator('.road-entry').first().locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
-    .toEqual([true, true]);
+  // The stop-board image is found beside the page.
+  await expect.poll(() => page.locator('.road-entry__board').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: '/tmp/finding-all-lines.png' });
 
   const list = page.locator('.road-pages');

@@ -1,11 +1,11 @@
 import { test, expect } from '../support/fixtures';
 
 // the worker's sandbox is shared with later tests: leave no preset behind
-for (const hook of [test.beforeEach, test.afterEach]) {
-  hook(async ({ sandbox }) => {
-    await sandbox.control('reset', {});
-  });
-}
+const reset = async ({ sandbox }: { sandbox: { control(path: string, body?: unknown): Promise<unknown> } }) => {
+  await sandbox.control('reset', {});
+};
+test.beforeEach(reset);
+test.afterEach(reset);
 
 const consent = (page: import('@playwright/test').Page) => page.frameLocator('.shell-provider-overlay');
 

@@ -1,11 +1,11 @@
 import { test, expect } from '../support/fixtures';
 
 // the worker's sandbox is shared with later tests: leave no preset behind
-for (const hook of [test.beforeEach, test.afterEach]) {
-  hook(async ({ sandbox }) => {
-    await sandbox.control('reset', {});
-  });
-}
+const reset = async ({ sandbox }: { sandbox: { control(path: string, body?: unknown): Promise<unknown> } }) => {
+  await sandbox.control('reset', {});
+};
+test.beforeEach(reset);
+test.afterEach(reset);
 
 test('a forced newer version offers the update; "关闭" quits the app', async ({ page, sandbox }) => {
   await sandbox.control('update', { version: 'v1.1.0', forceUpdate: true });

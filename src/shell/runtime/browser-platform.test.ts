@@ -40,6 +40,16 @@ describe('browser platform', () => {
     await outcome;
   });
 
+  it('reports download progress from the expected length', async () => {
+    const bytes = new Uint8Array(4096);
+    const p = make(async () => new Response(new Blob([bytes, bytes]).stream(), { status: 200, headers: { 'content-length': '8192' } }));
+    const reports: number[][] = [];
+    const result = await p.download('/pkg.apk', (r) => reports.push([r.progress, r.totalBytesWritten, r.totalBytesExpectedToWrite]));
+    expect(result.statusCode).toBe(200);
+    expect(reports.at(-1)).toEqual([100, 8192, 8192]);
+    expect(reports.every(([, , expected]) => expected === 8192)).toBe(true);
+  });
+
   it('reads missing storage keys as empty text and keeps texts', () => {
     const p = make(fetch);
     localStorage.clear();

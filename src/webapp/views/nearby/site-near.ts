@@ -101,7 +101,7 @@ export function createSiteNear(options: SiteNearOptions): SiteNearReturn {
     const m = map;
     if (!m) return;
     m.centerAndZoom(center.value, MAP_ZOOM);
-    m.addMarker({ position: center.value, icon: SITE_NEAR_ICONS.phone, label: { text: '我的位置', offset: [18, -20], style: PHONE_LABEL_STYLE }, onTop: true });
+    m.addMarker({ position: center.value, icon: SITE_NEAR_ICONS.phone, label: { text: '我的位置', offset: [18, 6], style: PHONE_LABEL_STYLE }, onTop: true });
     void searchStops(center.value);
   }
 
