@@ -43,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/busQueryInput', name: 'busQueryInput', component: BusQueryInput },
   { path: '/busDiagram', name: 'busDiagram', component: () => import('./views/line/LineView.vue'), meta: { fresh: true } },
   { path: '/schedule', name: 'schedule', component: () => import('./views/timetable/Schedule.vue'), meta: { fresh: true } },
-  { path: '/bmap', name: 'bmap', component: () => import('./views/soon/bmap') },
+  { path: '/bmap', name: 'bmap', component: () => import('./views/bmap/BMap.vue') },
   { path: '/siteQuery', name: 'siteQuery', component: () => import('./views/station/SiteQuery.vue') },
   { path: '/siteNear', name: 'siteNear', component: SiteNear },
   { path: '/allRoadList', name: 'allRoadList', component: AllRoadList },
