@@ -88,13 +88,14 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   await app.register(payParty);
   await app.register(pluginParty, { classes: options.pluginClasses });
   await app.register(relayParty, { target: app });
-  await app.register(filesParty);
+  const dist = options.distDir ?? defaultDist;
+  // The file host serves the same build again as the operator's remote copy of the web app.
+  await app.register(filesParty, { distDir: dist });
   await app.register(weatherParty);
   await app.register(mapsParty);
   await app.register(signinParty);
   await app.register(directionliteParty);
 
-  const dist = options.distDir ?? defaultDist;
   if (existsSync(dist)) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
   }

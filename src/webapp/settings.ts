@@ -28,6 +28,8 @@ export interface ExtraSettings {
   _fallbackMobileUrl: string;
   /** Map web-service access key (driving-route traffic). */
   _mapAk: string;
+  /** Host of the map vendor's web services that the server relays to (driving-route traffic). */
+  _mapWebServiceHost: string;
   /** Weather web-service key of the built-in profile. */
   _weatherKey: string;
   /** Web-analytics site id; the tag is inserted only when it is set. */
@@ -73,6 +75,7 @@ export function sandboxDefaults(origin: string): WebAppSettings {
     _notUsePlanList: ['机场大巴', '机场巴士'],
     _fallbackMobileUrl: origin,
     _mapAk: 'sandbox-map-key',
+    _mapWebServiceHost: origin,
     _weatherKey: 'sandbox-weather-key',
     _analyticsSiteId: '',
     _analyticsScriptUrl: 'https://hm.baidu.com/hm.js',

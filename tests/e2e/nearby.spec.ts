@@ -93,4 +93,29 @@ test.describe('nearby stations', () => {
       expect(pageErrors).toEqual([]);
     });
   });
+
+  test('the tabbed home page takes its profile from the operator list file and lists every line', async ({ page, sandbox, pageErrors }) => {
+    await sandbox.control('clock', { now: NOW });
+    await page.clock.setFixedTime(new Date(NOW));
+    const list = page.waitForResponse((r) => r.url().endsWith('/movira-wechat-update.json'));
+    await page.goto('/hybrid/html/index.html#/home');
+    expect((await list).ok()).toBe(true);
+
+    await expect(page.getByRole('tab', { name: '公交查询' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '乘车查询' })).toBeVisible();
+    await expect(page.locator('.bus-query-tab__line').first()).toBeVisible();
+    await expect(page.locator('.home__now')).toHaveText(/^-?\d+°$/);
+    const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('companyInfo') ?? 'null') as { name?: string } | null);
+    expect(profile?.name).toBe('澄岚公交');
+    await page.screenshot({ path: '/tmp/webapp-home-tabs.png' });
+
+    await page.getByRole('button', { name: /搜索历史/ }).click();
+    await page.getByRole('radio', { name: '线路地图' }).click();
+    const first = page.locator('.bus-query-tab__list').last().locator('.bus-query-tab__line').first();
+    const name = (await first.locator('.bus-query-tab__name').textContent())?.trim() ?? '';
+    await first.click();
+    await expect(page).toHaveURL(/#\/busDiagram\?.*eq=1/);
+    await expect(page.locator('.tool-bar h1')).toHaveText(name);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -130,6 +130,7 @@ test('all lines: scrolling pages through every line of the city, then asks no mo
   await expect(page).toHaveURL(/#\/busDiagram\?/);
   const query = new URL(page.url().replace('#/busDiagram', '')).searchParams;
   expect(query.get('roadId')).toBe(city.lines[0].roadid);
-  expect(query.get('locationGps')).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+  // The nearby map has not looked for the phone: the deployment's fixed position.
+  expect(query.get('locationGps')).toBe('120.149198,30.239828');
   expect(pageErrors).toEqual([]);
 });

@@ -1,8 +1,8 @@
-// The line view's endpoints: directions with stations, live buses, planned departures.
+// The line view's endpoints: directions with stations, live buses, planned departures, the notice.
 
 import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress } from './bases';
+import { endpointAddress, pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
 import { busInfoParams, lineQueryParams } from './notation';
 
@@ -127,5 +127,49 @@ export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2
     getBusInfo: (roadId, company, localtion) =>
       post('/getBusInfo.koala', busInfoParams(roadId, company, localtion), parseBusAnswer),
     getRoadPlantime: (roadId, companyNo) => post('/getRoadPlantime.koala', lineQueryParams(roadId, companyNo), parsePlanTimes),
+  };
+}
+
+/** The line's notice (the `data` of the notice reply). */
+export interface LineNotice {
+  title: string;
+  tip: string;
+  time: string;
+  url: string;
+}
+
+/** `null` when the line has no notice. */
+export function parseNotice(body: unknown): ApiResult<LineNotice | null> {
+  if (!isRecord(body)) return failure('reply is not an object');
+  if (body.success === false) return failure('not successful');
+  const data = body.data;
+  if (data === undefined || data === null || data === '') return success(null);
+  if (!isRecord(data)) return failure('data is not an object');
+  return success({ title: asText(data.title) ?? '', tip: asText(data.tip) ?? '', time: asText(data.time) ?? '', url: asText(data.url) ?? '' });
+}
+
+export interface NoticeApi {
+  getNoticeByRoadId(roadId: string): Promise<ApiResult<LineNotice | null>>;
+}
+
+export interface NoticeApiOptions {
+  /** The plugin handler's base (`_apiUrl`). */
+  apiUrl: string;
+  /** The notice partition: its own setting, not the line geometry's `_belongto`. */
+  belongto: string;
+}
+
+export function createNoticeApi(client: HttpClient, options: NoticeApiOptions): NoticeApi {
+  return {
+    async getNoticeByRoadId(roadId) {
+      const url = pluginAddress(options.apiUrl, [
+        ['className', 'QZBusTravelAndServiceFacadeImplPlugin'],
+        ['methodName', 'getNoticeByRoadId'],
+        ['belongto', options.belongto],
+        ['roadId', roadId],
+      ]);
+      const reply = await client.getJson(url);
+      return reply.ok ? parseNotice(reply.value) : reply;
+    },
   };
 }

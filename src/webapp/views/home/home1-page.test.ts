@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createFakeMapService, type FakeMapService } from '../../../../tests/support/fake-map';
 import { failure, success, type HttpClient } from '../../api/http';
@@ -47,7 +47,7 @@ function services(): AppServices {
 
 async function mountAt(address: string) {
   history.replaceState(null, '', address);
-  const blank = defineComponent({ render: () => h('div') });
+  const blank = { render: () => h('div') };
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -59,7 +59,7 @@ async function mountAt(address: string) {
     ],
   });
   await router.push('/');
-  const wrapper = mount(defineComponent({ render: () => h(Home1) }), { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services() } } });
+  const wrapper = mount(Home1, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services() } } });
   await flushPromises();
   return wrapper;
 }

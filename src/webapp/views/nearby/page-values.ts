@@ -2,6 +2,7 @@
 // names for the place input), the last phone point the cards found, the last position the nearby
 // map found, and whether the no-position notice was already shown.
 
+import { shallowRef } from 'vue';
 import type { MapPoint } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
 import type { LocalSite } from '../../api/nearby';
@@ -53,11 +54,12 @@ export function mergeStations(records: readonly LocalSite[]): StationCache {
 interface NearbyPageValues {
   stationCache: StationCache | undefined;
   point: MapPoint | undefined;
-  mapCenter: string;
   noPositionNoticeShown: boolean;
 }
 
-const values: NearbyPageValues = { stationCache: undefined, point: undefined, mapCenter: '', noPositionNoticeShown: false };
+const values: NearbyPageValues = { stationCache: undefined, point: undefined, noPositionNoticeShown: false };
+/** Reactive, so a view that passes it on sees the map's later finds. */
+const mapCenter = shallowRef('');
 
 /** The station cache, or undefined while no view has filled it. */
 export function getStationCache(): StationCache | undefined {
@@ -81,11 +83,11 @@ export function setPhonePoint(point: MapPoint): void {
 
 /** The last position the nearby map found, "lng,lat"; empty before one. */
 export function getMapCenter(): string {
-  return values.mapCenter;
+  return mapCenter.value;
 }
 
 export function setMapCenter(text: string): void {
-  values.mapCenter = text;
+  mapCenter.value = text;
 }
 
 export function noPositionNoticeShown(): boolean {
@@ -100,6 +102,6 @@ export function markNoPositionNoticeShown(): void {
 export function resetNearbyPageValues(): void {
   values.stationCache = undefined;
   values.point = undefined;
-  values.mapCenter = '';
+  mapCenter.value = '';
   values.noPositionNoticeShown = false;
 }

@@ -40,7 +40,8 @@ describe('hints of one line', () => {
     ['21:10', []],
     ['21:11', ['1路非营运时间']],
   ])('a line running 06:00–21:00 at %s: %j', (now, texts) => {
-    expect(hints({ '1路': both('1路', '06:00', '21:00') }, now, '0小时5分钟').map((h) => h.text)).toEqual(texts);
+    const closed = hints({ '1路': both('1路', '06:00', '21:00') }, now, '0小时5分钟').filter((h) => h.kind === 'closed');
+    expect(closed.map((h) => h.text)).toEqual(texts);
   });
 
   it('takes the earlier first and the later last departure of the two directions', () => {
@@ -65,7 +66,7 @@ describe('hints of one line', () => {
   it.each([
     ['22:00', []],
     ['00:10', []],
-    ['00:50', []],
+    ['00:50', ['info']],
     ['00:51', ['closed']],
     ['05:59', ['closed']],
     ['06:00', []],

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { encodeCompact } from '../../src/shared/compact-notation';
+import { buildSandbox } from '../app';
+import { postParams } from '../http/inject';
+import { TOKEN_TTL_MS } from '../member/account';
+import { fenOf, yuanText } from './wallet';
+import { checkRedirect, ORDER_TTL_MS, SANDBOX_MP_OPENID } from './wechat';
+
+const PHONE = '13800138000';
+const APP_ID = 'wx5a1d0c3e7b2f4a69';
+const WEBAPP = 'http://127.0.0.1:8080/hybrid/html/index.html';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildSandbox({ mode: 'test', now: Date.UTC(2024, 7, 21, 1, 0, 0), settings: { port: 8080, origins: ['http://127.0.0.1:8080', 'http://localhost:8080'] } });
+});
+afterEach(() => app.close());
+
+const json = async (path: string, fields: Record<string, string>) => {
+  const res = await postParams(app, path, encodeCompact(fields));
+  expect(res.statusCode).toBe(200);
+  return res.json();
+};
+const pay = (endpoint: string, fields: Record<string, string>) => json(`/mobile/payForTicket/${endpoint}`, fields);
+
+interface Session {
+  phone: string;
+  token: string;
+  payPassword: string;
+}
+
+async function signedIn(phone = PHONE): Promise<Session> {
+  await json('/mobile/member/registerSendCode.koala', { phone });
+  const { code } = (await app.inject(`/__sandbox/sms?phone=${phone}`)).json();
+  await json('/mobile/member/registerByCode.koala', { phone, password: 'password1', code });
+  const { data } = await json('/mobile/member/login.koala', { name: phone, password: 'password1' });
+  return data;
+}
+
+const purse = (s: Session, type: string) => pay('getPurseInfo.koala', { userId: s.phone, token: s.token, type });
+const balance = async (s: Session) => (await purse(s, '1')).data[1] as string;
+const startPayment = (fen: number, openid = SANDBOX_MP_OPENID) =>
+  pay('busWXPay.koala', { openid, body: 'pay', total_fee: String(fen), spbill_create_ip: '', trade_type: 'JSAPI' });
+const decide = (pkg: string, decision: string) => app.inject({ method: 'POST', url: '/__sandbox/pay/decide', payload: { package: pkg, decision } });
+const confirm = (s: Session, money: string, certificates = s.payPassword) =>
+  pay('rechargeForPurse.koala', { userId: s.phone, token: s.token, money, certificates, Payee: '微信', type: '1' });
+
+describe('amounts', () => {
+  it.each([
+    [1000, '10.00'],
+    [5, '0.05'],
+    [-250, '-2.50'],
+    [0, '0.00'],
+  ])('%d fen reads %s', (fen, text) => expect(yuanText(fen)).toBe(text));
+
+  it.each([
+    ['10', 1000],
+    ['10.1', 1010],
+    ['0.05', 5],
+    ['10.123', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+    ['010', undefined],
+  ])('%s yuan is %s fen', (text, fen) => expect(fenOf(text)).toBe(fen));
+});
+
+describe('/getPurseInfo.koala', () => {
+  it('answers code and balance (type 1) and the records (type 2) of a new wallet', async () => {
+    const s = await signedIn();
+    const one = await purse(s, '1');
+    expect(one).toMatchObject({ resultCode: 'SUCCESS', data: [expect.stringMatching(/^CLGJ1/), '0.00'] });
+    expect(JSON.stringify(one)).not.toContain(PHONE);
+    expect((await purse(s, '2')).data).toEqual([]);
+  });
+
+  it('refuses a wrong, another passenger’s or an expired token', async () => {
+    const s = await signedIn();
+    const other = await signedIn('13900139000');
+    expect((await purse({ ...s, token: 'forged' }, '1')).resultCode).toBe('TOKEN_INVALID');
+    expect((await purse({ ...s, token: other.token }, '1')).resultCode).toBe('TOKEN_INVALID');
+    app.sandbox.clock.advance(TOKEN_TTL_MS);
+    expect(await purse(s, '1')).toMatchObject({ resultCode: 'TOKEN_INVALID', data: null });
+  });
+
+  it('answers 400 for a malformed params text', async () => {
+    expect((await postParams(app, '/mobile/payForTicket/getPurseInfo.koala', '{userId:13800138000}')).statusCode).toBe(400);
+  });
+});
+
+describe('web authorization', () => {
+  const authorize = (query: Record<string, string>) =>
+    app.inject(`/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, response_type: 'code', scope: 'snsapi_base', state: 'recharge', ...query })}#wechat_redirect`);
+
+  it('sends a code back to the web app, which exchanges it once for the openid', async () => {
+    const res = await authorize({ redirect_uri: `${WEBAPP}?companyID=1001#/recharge` });
+    expect(res.statusCode).toBe(302);
+    const target = new URL(res.headers.location as string);
+    expect([target.origin + target.pathname, target.searchParams.get('companyID'), target.searchParams.get('state'), target.hash]).toEqual([WEBAPP, '1001', 'recharge', '#/recharge']);
+    const code = target.searchParams.get('code')!;
+    const exchange = (text: string) => postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text);
+    const first = await exchange(`{code:'${code}',}`);
+    expect(first.json()).toMatchObject({ resultCode: 'SUCCESS', data: SANDBOX_MP_OPENID });
+    expect((await exchange(`{code:'${code}',}`)).json()).toMatchObject({ resultCode: 'FAIL', data: '' });
+  });
+
+  it('a code expires', async () => {
+    const code = new URL((await authorize({ redirect_uri: WEBAPP })).headers.location as string).searchParams.get('code')!;
+    app.sandbox.clock.advance(5 * 60_000);
+    expect((await postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', `{code:'${code}',}`)).json().resultCode).toBe('FAIL');
+  });
+
+  it.each([
+    ["{code:'abc',,}"],
+    ["{code:'abc',other:'x'}"],
+    ["{code:abc,}"],
+    ['{"code":"abc"}'],
+  ])('getWXPayOpenId refuses %s with 400', async (text) => {
+    expect((await postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['another host', 'http://evil.example/hybrid/html/index.html'],
+    ['credentials before the host', 'http://127.0.0.1:8080@evil.example/hybrid/html/index.html'],
+    ['another port', 'http://127.0.0.1:8081/hybrid/html/index.html'],
+    ['another path', 'http://127.0.0.1:8080/__sandbox/reset'],
+    ['a dot segment', 'http://127.0.0.1:8080/hybrid/html/../../__sandbox/reset'],
+    ['an encoded dot segment', 'http://127.0.0.1:8080/hybrid/html/%2e%2e/x'],
+    ['a scheme-relative address', '//evil.example/hybrid/html/index.html'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a backslash', 'http://127.0.0.1:8080\\@evil.example/hybrid/html/index.html'],
+    ['nothing', ''],
+  ])('refuses to redirect to %s', async (_case, redirect) => {
+    const res = await authorize({ redirect_uri: redirect });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.location).toBeUndefined();
+  });
+
+  it.each([
+    [{ appid: 'wx0000000000000000' }],
+    [{ scope: 'snsapi_userinfo' }],
+    [{ response_type: 'token' }],
+    [{ state: '<script>' }],
+  ])('refuses %j', async (query) => {
+    const res = await authorize({ redirect_uri: WEBAPP, ...query });
+    expect([res.statusCode, res.headers.location]).toEqual([400, undefined]);
+  });
+
+  it('follows a configured allowlist instead of the default', () => {
+    const allow = [{ origin: 'https://m.example.cn', path: '/app/index.html' }];
+    expect(checkRedirect('https://m.example.cn/app/index.html?x=1#/recharge', allow)?.toString()).toBe('https://m.example.cn/app/index.html?x=1#/recharge');
+    expect(checkRedirect(WEBAPP, allow)).toBeUndefined();
+  });
+});
+
+describe('payment and recharge', () => {
+  it('issues signed payment parameters; the sheet shows the amount and refuses tampering', async () => {
+    const { resultCode, data } = await startPayment(1000);
+    expect(resultCode).toBe('SUCCESS');
+    expect(Object.keys(data).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+    const sheet = (over: Record<string, string> = {}) =>
+      app.inject(`/wxpay/sheet?${new URLSearchParams({ ...data, origin: 'http://127.0.0.1:8080', ...over })}`);
+    const page = await sheet();
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('￥10.00');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self' http://127.0.0.1:8080");
+    expect((await sheet({ paySign: data.paySign.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')) })).statusCode).toBe(400);
+    expect((await sheet({ nonceStr: 'x' })).statusCode).toBe(400);
+    expect((await sheet({ origin: 'http://evil.example' })).statusCode).toBe(400);
+  });
+
+  it.each([
+    [{ total_fee: '0' }],
+    [{ total_fee: '10.5' }],
+    [{ total_fee: '100001' }],
+    [{ trade_type: 'NATIVE' }],
+    [{ openid: '' }],
+    [{ openid: "o'; DROP TABLE pay_orders; --" }],
+    [{ spbill_create_ip: 'not-an-address' }],
+  ])('busWXPay refuses %j', async (over) => {
+    const reply = await pay('busWXPay.koala', { openid: SANDBOX_MP_OPENID, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI', ...over });
+    expect(reply).toMatchObject({ resultCode: 'FAIL', resultMsg: expect.any(String) });
+  });
+
+  it('takes the client address from the connection when the page sends none', async () => {
+    await startPayment(200);
+    expect((await app.inject('/__sandbox/pay/orders')).json()[0]).toMatchObject({ clientIp: '127.0.0.1', totalFee: 200, state: 'created' });
+  });
+
+  it('credits a paid payment once, through the sheet decision', async () => {
+    const s = await signedIn();
+    expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
+    const { data } = await startPayment(1000);
+    expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
+    const decided = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' } });
+    expect(decided.json()).toEqual({ errMsg: 'chooseWXPay:ok' });
+    expect(await confirm(s, '10')).toMatchObject({ resultCode: 'SUCCESS', data: { balance: '10.00' } });
+    expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
+    expect(await balance(s)).toBe('10.00');
+    expect((await purse(s, '2')).data).toEqual([{ type: '微信充值', createTime: '2024-08-21 09:00:00', cost: '10.00', balance: '10.00' }]);
+    const again = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'cancel' } });
+    expect(again.statusCode).toBe(409);
+  });
+
+  it.each([['cancel'], ['fail']])('never credits a payment decided "%s"', async (decision) => {
+    const s = await signedIn();
+    const { data } = await startPayment(1000);
+    await decide(data.package, decision);
+    expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
+    expect(await balance(s)).toBe('0.00');
+  });
+
+  it('credits nothing for another amount, a wrong credential or a payment past its window', async () => {
+    const s = await signedIn();
+    const { data } = await startPayment(1000);
+    await decide(data.package, 'pay');
+    expect((await confirm(s, '5')).resultCode).toBe('NO_PAYMENT');
+    expect((await confirm(s, '10', 'forged')).resultCode).toBe('FAIL');
+    expect((await confirm(s, '10', s.token)).resultCode).toBe('FAIL');
+    app.sandbox.clock.advance(31 * 60_000);
+    const fresh = await json('/mobile/member/login.koala', { name: PHONE, password: 'password1' });
+    expect((await confirm(fresh.data, '10')).resultCode).toBe('NO_PAYMENT');
+  });
+
+  it('a payment can no longer be decided once it has expired', async () => {
+    const { data } = await startPayment(500);
+    app.sandbox.clock.advance(ORDER_TTL_MS);
+    expect((await decide(data.package, 'pay')).statusCode).toBe(409);
+  });
+
+  it('an openid credited to one passenger pays no one else’s wallet', async () => {
+    const a = await signedIn();
+    const b = await signedIn('13900139000');
+    await decide((await startPayment(200)).data.package, 'pay');
+    expect((await confirm(a, '2')).resultCode).toBe('SUCCESS');
+    await decide((await startPayment(200)).data.package, 'pay');
+    expect((await confirm(b, '2')).resultCode).toBe('NO_PAYMENT');
+    expect((await confirm(a, '2')).resultCode).toBe('SUCCESS');
+  });
+});
+
+describe('rides and the boarding code', () => {
+  const ride = (body: Record<string, unknown>) => app.inject({ method: 'POST', url: '/__sandbox/pay/ride', payload: body });
+
+  it('a ride debits the wallet and shows in the records, newest first', async () => {
+    const s = await signedIn();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    await confirm(s, '10');
+    expect((await ride({ phone: PHONE, fen: 200, line: '12路' })).json()).toMatchObject({ balance: '8.00' });
+    expect(await balance(s)).toBe('8.00');
+    const records = (await purse(s, '2')).data;
+    expect(records.map((r: { type: string; cost: string; balance: string; createTime: string }) => [r.type, r.cost, r.balance, r.createTime])).toEqual([
+      ['乘车扣款（12路）', '-2.00', '8.00', '2024-08-21 09:00:01'],
+      ['微信充值', '10.00', '10.00', '2024-08-21 09:00:00'],
+    ]);
+    expect((await ride({ phone: PHONE, fen: 900 })).statusCode).toBe(409);
+    expect((await ride({ phone: '13700137000', fen: 100 })).statusCode).toBe(404);
+    expect((await ride({ phone: PHONE, fen: 1.5 })).statusCode).toBe(400);
+  });
+
+  it('the code changes over time, and reset empties the wallets', async () => {
+    const s = await signedIn();
+    const first = (await purse(s, '1')).data[0];
+    app.sandbox.clock.advance(30_000);
+    expect((await purse(s, '1')).data[0]).not.toBe(first);
+    await decide((await startPayment(1000)).data.package, 'pay');
+    await confirm(s, '10');
+    await app.inject({ method: 'POST', url: '/__sandbox/reset' });
+    expect(app.sandbox.db.prepare('SELECT count(*) AS n FROM pay_movements').get()).toEqual({ n: 0 });
+    expect((await app.inject('/__sandbox/pay/orders')).json()).toEqual([]);
+  });
+});
