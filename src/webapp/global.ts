@@ -6,6 +6,7 @@ import { buildUrlList, type UrlList } from './api/bases';
 import { type CompanyConfig, defaultProfile, PROFILE_KEY, readStoredProfile } from './profile';
 import type { WebAppSettings } from './settings';
 import { type KeyValueStore, readJson } from './storage';
+import { readRecentEntries, SEARCH_HISTORY, SEARCHSITE_HISTORY, writeRecentEntry } from './views/search/history';
 
 export interface AppModule {
   name: string;
@@ -152,10 +153,7 @@ export function applyQueryCompanyId(href: string, tabStorage: KeyValueStore): vo
   if (fromQuery !== '') tabStorage.setItem(TAB_COMPANY_ID, fromQuery);
 }
 
-const HISTORY_LIMIT = 10;
-
-export const SEARCH_HISTORY = 'SEARCH_HISTORY';
-export const SEARCHSITE_HISTORY = 'SEARCHSITE_HISTORY';
+export { SEARCH_HISTORY, SEARCHSITE_HISTORY };
 export const LOGIN_INFO = 'loginInfo';
 
 export interface UtilOptions {
@@ -166,19 +164,8 @@ export interface UtilOptions {
   log?: (...args: unknown[]) => void;
 }
 
-/** Recent-entry list: the entry with the same identity moves to the newest place; at most 10 stay. */
-function addRecent<T extends Record<string, unknown>>(list: T[], record: T, identity: string): T[] {
-  const next = list.filter((item) => item[identity] !== record[identity]);
-  next.push(record);
-  return next.slice(Math.max(0, next.length - HISTORY_LIMIT));
-}
-
 export function createUtil(options: UtilOptions) {
   const { global, localStorage, href, log = () => undefined } = options;
-  const readList = (key: string): Record<string, unknown>[] => {
-    const value = readJson(localStorage, key);
-    return Array.isArray(value) ? (value.filter((v) => typeof v === 'object' && v !== null) as Record<string, unknown>[]) : [];
-  };
   const util = {
     setLocalStorage: (key: string, value: string) => localStorage.setItem(key, value),
     getLocalStorage: (key: string) => localStorage.getItem(key),
@@ -196,12 +183,11 @@ export function createUtil(options: UtilOptions) {
       const phone = (value as Record<string, unknown>).phone;
       return { phone: typeof phone === 'string' ? phone : '', pass: '' };
     },
-    getSearchHistoryList: () => readList(SEARCH_HISTORY),
-    setSearchHistoryList: (record: Record<string, unknown>) =>
-      localStorage.setItem(SEARCH_HISTORY, JSON.stringify(addRecent(readList(SEARCH_HISTORY), record, 'roadid'))),
-    getSearchHistorySiteList: () => readList(SEARCHSITE_HISTORY),
-    setSearchHistorySiteList: (record: Record<string, unknown>) =>
-      localStorage.setItem(SEARCHSITE_HISTORY, JSON.stringify(addRecent(readList(SEARCHSITE_HISTORY), record, 'name'))),
+    // One recent-entry rule for the line search and the place input (views/search/history.ts).
+    getSearchHistoryList: () => readRecentEntries(localStorage, SEARCH_HISTORY),
+    setSearchHistoryList: (record: Record<string, unknown>) => writeRecentEntry(localStorage, SEARCH_HISTORY, record, 'roadid'),
+    getSearchHistorySiteList: () => readRecentEntries(localStorage, SEARCHSITE_HISTORY),
+    setSearchHistorySiteList: (record: Record<string, unknown>) => writeRecentEntry(localStorage, SEARCHSITE_HISTORY, record, 'name'),
     GetQueryString: (name: string) => getQueryString(href(), name),
   };
   return util;
