@@ -277,6 +277,7 @@ describe('deleting filed records', () => {
     const del = (openId: string, idText = String(id)) => get(cls, remove, { openId, belongto: '100', [idKey]: idText }).then((r) => r.json());
     expect(await del(OTHER)).toEqual({ success: false, errorMessage: expect.any(String) });
     expect(await del(ME, '')).toEqual({ success: false, errorMessage: expect.any(String) });
+    expect((await get(cls, remove, { openId: ME, belongto: '999', [idKey]: String(id) })).json().success).toBe(false);
     expect(await listed()).toHaveLength(1);
     expect(await del(ME)).toEqual({ success: true, data: '删除成功' });
     expect(await listed()).toHaveLength(0);

@@ -217,15 +217,16 @@ function submissionPartition(req: PluginRequest, ctx: SandboxContext): Invalid |
   return belongto === ctx.settings.belongto ? undefined : new Invalid('belongto 无效');
 }
 
-/** The owner and id of a delete call; an empty or malformed id matches nothing. */
-function deleteKeys(req: PluginRequest, idKey: string): { openId: string; id: number | undefined } | Invalid {
+/** The caller and record id of a detail or delete call; an empty or malformed id, or another partition, matches nothing. */
+function recordKeys(req: PluginRequest, ctx: SandboxContext, idKey: string): { openId: string; id: number | undefined } | Invalid {
   const belongto = queryText(req, 'belongto');
   if (belongto instanceof Invalid) return belongto;
   const openId = queryText(req, 'openId');
   if (openId instanceof Invalid) return openId;
   const text = queryText(req, idKey);
   if (text instanceof Invalid) return text;
-  return { openId, id: /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined };
+  const ours = belongto === ctx.settings.belongto;
+  return { openId, id: ours && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined };
 }
 
 /** Deletes the caller's own record; anyone else's (or an empty caller) is refused with nothing deleted. */
@@ -326,7 +327,7 @@ function feedbackSubmit(kind: 'complain' | 'advice', member: string, message: st
 
 function feedbackDelete(kind: 'complain' | 'advice', idKey: string) {
   return (req: PluginRequest, ctx: SandboxContext): PluginAnswer => {
-    const keys = deleteKeys(req, idKey);
+    const keys = recordKeys(req, ctx, idKey);
     if (keys instanceof Invalid) return invalid(keys.message);
     return deleteOwn(ensureStore(ctx), 'svc_feedback', kind === 'complain' ? "AND kind = 'complain'" : "AND kind = 'advice'", keys);
   };
@@ -440,7 +441,7 @@ function myLostList(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
 
 function lostDetail(kind: 'found' | 'seek') {
   return (req: PluginRequest, ctx: SandboxContext): PluginAnswer => {
-    const keys = deleteKeys(req, 'id');
+    const keys = recordKeys(req, ctx, 'id');
     if (keys instanceof Invalid) return invalid(keys.message);
     if (keys.id === undefined) return ok(null);
     const row = ensureStore(ctx).prepare('SELECT * FROM svc_lost WHERE id = ? AND kind = ?').get(keys.id, kind) as LostRow | undefined;
@@ -459,7 +460,7 @@ function publicLost(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
 }
 
 function deleteMyLost(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
-  const keys = deleteKeys(req, 'lostId');
+  const keys = recordKeys(req, ctx, 'lostId');
   if (keys instanceof Invalid) return invalid(keys.message);
   return deleteOwn(ensureStore(ctx), 'svc_lost', "AND kind = 'seek'", keys);
 }
@@ -546,7 +547,7 @@ function addDemand(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
 }
 
 function deleteDemand(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
-  const keys = deleteKeys(req, 'id');
+  const keys = recordKeys(req, ctx, 'id');
   if (keys instanceof Invalid) return invalid(keys.message);
   return deleteOwn(ensureStore(ctx), 'svc_demands', '', keys);
 }
@@ -611,7 +612,7 @@ function addEvaluation(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
 }
 
 function deleteEvaluation(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
-  const keys = deleteKeys(req, 'id');
+  const keys = recordKeys(req, ctx, 'id');
   if (keys instanceof Invalid) return invalid(keys.message);
   return deleteOwn(ensureStore(ctx), 'svc_evaluations', '', keys);
 }

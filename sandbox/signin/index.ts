@@ -20,6 +20,12 @@ export const SANDBOX_PROFILE: Profile = {
   avatarUrl: '/signin/avatar.svg',
 };
 
+/** What the Apple stand-in shares: the user id and the name the user chose to share. */
+export const SANDBOX_APPLE_USER = {
+  openId: '001234.sandbox-apple-passenger.0001',
+  fullName: { familyName: '林', givenName: '澄' },
+};
+
 const isOutcome = (v: unknown): v is Outcome => typeof v === 'string' && (OUTCOMES as readonly string[]).includes(v);
 const MAX_CODES = 200;
 
@@ -31,17 +37,21 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   let preset: Outcome | null = null;
   const codes = new Map<string, Outcome>();
+  const appleCodes = new Set<string>();
   const profileReasons: string[] = [];
   ctx.onReset(() => {
     preset = null;
     codes.clear();
+    appleCodes.clear();
     profileReasons.length = 0;
   });
 
   const html = (body: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 
-  app.get('/signin/consent', html(consentPage()));
+  app.get<{ Querystring: { provider?: string } }>('/signin/consent', async (req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(consentPage(req.query.provider === 'apple' ? 'apple' : 'weixin')),
+  );
   app.get('/signin/official-account', html(officialAccountPage()));
   app.get<{ Querystring: { appId?: string; path?: string } }>('/signin/mini-program', async (req, reply) =>
     reply.type('text/html; charset=utf-8').send(miniProgramPage(String(req.query.appId ?? ''), String(req.query.path ?? ''))),
@@ -50,12 +60,17 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
   app.get('/signin/preset', async () => ({ outcome: ctx.mode === 'production' ? null : preset }));
 
   app.post('/signin/authorize', async (req, reply) => {
-    const decision = (req.body as { decision?: unknown } | null)?.decision;
+    const { decision, provider } = (req.body ?? {}) as { decision?: unknown; provider?: unknown };
     if (decision === 'failure') return reply.code(503).send({ errMsg: 'login:fail 授权服务暂时不可用' });
     if (!isOutcome(decision)) return reply.code(400).send({ errMsg: 'login:fail cancel' });
     const code = randomBytes(12).toString('hex');
     codes.set(code, decision);
-    if (codes.size > MAX_CODES) codes.delete(codes.keys().next().value as string);
+    if (provider === 'apple') appleCodes.add(code);
+    if (codes.size > MAX_CODES) {
+      const oldest = codes.keys().next().value as string;
+      codes.delete(oldest);
+      appleCodes.delete(oldest);
+    }
     return { code };
   });
 
@@ -64,6 +79,11 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
     const outcome = codes.get(code);
     if (!outcome) return reply.code(400).send({ errMsg: 'getUserProfile:fail invalid code' });
     codes.delete(code);
+    if (appleCodes.delete(code)) {
+      if (outcome === 'refused') return reply.code(403).send({ errMsg: 'getUserInfo:fail auth deny' });
+      if (outcome === 'no-openid') return { userInfo: { fullName: { ...SANDBOX_APPLE_USER.fullName } } };
+      return { userInfo: { openId: SANDBOX_APPLE_USER.openId, fullName: { ...SANDBOX_APPLE_USER.fullName } } };
+    }
     profileReasons.push(typeof req.query.desc === 'string' ? req.query.desc : '');
     if (outcome === 'refused') return reply.code(403).send({ errMsg: 'getUserProfile:fail auth deny' });
     if (outcome === 'no-openid') {

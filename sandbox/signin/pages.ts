@@ -13,14 +13,20 @@ const post = (message) => parent.postMessage(Object.assign({ source: 'chenglan-p
 ${script}
 </script></body></html>`;
 
+const PROVIDER_TEXTS = {
+  weixin: { badge: '微', badgeColour: '#07c160', title: '获取你的昵称、头像', scope: '用于登录澄岚公交出行并展示你的公开信息', who: '澄岚乘客', whoNote: '微信个人信息', allow: '允许' },
+  apple: { badge: '', badgeColour: '#000', title: '通过 Apple 登录', scope: '使用你的 Apple ID 登录澄岚公交出行，可共享姓名', who: '澄 林', whoNote: 'Apple ID', allow: '继续' },
+} as const;
+
 /** The consent sheet of the sign-in provider; a preset outcome is applied without waiting for a tap. */
-export const consentPage = () =>
-  shell(
+export const consentPage = (provider: 'weixin' | 'apple' = 'weixin') => {
+  const t = PROVIDER_TEXTS[provider];
+  return shell(
     '授权登录',
     `body{background:rgba(0,0,0,.45);min-height:100vh;display:flex;align-items:flex-end}
 .sheet{width:100%;background:#fff;border-radius:16px 16px 0 0;padding:22px 22px calc(18px + env(safe-area-inset-bottom))}
 .brand{display:flex;align-items:center;gap:10px;font-size:15px;font-weight:600}
-.brand i{display:inline-block;width:28px;height:28px;border-radius:50%;background:#07c160;color:#fff;font-style:normal;text-align:center;line-height:28px;font-size:14px}
+.brand i{display:inline-block;width:28px;height:28px;border-radius:50%;background:${t.badgeColour};color:#fff;font-style:normal;text-align:center;line-height:28px;font-size:14px}
 h1{font-size:18px;margin:18px 0 6px}
 .scope{color:#6b7280;font-size:14px;margin:0 0 16px}
 .who{display:flex;align-items:center;gap:12px;padding:12px;border:1px solid #eef0f3;border-radius:10px;margin-bottom:18px}
@@ -28,16 +34,16 @@ h1{font-size:18px;margin:18px 0 6px}
 .who b{display:block;font-size:15px}.who small{color:#9aa0a6}
 .row{display:flex;gap:12px}
 .row button{flex:1;height:44px;border-radius:8px;font-size:16px}
-.deny{background:#f2f3f5;color:#1f2329}.allow{background:#07c160;color:#fff}
+.deny{background:#f2f3f5;color:#1f2329}.allow{background:${t.badgeColour};color:#fff}
 details{margin-top:14px;font-size:13px;color:#6b7280}
 details button{display:block;width:100%;margin-top:8px;height:36px;border-radius:6px;background:#f7f8fa;color:#333;font-size:13px}
 .auto{margin-top:10px;font-size:12px;color:#9aa0a6;text-align:center}`,
     `<div class="sheet" role="dialog" aria-label="授权登录">
-<div class="brand"><i>微</i>澄岚公交出行 申请</div>
-<h1>获取你的昵称、头像</h1>
-<p class="scope">用于登录澄岚公交出行并展示你的公开信息</p>
-<div class="who"><img src="avatar.svg" alt=""><div><b>澄岚乘客</b><small>微信个人信息</small></div></div>
-<div class="row"><button class="deny" data-decision="refused">拒绝</button><button class="allow" data-decision="profile">允许</button></div>
+<div class="brand"><i>${t.badge}</i>澄岚公交出行 申请</div>
+<h1>${t.title}</h1>
+<p class="scope">${t.scope}</p>
+<div class="who"><img src="avatar.svg" alt=""><div><b>${t.who}</b><small>${t.whoNote}</small></div></div>
+<div class="row"><button class="deny" data-decision="refused">拒绝</button><button class="allow" data-decision="profile">${t.allow}</button></div>
 <details><summary>测试选项</summary>
 <button data-decision="no-openid">允许（资料不含 openId）</button>
 <button data-decision="failure">模拟登录失败</button>
@@ -51,6 +57,7 @@ fetch('preset').then((r) => r.json()).then((p) => {
   if (p && typeof p.outcome === 'string') { document.getElementById('auto').hidden = false; setTimeout(() => decide(p.outcome), 300); }
 }).catch(() => {});`,
   );
+};
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 

@@ -34,6 +34,18 @@ describe('sign-in stand-in', () => {
     expect([res.statusCode, res.json()]).toEqual([status, { errMsg }]);
   });
 
+  it.each([
+    ['profile', 200, { userInfo: { openId: '001234.sandbox-apple-passenger.0001', fullName: { familyName: '林', givenName: '澄' } } }],
+    ['no-openid', 200, { userInfo: { fullName: { familyName: '林', givenName: '澄' } } }],
+    ['refused', 403, { errMsg: 'getUserInfo:fail auth deny' }],
+  ])('Apple %s: the user information, without touching the WeChat profile reasons', async (decision, status, body) => {
+    const { code } = (await app.inject({ method: 'POST', url: '/signin/authorize', payload: { decision, provider: 'apple' } })).json();
+    const res = await app.inject(`/signin/userinfo?code=${code}&provider=apple`);
+    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    expect((await app.inject('/__sandbox/signin')).json().profileReasons).toEqual([]);
+    expect((await app.inject('/signin/consent?provider=apple')).body).toContain('通过 Apple 登录');
+  });
+
   it('a preset outcome is what the consent page reads', async () => {
     expect((await app.inject('/signin/preset')).json()).toEqual({ outcome: null });
     await app.inject({ method: 'POST', url: '/__sandbox/signin', payload: { outcome: 'failure' } });
