@@ -16,6 +16,7 @@ import signinParty from './signin/index';
 import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
+import { installSecurityHeaders } from './http/security-headers';
 import { openDatabase } from './db';
 import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
@@ -76,6 +77,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     db.close();
   });
   installErrorHandling(app);
+  installSecurityHeaders(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   // One plugin per outside party. Each reads the shared context from app.sandbox.

@@ -7,12 +7,11 @@ import fastifyStatic from '@fastify/static';
 import { ARTICLE_BASE, CONTENT_BASE, findArticle } from '../plugin/shell-content';
 import { articlePage } from './article-page';
 import { applyManifestChange, defaultManifest, PACKAGE_PATH, type ManifestState } from './manifest';
+import { registerPackage } from './package';
 
 export const MANIFEST_PATH = '/kodexplorer/movira/app/update.json';
 export const REMOTE_WEBAPP_PREFIX = '/kodexplorer/movira/clgj/';
 const OPERATOR_LIST = 'movira-wechat-update.json';
-/** Size of the stand-in installation package: 40 MiB would slow tests; 3 MiB still reports progress. */
-export const PACKAGE_BYTES = 3 * 1024 * 1024;
 
 export interface FilesOptions {
   /** The built front ends; the web app's files under hybrid/html/ are the file host's remote copy. */
@@ -32,9 +31,11 @@ export default async function filesParty(app: FastifyInstance, options: FilesOpt
     manifest = defaultManifest();
   });
 
+  const pkg = registerPackage(app);
   app.get(MANIFEST_PATH, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    return manifest;
+    // the published package carries its digest, so the shell can check what it downloaded
+    return manifest.downloadUrl === PACKAGE_PATH ? { ...manifest, sha256: pkg.sha256() } : manifest;
   });
 
   if (ctx.mode !== 'production') {
@@ -46,12 +47,6 @@ export default async function filesParty(app: FastifyInstance, options: FilesOpt
       return manifest;
     });
   }
-
-  // deterministic bytes, so a download can be checked
-  const pkg = Buffer.alloc(PACKAGE_BYTES, 0x5a);
-  app.get(PACKAGE_PATH, async (_req, reply) =>
-    reply.type('application/vnd.android.package-archive').header('content-length', String(pkg.length)).send(pkg),
-  );
 
   app.get<{ Params: { id: string } }>(`${ARTICLE_BASE}/:id.html`, async (req, reply) => {
     const article = /^[a-z]\d{1,4}$/.test(req.params.id) ? findArticle(req.params.id) : undefined;

@@ -12,6 +12,8 @@ export interface VersionManifest {
   content?: string;
   downloadUrl?: string;
   forceUpdate?: boolean;
+  /** SHA-256 of the package (lowercase hex), when the file host publishes it; checked before installing. */
+  sha256?: string;
 }
 
 export type ServerRecord = Record<string, unknown>;
@@ -177,7 +179,7 @@ export function createShellApp({ platform, settings }: ShellAppOptions) {
         return;
       }
       if (!offersUpdate(globalData.version, manifest)) return;
-      globalData.appInfo = { version: manifest.version, content: manifest.content, downloadUrl: manifest.downloadUrl };
+      globalData.appInfo = { version: manifest.version, content: manifest.content, downloadUrl: manifest.downloadUrl, sha256: manifest.sha256 };
       const { confirm } = await platform.modal({
         title: '更新提示',
         content: `检测到新版本app（${manifest.version}）`,

@@ -23,6 +23,16 @@ export interface ShellSettings {
   officialAccountUrl: string;
   /** Base of the browser platform's sign-in provider stand-in. */
   signinBase: string;
+  /** The app's ICP filing number, shown as a link on the me page. */
+  icpNumber: string;
+  /** The rights-reserved line under the filing number (year and the operator's web domain). */
+  rightsText: string;
+  /** The national ICP filing-record site both me-page links open. */
+  icpSiteUrl: string;
+  /** The operator's service telephone number on the about page. */
+  servicePhone: string;
+  /** Treat the browser as an Apple device whatever its user agent says (tests of the Apple sign-in). */
+  forceAppleDevice: boolean;
   /** Exposes window.__shellHooks (permission dialog events) for end-to-end tests. */
   testHooks: boolean;
 }
@@ -56,6 +66,11 @@ export function readSettings(env: Env, origin: string): ShellSettings {
     miniProgramAppId: text(env, 'VITE_MINI_PROGRAM_APP_ID', 'wx5a1c0e2b9d3f4c68'),
     officialAccountUrl: text(env, 'VITE_OFFICIAL_ACCOUNT_URL', `${trimSlash(origin)}/signin/official-account`),
     signinBase: trimSlash(text(env, 'VITE_SIGNIN_BASE', `${trimSlash(origin)}/signin`)),
+    icpNumber: text(env, 'VITE_ICP_NUMBER', '澄ICP备2024000168号-3A'),
+    rightsText: text(env, 'VITE_RIGHTS_TEXT', 'Copyright © 2024 chenglan-bus.example All Rights Reserved'),
+    icpSiteUrl: text(env, 'VITE_ICP_SITE_URL', `${trimSlash(origin)}/beian/`),
+    servicePhone: text(env, 'VITE_SERVICE_PHONE', '0570-96999'),
+    forceAppleDevice: text(env, 'VITE_FORCE_APPLE_DEVICE', 'false') === 'true',
     testHooks: text(env, 'VITE_TEST_HOOKS', 'true') !== 'false',
   };
 }

@@ -9,6 +9,7 @@ import AllRoadList from './views/allLines/AllRoadList.vue';
 import Home from './views/home/Home.vue';
 import Home1 from './views/home/Home1.vue';
 import SiteNear from './views/nearby/SiteNear.vue';
+import BusInquiry from './views/trip/BusInquiry.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -34,12 +35,12 @@ export const routes: RouteRecordRaw[] = [
   // The shell opens the landing page with "?permissions=": the same view under its own name.
   { path: '/', name: 'home1_', component: Home1 },
   { path: '/home1', name: '_home1', component: Home1 },
-  { path: '/BusInquiry', name: 'BusInquiry', component: comingSoon('BusInquiry', '出行查询') },
-  { path: '/BusInquiryApp', name: 'BusInquiryApp', component: comingSoon('BusInquiryApp', '出行查询') },
-  { path: '/InputSite', name: 'InputSite', component: () => import('./views/soon/input-site') },
-  { path: '/roadLineSelect', name: 'roadLineSelect', component: () => import('./views/soon/road-line-select') },
-  { path: '/walkSelect', name: 'walkSelect', component: () => import('./views/soon/walk-select') },
-  { path: '/roadLineDetail', name: 'roadLineDetail', component: () => import('./views/soon/road-line-detail') },
+  { path: '/BusInquiry', name: 'BusInquiry', component: BusInquiry, props: { toolbar: true } },
+  { path: '/BusInquiryApp', name: 'BusInquiryApp', component: BusInquiry },
+  { path: '/InputSite', name: 'InputSite', component: () => import('./views/trip/InputSite.vue') },
+  { path: '/roadLineSelect', name: 'roadLineSelect', component: () => import('./views/trip/RoadLineSelect.vue') },
+  { path: '/walkSelect', name: 'walkSelect', component: () => import('./views/trip/WalkSelect.vue') },
+  { path: '/roadLineDetail', name: 'roadLineDetail', component: () => import('./views/trip/RoadLineDetail.vue') },
   { path: '/busQueryInput', name: 'busQueryInput', component: BusQueryInput },
   { path: '/busDiagram', name: 'busDiagram', component: () => import('./views/line/LineView.vue'), meta: { fresh: true } },
   { path: '/schedule', name: 'schedule', component: () => import('./views/timetable/Schedule.vue'), meta: { fresh: true } },

@@ -38,6 +38,8 @@ test('a line opens with its stations and live buses, and turns round on "换向"
   const query = new URLSearchParams({ roadName: line.roadname, roadId: line.roadid, ticketPrice: '2', eq: '0' });
   await page.goto(`/hybrid/html/index.html#/busDiagram?${query.toString()}`);
   expect((await busAnswer).ok()).toBe(true);
+  // The line's notice opens by itself; close it before using the view.
+  await page.getByRole('button', { name: '知道了' }).click();
 
   const toolBar = page.locator('.tool-bar');
   await expect(toolBar.locator('h1')).toHaveText(line.roadname);

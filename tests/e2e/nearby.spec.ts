@@ -26,8 +26,16 @@ test.describe('nearby stations', () => {
     const { station } = await middleStop(sandbox.origin);
 
     const lines = page.waitForResponse((r) => r.url().endsWith('/mobile/member/getLocalRoadSite.koala'));
+    const sites = page.waitForResponse((r) => r.url().endsWith('/mobile/member/getLocalSite.koala'));
+    const fleet = page.waitForResponse((r) => r.url().endsWith('/mobile/member/sendPostUrl.koala'));
     await page.goto(`/hybrid/html/index.html?point=${station.lng},${station.lat}#/`);
     expect((await lines).ok()).toBe(true);
+    // The page-wide caches load with the cards: the station names and the fleet through the relay.
+    expect((await sites).ok()).toBe(true);
+    const relayed = (await (await fleet).json()) as { success: boolean; data: string };
+    expect(relayed.success).toBe(true);
+    expect((JSON.parse(relayed.data) as unknown[]).length).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('stationNames') ?? '[]') as string[]).length)).toBeGreaterThan(0);
 
     const firstSite = page.locator('.near-site').first();
     await expect(firstSite.locator('.near-site__name')).toHaveText(station.stationname);
@@ -79,6 +87,18 @@ test.describe('nearby stations', () => {
       await page.waitForTimeout(500); // tiles
       await page.screenshot({ path: '/tmp/webapp-nearby-map.png' });
 
+      // A stop's label opens its info window: the title over the address.
+      const searched = (await (await stops).json()) as { results: Array<{ title: string; address: string }> };
+      const found = searched.results.find((r) => r.title === station.stationname);
+      if (!found) throw new Error('the search did not find the stop itself');
+      await map.locator('.cl-map-label').filter({ hasText: found.title }).first().click();
+      const info = map.locator('.cl-map-info');
+      await expect(info.locator('.cl-map-info-title')).toHaveText(found.title);
+      await expect(info).toContainText(found.address);
+      await page.waitForTimeout(300); // the window fades in
+      await page.screenshot({ path: '/tmp/webapp-nearby-info.png' });
+      await map.locator('.leaflet-popup-close-button').click();
+
       await page.getByRole('button', { name: '列表' }).click();
       await expect(page.getByRole('button', { name: '定位' })).toBeHidden();
       const listed = page.locator('.site-near__site');
@@ -109,6 +129,9 @@ test.describe('nearby stations', () => {
     expect(profile?.name).toBe('澄岚公交');
     await page.screenshot({ path: '/tmp/webapp-home-tabs.png' });
 
+    // The tab reads its switches when it is made: the stored profile shows them from the next start.
+    await expect(page.getByRole('radio', { name: '线路地图' })).toHaveCount(0);
+    await page.reload();
     await page.getByRole('button', { name: /搜索历史/ }).click();
     await page.getByRole('radio', { name: '线路地图' }).click();
     const first = page.locator('.bus-query-tab__list').last().locator('.bus-query-tab__line').first();

@@ -2,6 +2,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ModalOptions,
+  NavigateOptions,
   Navigator,
   PermissionEvent,
   Platform,
@@ -30,7 +31,7 @@ export interface FakePlatform extends Platform {
   modals: ModalOptions[];
   /** "show:加载中" / "hide" in call order. */
   loadings: string[];
-  navigations: Array<{ kind: keyof Navigator; url?: string; delta?: number }>;
+  navigations: Array<{ kind: keyof Navigator; url?: string; delta?: number; events?: NavigateOptions['events'] }>;
   store: Map<string, string>;
   quits: number;
   tabStorageCleared: number;
@@ -68,7 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     miniPrograms: [],
     anticipations: 0,
     nav: {
-      navigateTo: (url) => void fake.navigations.push({ kind: 'navigateTo', url }),
+      navigateTo: (url, nav) => void fake.navigations.push({ kind: 'navigateTo', url, ...(nav?.events ? { events: nav.events } : {}) }),
       redirectTo: (url) => void fake.navigations.push({ kind: 'redirectTo', url }),
       navigateBack: (delta = 1) => void fake.navigations.push({ kind: 'navigateBack', delta }),
       reLaunch: (url) => void fake.navigations.push({ kind: 'reLaunch', url }),
@@ -107,6 +108,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return hit[1](req);
     },
     download: async () => ({ statusCode: 200, tempFilePath: 'blob:fake' }),
+    readFile: async () => new ArrayBuffer(0),
     install: async () => undefined,
     restart: () => undefined,
     quit: () => void fake.quits++,

@@ -11,7 +11,10 @@ import {
   type Platform,
   type ToastOptions,
   type UserProfile,
+  type AppleUserInfo,
 } from './platform';
+
+const RESTART_DELAY_MS = 1200;
 
 export interface BrowserPlatformOptions {
   stack: PageStack;
@@ -127,11 +130,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     systemInfo() {
       const ua = win.navigator.userAgent;
+      const apple = settings.forceAppleDevice || /iphone|ipad|ipod|macintosh/i.test(ua);
       return {
         windowHeight: win.innerHeight,
         windowWidth: win.innerWidth,
         statusBarHeight: 0,
         platform: /android/i.test(ua) ? 'android' : /iphone|ipad/i.test(ua) ? 'ios' : 'browser',
+        ...(apple ? { brand: 'apple' } : {}),
       };
     },
     network: {
@@ -190,20 +195,32 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       const blob = new Blob(chunks as BlobPart[]);
       return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
     },
-    async install() {
-      throw new Error('install:fail 浏览器中不能安装应用包');
+    async readFile(tempFilePath) {
+      const res = await win.fetch(tempFilePath);
+      return res.arrayBuffer();
     },
-    restart: () => win.location.reload(),
+    // A browser has nothing to install: the restart (a reload of the shell) stands for the new version.
+    async install(tempFilePath) {
+      URL.revokeObjectURL(tempFilePath);
+    },
+    // The app starts again at its entry page; the short pause leaves the "restarting" screen readable.
+    restart() {
+      win.setTimeout(() => {
+        win.history.replaceState(null, '', `${win.location.pathname}${win.location.search}`);
+        win.location.reload();
+      }, RESTART_DELAY_MS);
+    },
     quit: () => stack.quit(),
     signIn: {
-      async login({ timeout }) {
-        const answer = await overlay(`${settings.signinBase}/consent`);
+      async login({ timeout, provider }) {
+        const apple = provider === 'apple';
+        const answer = await overlay(`${settings.signinBase}/consent${apple ? '?provider=apple' : ''}`);
         const decision = typeof answer.decision === 'string' ? answer.decision : 'cancel';
         const res = await request({
           url: `${settings.signinBase}/authorize`,
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ decision }),
+          body: JSON.stringify(apple ? { decision, provider: 'apple' } : { decision }),
           timeout,
         });
         const body = (res.data ?? {}) as { code?: unknown; errMsg?: unknown };
@@ -218,6 +235,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         const res = await request({ url: `${settings.signinBase}/userinfo?${q}` });
         const body = (res.data ?? {}) as UserProfile & { errMsg?: unknown };
         if (res.statusCode !== 200) throw new Error(typeof body.errMsg === 'string' ? body.errMsg : 'getUserProfile:fail');
+        return { userInfo: body.userInfo };
+      },
+      async getUserInfo({ provider }) {
+        const q = new URLSearchParams({ code: signInCode, provider });
+        const res = await request({ url: `${settings.signinBase}/userinfo?${q}` });
+        const body = (res.data ?? {}) as AppleUserInfo & { errMsg?: unknown };
+        if (res.statusCode !== 200) throw new Error(typeof body.errMsg === 'string' ? body.errMsg : 'getUserInfo:fail');
         return { userInfo: body.userInfo };
       },
     },

@@ -1,6 +1,7 @@
 import { inject, onScopeDispose } from 'vue';
 import { APP_KEY, PAGE_KEY, PLATFORM_KEY, SETTINGS_KEY } from '../keys';
 import type { PageEntry, PageLife, PageQuery } from './page-stack';
+import type { EventChannel } from './platform';
 
 function currentPage(): PageEntry {
   const entry = inject(PAGE_KEY);
@@ -25,6 +26,11 @@ export const onPageHide = (hook: () => void) => register('hide', hook);
 export const onPageUnload = (hook: () => void) => register('unload', hook);
 /** Return true to handle the back button instead of going back. */
 export const onBackPress = (hook: () => boolean) => register('backPress', hook);
+
+/** The channel back to the page that opened this one; sends nowhere when it was opened without listeners. */
+export function useOpenerEventChannel(): EventChannel {
+  return currentPage().opener ?? { emit: () => undefined };
+}
 
 export function usePageQuery(): PageQuery {
   return { ...currentPage().query };

@@ -1,5 +1,5 @@
 import { computed, shallowReactive, ref, type ComputedRef, type Ref } from 'vue';
-import type { Navigator } from './platform';
+import type { EventChannel, Navigator } from './platform';
 
 export type PageQuery = Record<string, string>;
 
@@ -19,6 +19,8 @@ export interface PageEntry {
   query: PageQuery;
   life: PageLife;
   mounted: boolean;
+  /** Carries events back to the page that opened this one with listeners. */
+  opener?: EventChannel;
 }
 
 /** Keeps the browser's history in step with the stack, so its back button means back. */
@@ -109,9 +111,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     pages,
     top,
     closed,
-    navigateTo(url) {
+    navigateTo(url, navOptions) {
       const entry = make(url);
       if (!entry) return;
+      const events = navOptions?.events;
+      if (events) entry.opener = { emit: (event, data) => events[event]?.(data) };
       hide(top.value);
       pages.push(entry);
       history?.push(pages.length, pageUrl(entry));

@@ -27,6 +27,8 @@ export interface SystemInfo {
   windowWidth: number;
   statusBarHeight: number;
   platform: 'android' | 'ios' | 'browser';
+  /** The maker as the device reports it, lower case ("apple"), when known. */
+  brand?: string;
 }
 
 export interface HttpRequest {
@@ -68,16 +70,36 @@ export interface UserProfile {
   };
 }
 
+/** What Apple sign-in tells about the user; the names are empty or missing when withheld. */
+export interface AppleUserInfo {
+  userInfo?: {
+    openId?: string;
+    fullName?: { familyName?: string; givenName?: string };
+  };
+}
+
 export interface SignInService {
   /** Asks the sign-in provider; rejects with the provider's failure. */
   login(options: { timeout: number; provider?: string }): Promise<{ code: string }>;
   /** Absent when the platform offers no profile request; rejects when the user refuses. */
   getUserProfile?(options: { desc: string }): Promise<UserProfile>;
+  /** The user information of a provider signed in with (Apple); absent where the platform has none. */
+  getUserInfo?(options: { provider: 'apple' }): Promise<AppleUserInfo>;
+}
+
+/** Events between a page and the page it opened. */
+export interface EventChannel {
+  emit(event: string, data?: unknown): void;
+}
+
+export interface NavigateOptions {
+  /** Listeners for what the opened page sends back through its opener channel. */
+  events?: Record<string, (data: unknown) => void>;
 }
 
 /** The page stack: open on top, replace, back, relaunch. Addresses are "/pages/…?key=value". */
 export interface Navigator {
-  navigateTo(url: string): void;
+  navigateTo(url: string, options?: NavigateOptions): void;
   redirectTo(url: string): void;
   navigateBack(delta?: number): void;
   reLaunch(url: string): void;
@@ -112,6 +134,8 @@ export interface Platform {
   };
   request(options: HttpRequest): Promise<HttpResponse>;
   download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>;
+  /** The bytes of a downloaded temporary file (to check a package before installing it). */
+  readFile(tempFilePath: string): Promise<ArrayBuffer>;
   install(tempFilePath: string, options: { force: boolean }): Promise<void>;
   restart(): void;
   /** Leaves the app. */

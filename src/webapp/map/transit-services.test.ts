@@ -70,7 +70,8 @@ describe('transit route search on a map', () => {
 
   it('draws the first plan, draws another on request and clears what it drew', async () => {
     const service = createFakeMapService();
-    const map = service.createMap({} as HTMLElement);
+    service.createMap({} as HTMLElement);
+    const map = service.map;
     const search = createTransitRouteSearch({ map, policy: 0, origin: P(120.09, 30.2), destination: P(120.2, 30.2) }, { transit: async () => answer() });
     expect(await search.done).toBe(0);
     const live = () => map.polylines.filter((p) => !p.removed).length;
@@ -84,7 +85,8 @@ describe('transit route search on a map', () => {
 
   it('a search cleared before its answer draws nothing', async () => {
     const service = createFakeMapService();
-    const map = service.createMap({} as HTMLElement);
+    service.createMap({} as HTMLElement);
+    const map = service.map;
     const search = createTransitRouteSearch({ map, policy: 0, origin: P(120.09, 30.2), destination: P(120.2, 30.2) }, { transit: async () => answer() });
     search.clear();
     expect(await search.plans).toEqual([]);

@@ -6,7 +6,7 @@ import { builtInProfile, defaultProfile, PROFILE_KEY } from '../../profile';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
 import { SEARCH_HISTORY } from '../search/history';
-import { cityHiddenLineIds, createBusQueryTab, homeTabs, loadHomeProfile } from './home';
+import { cityHiddenLineIds, createBusQueryTab, homeTabs, loadHomeProfile, swipeTarget } from './home';
 
 const road = (roadid: string, roadname = `${roadid}路`): RoadInfo => ({
   roadid,
@@ -65,6 +65,18 @@ describe('tabbed home page', () => {
     expect(t.global.companyInfo).toEqual(defaultProfile());
     expect(t.loadWeather).toHaveBeenCalledWith({ city: '', key: '' });
     expect(t.log).toHaveBeenCalled();
+  });
+});
+
+describe('swipe pages', () => {
+  it.each([
+    [0, -79, 0],
+    [0, -80, 1],
+    [1, -200, 1], // no page after the last
+    [1, 80, 0],
+    [0, 300, 0],
+  ])('from page %i a swipe of %i px goes to page %i of two', (active, dx, target) => {
+    expect(swipeTarget(active, 2, dx)).toBe(target);
   });
 });
 

@@ -17,6 +17,16 @@ export function homeTabs(global: Pick<GlobalRecord, 'getHomeChild'>): AppModule[
   return global.getHomeChild().filter((m) => m.isShow);
 }
 
+/** A swipe moves to the next or previous page from this many pixels on. */
+export const SWIPE_PX = 80;
+
+/** The page a horizontal swipe of `dx` pixels leads to (leftwards is the next page). */
+export function swipeTarget(active: number, pages: number, dx: number): number {
+  if (dx <= -SWIPE_PX) return Math.min(active + 1, pages - 1);
+  if (dx >= SWIPE_PX) return Math.max(active - 1, 0);
+  return active;
+}
+
 /**
  * Reads "城市:id,id" entries: the line ids hidden in addition for each of those cities. Entries
  * that do not read are left out.

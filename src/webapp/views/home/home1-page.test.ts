@@ -85,6 +85,10 @@ describe('landing page with its embedded views', () => {
     expect(w.find('.near-bus-info').exists()).toBe(false);
     expect(fake.service.maps).toHaveLength(1);
     expect(liveTimerCount()).toBe(2); // the permission poll and the map's buses
+    // No position, so nothing was searched: the list says so.
+    await button(w, '列表').trigger('click');
+    expect(w.find('.site-near__list').text()).toBe('暂无附近站点数据');
+    await button(w, '地图').trigger('click');
 
     await button(w, '卡片').trigger('click');
     await flushPromises();
@@ -114,5 +118,22 @@ describe('landing page with its embedded views', () => {
     expect(w.text()).toContain('位置权限使用说明');
     expect(fake.service.geolocateCalls).toEqual([]);
     w.unmount();
+  });
+
+  it('without a position shows the no-position notice once in this web view', async () => {
+    const first = await mountAt('/hybrid/html/index.html#/');
+    await flushPromises();
+    expect(fake.service.geolocateCalls).toHaveLength(1);
+    const notice = first.find('.near-notice');
+    expect(notice.isVisible()).toBe(true);
+    expect(notice.text()).toBe('提示没有获取到您的定位信息，请刷新页面重试，欢迎使用实时公交。知道了');
+    first.unmount();
+    document.body.innerHTML = '';
+
+    const again = await mountAt('/hybrid/html/index.html#/');
+    await flushPromises();
+    expect(fake.service.geolocateCalls).toHaveLength(2);
+    expect(again.find('.near-notice').exists() && again.find('.near-notice').isVisible()).toBe(false);
+    again.unmount();
   });
 });

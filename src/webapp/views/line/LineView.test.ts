@@ -23,8 +23,9 @@ afterEach(() => {
   unmount = undefined;
 });
 
-async function mountAt(query: Record<string, string>, city = '澄岚') {
+async function mountAt(query: Record<string, string>, city = '澄岚', notice: unknown = { success: true, data: null }) {
   const server = fakeLineServer();
+  server.on('plugin:getNoticeByRoadId', () => notice);
   server.on('/getRoadState.koala', () => ({ lineinfos: [lineInfo({ roadstatus: '0' }), lineInfo({ roadstatus: '1' })] }));
   server.on('/getBusInfo.koala', () => ({ data: { allBusInfo: [], nearlyBusInfo: [], nearlySiteNo: '3-3' } }));
   server.on('/getRoadPlantime.koala', () => ({}));
@@ -96,5 +97,22 @@ describe('line view screen', () => {
     expect(footer(wrapper)[0]).toBe('竖图');
     expect(wrapper.find('.station-list').exists()).toBe(true);
     expect(wrapper.find('.line-view__map').attributes('style')).toContain('display: none');
+  });
+
+  it('shows the notice in the guide bar, opens it by itself and again on a tap, and closes it when left', async () => {
+    const notice = { success: true, data: { title: '临时绕行', tip: '施工期间绕行', time: '', url: '' } };
+    const { wrapper } = await mountAt({ roadName: '11路', roadId: '11' }, '澄岚', notice);
+    expect(wrapper.find('.line-view__guide-text').text()).toBe('临时绕行:  施工期间绕行');
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('临时绕行:施工期间绕行'));
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('通告');
+    const confirm = document.querySelector<HTMLButtonElement>('.van-dialog__confirm');
+    expect(confirm?.textContent).toBe('知道了');
+    confirm?.click();
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe('none'));
+    await wrapper.find('.line-view__guide').trigger('click');
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''));
+    unmount?.();
+    unmount = undefined;
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe('none'));
   });
 });

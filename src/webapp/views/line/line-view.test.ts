@@ -1,98 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BusInfo, LineInfo } from '../../../shared/records';
 import { bus, fixTime, lineInfo, roadInfo } from '../../../../tests/support/records';
-import { buildUrlList } from '../../api/bases';
-import { createHttpClient } from '../../api/http';
-import { createLineApi } from '../../api/line';
-import { createGlobal } from '../../global';
-import { builtInProfile, type CompanyConfig, defaultProfile } from '../../profile';
+import { builtInProfile, defaultProfile } from '../../profile';
 import { sandboxDefaults } from '../../settings';
-import { memoryStore } from '../../storage';
 import { liveTimerCount } from '../../timers';
-import { deferred, type Fields, fakeLineServer } from './fixtures/fake-line-server';
-import { createLineView, type LineView } from './line-view';
+import { deferred } from './fixtures/fake-line-server';
+import { busAnswer, disposeViews, flush, loaded, ORIGIN, setup } from './fixtures/line-view-harness';
 
-const ORIGIN = 'http://127.0.0.1:9';
 const NINE_THIRTY = new Date('2026-12-23T09:30:00+08:00').getTime();
-
-/** Lets every pending fetch and its processing run (timers are fake, setImmediate is not). */
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r));
-};
-
-const busAnswer = (allBusInfo: BusInfo[], nearly: string[] = [], nearlySiteNo = '1-1') => ({
-  data: { allBusInfo, nearlyBusInfo: nearly.map((busPlate) => ({ busPlate })), nearlySiteNo },
-});
-
-interface SetupOptions {
-  up?: LineInfo;
-  down?: LineInfo;
-  query?: Record<string, string | undefined>;
-  profile?: CompanyConfig;
-  local?: Record<string, string>;
-  tab?: Record<string, string>;
-  buses?: (fields: Fields) => unknown;
-  plan?: unknown;
-  deploymentCompanyId?: string;
-}
-
-let views: LineView[] = [];
-
-function setup(options: SetupOptions = {}) {
-  const {
-    up = lineInfo({ roadstatus: '0', stations: 10 }),
-    down = lineInfo({ roadstatus: '1', stations: 9 }),
-    query = { roadName: '11路', roadId: '11', ticketPrice: '2', eq: '0' },
-    profile = builtInProfile(sandboxDefaults(ORIGIN)),
-    buses = () => busAnswer([]),
-    plan = { data: JSON.stringify({ uptime: '06:00,09:00,09:40', downtime: '06:10' }) },
-    deploymentCompanyId = '1001',
-  } = options;
-  const server = fakeLineServer();
-  server.on('/getRoadState.koala', () => ({ lineinfos: [up, down] }));
-  server.on('/getBusInfo.koala', buses);
-  server.on('/getRoadPlantime.koala', () => plan);
-  const localStorage = memoryStore(options.local);
-  const tabStorage = memoryStore(options.tab);
-  const toasts: string[] = [];
-  const global = createGlobal({
-    settings: { ...sandboxDefaults(ORIGIN), _companyID: deploymentCompanyId },
-    localStorage,
-    tabStorage,
-    bodyHeight: 800,
-    toast: (t) => toasts.push(t.message),
-  });
-  global.companyInfo = profile;
-  const overlay = { shown: 0, hidden: 0 };
-  const written: Record<string, string>[] = [];
-  const view = createLineView({
-    api: createLineApi(createHttpClient({ fetch: server.fetch }), buildUrlList(ORIGIN, '')),
-    global,
-    deploymentCompanyId,
-    query,
-    writeQuery: (q) => written.push(q),
-    localStorage,
-    tabStorage,
-    loading: { show: () => overlay.shown++, hide: () => overlay.hidden++ },
-  });
-  views.push(view);
-  return { view, state: view.state, server, overlay, written, toasts, tabStorage };
-}
-
-async function loaded(options: SetupOptions = {}) {
-  const ctx = setup(options);
-  await ctx.view.start();
-  await flush();
-  return ctx;
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NINE_THIRTY });
 });
 
 afterEach(() => {
-  for (const v of views) v.dispose();
-  views = [];
+  disposeViews();
   vi.useRealTimers();
 });
 

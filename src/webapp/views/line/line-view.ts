@@ -1,10 +1,12 @@
 // The line view's model: one line in one direction, its stations, live buses, the chosen station and
-// its nearest-bus cards, planned departures. The .vue file renders `state` and forwards events.
+// its nearest-bus cards, planned departures, the refresh timers, stretch traffic, the line's notice
+// and the links out. The .vue file renders `state` and forwards events.
 
 import { computed, reactive } from 'vue';
 import type { BusAnswer, BusInfo, LineInfo, RoadInfo, SiteInfo } from '../../../shared/records';
 import type { LoadingIndicator } from '../../api/http';
-import type { LineApi } from '../../api/line';
+import type { LineApi, NoticeApi } from '../../api/line';
+import type { TrafficApi } from '../../api/traffic';
 import type { GlobalRecord } from '../../global';
 import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
@@ -15,7 +17,7 @@ import {
   countNotDeparted,
   formatHHMM,
   ifShowExchange,
-  ifWorkingTime,
+  ifWorkingTime as isWorking,
   liveVehicles,
   nearestVehicles,
   nextPlanTime,
@@ -31,6 +33,24 @@ export const BUS_REFRESH_MS = 10_000;
 export const TRAFFIC_REFRESH_MS = 300_000;
 /** A tap asks again this much later, when the server has caught up with the new reference. */
 export const TAP_REPEAT_MS = 3_000;
+
+/** The notice dialog: a title, the text and one button that closes it. */
+export interface NoticeDialog {
+  title: string;
+  message: string;
+  confirmButtonText: string;
+}
+
+/** The mini-program bridge of the WeChat web view, when the page runs inside one. */
+export interface MiniProgramBridge {
+  reLaunch(options: { url: string; fail?: () => void }): void;
+}
+
+/** Where the complaint page lives in the vendor's mobile web. */
+export const ADVICE_PATH = '/Movira/WeChat/common/yiqiao/home/index.html';
+export const ADVICE_PAGE = '/pages/suggest/index?roadName=';
+/** Only this deployment offers "投诉/建议". */
+export const ADVICE_CITY = '漪桥';
 
 /** What the line map offers the view; every operation is optional until the map is attached. */
 export interface LineMapHooks {
@@ -61,10 +81,22 @@ export interface LineViewDeps {
   loading?: LoadingIndicator;
   /** The phone's BD-09 position; rejects or gives undefined when it cannot be had. */
   locate?: () => Promise<{ lng: number | string; lat: number | string } | undefined>;
-  /** The segment-traffic batch, run when the directions have loaded and on its timer. */
-  getRoadStatusList?: () => void;
+  /** The line's notice. */
+  notice?: NoticeApi;
+  /** Traffic of the stretches between stations. */
+  traffic?: TrafficApi;
+  /** Opens the modal notice dialog. */
+  dialog?: (options: NoticeDialog) => void;
   /** Opens another route of the web app. */
   navigate?: (path: string) => void;
+  /** The deployment's city (`_city`). */
+  city?: string;
+  /** The vendor's mobile web host, for the complaint page. */
+  vendorMobileHost?: string;
+  /** The WeChat mini-program bridge, when present. */
+  miniProgram?: () => MiniProgramBridge | undefined;
+  /** Sends the web view to another address. */
+  openUrl?: (url: string) => void;
   log?: (message: string) => void;
 }
 
@@ -152,8 +184,12 @@ export function createLineView(deps: LineViewDeps) {
     upNearPlanTime: '' as string | undefined,
     downNearPlanTime: '' as string | undefined,
     now: formatHHMM(Date.now()),
-    /** Traffic level per stretch of the shown direction. */
-    roadStatus: [] as number[],
+    /** Traffic level per stretch of the shown direction; null where the relay brought nothing. */
+    roadStatus: [] as Array<number | null>,
+    /** The line's notice; both empty until it arrives. */
+    guideInfo: { title: '', tip: '' },
+    /** Opens the notice by itself once it has arrived; set at every entry. */
+    isAutoNoticePop: true,
     loaded: false,
   });
 
@@ -169,6 +205,9 @@ export function createLineView(deps: LineViewDeps) {
   // Overlapping bus answers: only an answer newer than the last one applied may replace it.
   let sentSeq = 0;
   let appliedSeq = 0;
+  // Traffic batches likewise: only a newer, complete batch for the shown direction is applied.
+  let sentBatch = 0;
+  let appliedBatch = 0;
 
   const shownLine = (): PlacedLine => (state.isUp ? state.upSiteList : state.downSiteList);
 
@@ -197,7 +236,7 @@ export function createLineView(deps: LineViewDeps) {
     state.locationGps = position(stations[stations.length - 2]);
     onLocation();
     getBusStatusListAutoRefresh();
-    deps.getRoadStatusList?.();
+    void getRoadStatusList();
     void getBusStatusList(state.roadId, state.companyId, state.locationGps);
   }
 
@@ -251,6 +290,9 @@ export function createLineView(deps: LineViewDeps) {
     void refresh();
     map.drawRoadStationFun?.();
     map.updateZoomView?.();
+    // The levels belong to the other direction's stretches: clear them and ask for this one's.
+    state.roadStatus = [];
+    void getRoadStatusList();
   }
 
   function chooseClick(): void {
@@ -321,7 +363,86 @@ export function createLineView(deps: LineViewDeps) {
       void requestBuses();
       computeNearPlanTime();
     });
-    timers.every(TRAFFIC_REFRESH_MS, () => deps.getRoadStatusList?.());
+    timers.every(TRAFFIC_REFRESH_MS, () => void getRoadStatusList());
+  }
+
+  function ifWorkingTime(): boolean {
+    return isWorking({
+      inited: state.inited,
+      runningInShown: (state.isUp ? state.upBusList : state.downBusList).length,
+      firsttime: state.showSiteList.firsttime,
+      lasttime: state.showSiteList.lasttime,
+      now: state.now,
+    });
+  }
+
+  /**
+   * One traffic request per stretch of the shown direction, all at once. The batch is applied only
+   * when every request has answered; one failure drops it and the previous levels stay.
+   */
+  async function getRoadStatusList(): Promise<void> {
+    const traffic = deps.traffic;
+    if (!traffic || disposed || !flag(profile, 'ifgetRoadCrowdInfo') || !ifWorkingTime()) return;
+    const isUp = state.isUp;
+    const stations = shownLine().busstation;
+    if (stations.length < 2) return;
+    const batch = ++sentBatch;
+    const replies = await Promise.all(
+      stations.slice(0, -1).map((site, k) =>
+        traffic.getRoadTraffic(site, stations[k + 1]).catch(() => ({ ok: false as const, reason: 'request failed' })),
+      ),
+    );
+    if (disposed) return;
+    const failed = replies.find((r) => !r.ok);
+    if (failed && !failed.ok) {
+      log(`traffic batch dropped: ${failed.reason}`);
+      return;
+    }
+    // A batch for the other direction, or older than one already applied, would colour the wrong stretches.
+    if (isUp !== state.isUp || batch <= appliedBatch) return;
+    appliedBatch = batch;
+    state.roadStatus = replies.map((r) => (r.ok ? r.value : null));
+  }
+
+  /** The line's notice, at entry; it opens by itself once it has arrived. */
+  async function getGuideList(id: string): Promise<void> {
+    if (!deps.notice) return;
+    const reply = await deps.notice.getNoticeByRoadId(id);
+    if (disposed) return;
+    if (!reply.ok) {
+      log(`getNoticeByRoadId: ${reply.reason}`);
+      return;
+    }
+    if (reply.value === null) return;
+    state.guideInfo = { title: reply.value.title, tip: reply.value.tip };
+    if (state.isAutoNoticePop) {
+      state.isAutoNoticePop = false;
+      handleGuide();
+    }
+  }
+
+  /** The notice dialog; a notice without text opens nothing. */
+  function handleGuide(): void {
+    const { title, tip } = state.guideInfo;
+    if (!tip || disposed) return;
+    deps.dialog?.({ title: '通告', message: `${title || '线路指引'}:${tip}`, confirmButtonText: '知道了' });
+  }
+
+  /** "投诉/建议": the mini program's complaint page, or the vendor's mobile web page. */
+  function toAdvice(): void {
+    if (deps.city !== ADVICE_CITY) return;
+    const page = ADVICE_PAGE + state.roadName;
+    const toWeb = () => deps.openUrl?.(`${(deps.vendorMobileHost ?? '').replace(/\/+$/, '')}${ADVICE_PATH}#${page}`);
+    const bridge = deps.miniProgram?.();
+    if (!bridge) {
+      toWeb();
+      return;
+    }
+    try {
+      bridge.reLaunch({ url: page, fail: toWeb });
+    } catch {
+      toWeb();
+    }
   }
 
   function onLocation(): void {
@@ -390,7 +511,8 @@ export function createLineView(deps: LineViewDeps) {
 
   /** Entry: loads the directions and the planned departures. */
   async function start(): Promise<void> {
-    await Promise.all([getSiteList(state.roadId, state.companyId), getPlanTimes()]);
+    state.isAutoNoticePop = true;
+    await Promise.all([getSiteList(state.roadId, state.companyId), getPlanTimes(), getGuideList(state.roadId)]);
   }
 
   /** Leaving: every timer stops and late answers change nothing. */
@@ -400,17 +522,14 @@ export function createLineView(deps: LineViewDeps) {
   }
 
   const nearPlanTime = computed(() => (state.isUp ? state.upNearPlanTime : state.downNearPlanTime) ?? '');
-  const working = computed(() =>
-    ifWorkingTime({
-      inited: state.inited,
-      runningInShown: (state.isUp ? state.upBusList : state.downBusList).length,
-      firsttime: state.showSiteList.firsttime,
-      lasttime: state.showSiteList.lasttime,
-      now: state.now,
-    }),
-  );
+  const working = computed(() => ifWorkingTime());
   /** "非营运时间" shows only when both times are known and the line is out of service. */
   const nonOperating = computed(() => Boolean(state.showSiteList.firsttime && state.showSiteList.lasttime) && !working.value);
+  /** The guide bar: "title: " when there is one, then the text or the service's own words. */
+  const guideBar = computed(() => ({
+    title: state.guideInfo.title ? `${state.guideInfo.title}: ` : '',
+    text: state.guideInfo.tip || '线路指引服务',
+  }));
   const timeLine = computed(() => {
     const line = state.showSiteList;
     let text = `首${line.firsttime || '--'} \u00a0末${line.lasttime || '--'}`;
@@ -436,6 +555,7 @@ export function createLineView(deps: LineViewDeps) {
     nearPlanTime,
     working,
     nonOperating,
+    guideBar,
     timeLine,
     cardsTitle,
     mapHeight,
@@ -455,6 +575,11 @@ export function createLineView(deps: LineViewDeps) {
     onLocationFail,
     computeNearPlanTime,
     toSchedule,
+    ifWorkingTime,
+    getRoadStatusList,
+    getGuideList,
+    handleGuide,
+    toAdvice,
     /** The line map attaches itself once it exists. */
     attachMap(hooks: LineMapHooks) {
       map = hooks;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failure, success } from '../../api/http';
+import { type ApiResult, success } from '../../api/http';
+import type { LocalSite } from '../../api/nearby';
 import type { LocationUtil } from '../../geo/location';
 import type { LocalSearchRequest, PlaceSuggestion } from '../../map/map-service';
 import { memoryStore } from '../../storage';
@@ -8,7 +9,7 @@ import { createInputSite } from './input-site';
 
 const suggestion = (business: string): PlaceSuggestion => ({ province: '', city: '澄岚市', district: '东湖区', street: '', streetNumber: '', business });
 
-function setup(opts: { which?: number; sites?: ReturnType<typeof success> | ReturnType<typeof failure>; located?: boolean; address?: string | null; found?: boolean } = {}) {
+function setup(opts: { which?: number; sites?: ApiResult<LocalSite[]>; located?: boolean; address?: string | null; found?: boolean } = {}) {
   const localStorage = memoryStore();
   const toasts: Array<[string, string]> = [];
   const global = {
@@ -19,7 +20,7 @@ function setup(opts: { which?: number; sites?: ReturnType<typeof success> | Retu
     },
   };
   let cache: StationCache | undefined;
-  const getLocalSite = vi.fn(async () => opts.sites ?? success([{ stationname: '火车站', lng: 120.1, lat: 30.2 }, { stationname: '火车站东', lng: 120.11, lat: 30.21 }]));
+  const getLocalSite = vi.fn(async (): Promise<ApiResult<LocalSite[]>> => opts.sites ?? success([{ stationname: '火车站', lng: 120.1, lat: 30.2 }, { stationname: '火车站东', lng: 120.11, lat: 30.21 }]));
   const placeSuggestion = vi.fn(async (_area: unknown, keyword: string) => [suggestion(''), suggestion(`${keyword}公园`)]);
   const localSearch = vi.fn(async (_r: LocalSearchRequest) =>
     opts.found === false ? { status: 0, places: [] } : { status: 0, places: [{ title: 'x', address: '', point: { lng: 121.5, lat: 31.5 } }] },
@@ -79,7 +80,7 @@ describe('place input', () => {
   });
 
   it('fills the station cache once; a failed fill is tried again at the next display', async () => {
-    const failed = setup({ sites: failure('network') });
+    const failed = setup({ sites: { ok: false, reason: 'network' } });
     failed.page.onShow();
     await vi.runAllTimersAsync();
     failed.page.onShow();

@@ -20,7 +20,6 @@ export interface PlaceItem {
   lat?: number;
   lng?: number;
   district?: string;
-  [field: string]: unknown;
 }
 
 /** A suggestion in the form the place input lists it. */
@@ -141,7 +140,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** A stored place record; anything without a text `name` reads as absent. */
 export function readPlace(v: unknown): PlaceItem | undefined {
   if (!isRecord(v) || typeof v.name !== 'string') return undefined;
-  return v as PlaceItem;
+  return v as unknown as PlaceItem;
 }
 
 /** The stored trip history, entries without both places dropped (oldest first). */

@@ -1,0 +1,76 @@
+// Chromium for the bench: the system browser, loopback only, with DevTools-protocol throttling.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium';
+import { isLoopbackUrl } from '../tests/support/loopback';
+
+/** Requests that tried to leave the machine, over every context of the run; the bench fails on any. */
+export const offMachine: string[] = [];
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // precise-memory-info and the GC hook let the soak read the heap after a collection.
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
+}
+
+export interface ContextOptions {
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A fresh context whose every off-machine request is aborted and recorded. */
+export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: options.geolocation ? ['geolocation'] : [],
+    geolocation: options.geolocation,
+    serviceWorkers: 'block',
+  });
+  await context.route(
+    (url) => !isLoopbackUrl(url.toString()),
+    async (route) => {
+      offMachine.push(route.request().url());
+      await route.abort('blockedbyclient');
+    },
+  );
+  return context;
+}
+
+/** A passenger's phone: CPU 4× slower; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const PHONE = { cpu: 4, latencyMs: 150, downBps: 1_600_000, upBps: 750_000 } as const;
+
+export async function throttle(page: Page, { cpu = 1, network = false }: { cpu?: number; network?: boolean }): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: PHONE.downBps / 8,
+      uploadThroughput: PHONE.upBps / 8,
+    });
+  }
+  return cdp;
+}
+
+/** Heap in use after a full collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** One cumulative main-thread metric of Performance.getMetrics, in milliseconds. */
+export async function metricMs(cdp: CDPSession, name: 'ScriptDuration' | 'TaskDuration' | 'LayoutDuration' | 'RecalcStyleDuration'): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = metrics.find((x) => x.name === name);
+  if (!m) throw new Error(`no ${name} metric`);
+  return m.value * 1000;
+}

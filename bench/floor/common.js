@@ -1,0 +1,25 @@
+// Shared by the bare floors: the least code that reads the operator's replies and draws with Leaflet.
+/* global L */
+(function (w) {
+  var q = new URLSearchParams(w.location.search);
+  function post(endpoint, params) {
+    return fetch('/mobile/member/' + endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'params=' + encodeURIComponent(params),
+    }).then(function (r) {
+      return r.json();
+    });
+  }
+  // "N3014.1234" / "E12009.5678": degrees, then minutes.
+  function dm(text) {
+    var sign = text[0] === 'S' || text[0] === 'W' ? -1 : 1;
+    var v = parseFloat(text.slice(1));
+    var deg = Math.floor(v / 100);
+    return sign * (deg + (v - deg * 100) / 60);
+  }
+  function busIcon() {
+    return L.divIcon({ html: '<img src="/hybrid/html/static/image/bus.png" width="52" height="22">', className: '', iconSize: [52, 22] });
+  }
+  w.floor = { q: q, post: post, dm: dm, busIcon: busIcon };
+})(window);

@@ -1,0 +1,38 @@
+// Our line map (the line view's model over the Leaflet adapter) with 200 buses, so the bench can
+// read the script time of their glides. Same positions and moves as the bare glide floor.
+import { createLeafletMapService } from '../../../src/webapp/map/leaflet-map';
+import { createLineMap, type LineMapBus } from '../../../src/webapp/views/line/line-map';
+import { toDegreeMinuteText } from '../../../src/webapp/geo/coordinates';
+
+const N = 200;
+const base = Array.from({ length: N }, (_, i) => ({ lat: 30.22 + (i % 20) * 0.001, lng: 120.14 + Math.floor(i / 20) * 0.002 }));
+let shift = { lat: 0, lng: 0 };
+
+function buses(): LineMapBus[] {
+  return base.map((p, i) => {
+    const [lat, lng] = toDegreeMinuteText(p.lng + shift.lng, p.lat + shift.lat).split(',');
+    return { busplate: `浙A${String(i).padStart(5, '0')}`, lat, lng, sitename: '' };
+  });
+}
+
+const map = createLineMap({
+  mapService: createLeafletMapService({ tileUrl: '/tiles/{z}/{x}/{y}.svg' }),
+  source: {
+    stations: () => [],
+    buses,
+    roadId: () => '9001',
+    isUp: () => true,
+    locationGps: () => '120.15,30.23',
+  },
+  getRoadline: async () => ({ ok: false, reason: 'not drawn here' }),
+});
+map.initMap(document.getElementById('map') as HTMLElement);
+map.state.map?.setZoom(15);
+map.updateBus();
+
+const w = window as unknown as { benchGlide: (dLat: number, dLng: number) => void; benchReady: boolean };
+w.benchGlide = (dLat, dLng) => {
+  shift = { lat: shift.lat + dLat, lng: shift.lng + dLng };
+  map.updateBus();
+};
+w.benchReady = true;

@@ -1,0 +1,62 @@
+// The bench's own loopback server: the sandbox (synthetic line, frozen clock) with the floors and
+// the libraries they load from node_modules added under /bench/, so ours and the floors are served
+// by one process, over one port, with the same tiles.
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { buildSandbox } from '../sandbox/app';
+import { buildCity } from '../sandbox/city/index';
+import { useCity } from '../sandbox/member/city-source';
+
+/** Inside service hours (first bus 05:00, last 23:30). */
+export const BENCH_NOW = '2026-12-23T09:30:00+08:00';
+export const SYNTHETIC = { stations: 60, buses: 40 } as const;
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+export const FLOOR_DIR = here('./floor');
+export const NODE_MODULES = here('../node_modules');
+
+export interface BenchServer {
+  origin: string;
+  app: FastifyInstance;
+  control(path: string, body?: unknown): Promise<unknown>;
+  post(endpoint: string, params: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export interface BenchServerOptions {
+  distDir: string;
+  /** Vite builds of the floors and harnesses, served at /bench/build/. */
+  buildDir: string;
+}
+
+export async function startBenchServer({ distDir, buildDir }: BenchServerOptions): Promise<BenchServer> {
+  const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir, now: Date.parse(BENCH_NOW) });
+  useCity(app.sandbox, buildCity({ synthetic: { ...SYNTHETIC } }));
+  await app.register(fastifyStatic, { root: FLOOR_DIR, prefix: '/bench/floor/', decorateReply: false });
+  await app.register(fastifyStatic, { root: NODE_MODULES, prefix: '/bench/node_modules/', decorateReply: false });
+  await app.register(fastifyStatic, { root: buildDir, prefix: '/bench/build/', decorateReply: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('bench server did not bind a TCP port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const control = async (path: string, body?: unknown) => {
+    const res = await fetch(`${origin}/__sandbox/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`sandbox control ${path}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<unknown>;
+  };
+  const post = async (endpoint: string, params: string) => {
+    const res = await fetch(`${origin}/mobile/member/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ params }).toString(),
+    });
+    if (!res.ok) throw new Error(`${endpoint}: ${res.status}`);
+    return res.json() as Promise<unknown>;
+  };
+  return { origin, app, control, post, close: () => app.close() };
+}

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import { createCandidates, type CandidateSource } from '../../components/candidates';
+import { createPagedList, type ScrollReport } from '../../components/paged-list';
+import { createSubmission } from '../../components/submission';
+import type { Platform } from '../../runtime/platform';
+import {
+  checkRules,
+  createHandedDetail,
+  filled,
+  get,
+  hasErrors,
+  ownCall,
+  recordId,
+  submitRecord,
+  withMidnight,
+  type FieldRule,
+  type ServiceApp,
+} from '../suggest/service-common';
+
+export const EVALUATION_CLASS = 'QzBusDriverEvaluateFacadeImplPlugin';
+
+/** The grades, each its own value. */
+export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
+
+export interface EvaluationRecord {
+  id?: string | number;
+  road?: string;
+  time?: string;
+  code?: string;
+  driverLicense?: string;
+  grade?: string;
+  remark?: string;
+  [key: string]: unknown;
+}
+
+export interface EvaluationForm extends Record<string, string> {
+  road: string;
+  time: string;
+  code: string;
+  driverLicense: string;
+  grade: string;
+  remark: string;
+}
+
+export const EVALUATION_RULES: FieldRule<EvaluationForm>[] = [
+  filled('road', '请选择乘车路线'),
+  filled('time', '乘车时间'),
+  filled('code', '请填写车牌号码'),
+];
+
+const emptyForm = (): EvaluationForm => ({ road: '', time: '', code: '', driverLicense: '', grade: '', remark: '' });
+
+export interface EvaluationFormOptions {
+  app: ServiceApp & CandidateSource;
+  platform: Pick<Platform, 'nav' | 'toast'>;
+}
+
+/** "服务评价": starts empty at every show; after success it stays busy until "我的评价" opens on top. */
+export function createEvaluationForm({ app, platform }: EvaluationFormOptions) {
+  const state = reactive({ form: emptyForm(), errors: {} as Partial<Record<keyof EvaluationForm, string>> });
+  const candidates = createCandidates(app);
+
+  const record = (): Record<string, string> => {
+    const f = state.form;
+    return {
+      openId: app.globalData.openid,
+      road: f.road,
+      time: withMidnight(f.time),
+      code: f.code,
+      grade: f.grade,
+      driverLicense: f.driverLicense,
+      remark: f.remark,
+    };
+  };
+
+  const submission = createSubmission({
+    platform,
+    send: () => submitRecord(app, EVALUATION_CLASS, 'addDriverEvaluate', 'driverEvaluate', record()),
+    followUp: () => {
+      submission.state.busy = false;
+      platform.nav.navigateTo('/pages/serviceEvaluation/mine');
+    },
+  });
+
+  return {
+    state,
+    candidates,
+    submission,
+    record,
+    async show(): Promise<void> {
+      state.form = emptyForm();
+      state.errors = {};
+      await Promise.all([candidates.loadLines(), candidates.loadPlates()]);
+    },
+    pickGrade(grade: string): void {
+      state.form.grade = grade;
+    },
+    async submit(): Promise<void> {
+      state.errors = checkRules(EVALUATION_RULES, state.form);
+      if (hasErrors(state.errors)) return;
+      await submission.submit();
+    },
+    dispose: () => submission.dispose(),
+  };
+}
+
+export interface EvaluationListOptions {
+  app: ServiceApp;
+  platform: Pick<Platform, 'nav' | 'systemInfo'>;
+}
+
+/** "我的评价". */
+export function createMyEvaluations({ app, platform }: EvaluationListOptions) {
+  const list = createPagedList<EvaluationRecord>({
+    payload: 'nested',
+    fetchPage: (page, keyWord) => ownCall(app, EVALUATION_CLASS, 'queryEvaluateByOpenId', { page, pagesize: 10, keyWord }),
+  });
+  return {
+    list,
+    async show(): Promise<void> {
+      list.state.windowHeight = platform.systemInfo().windowHeight;
+      await list.reset();
+    },
+    onScroll: (report: ScrollReport) => list.onScroll(report),
+    refresh: () => list.refresh(),
+    search: (typed: string) => list.search(typed),
+    open(record: EvaluationRecord): void {
+      app.globalData.tempData = record;
+      platform.nav.navigateTo('/pages/serviceEvaluation/detail');
+    },
+    dispose: () => list.dispose(),
+  };
+}
+
+export interface EvaluationDetailOptions {
+  app: ServiceApp;
+  platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+}
+
+export function createEvaluationDetail({ app, platform }: EvaluationDetailOptions) {
+  return createHandedDetail({
+    app,
+    platform,
+    remove: (record) => ownCall(app, EVALUATION_CLASS, 'delete', { id: recordId(record) }),
+    isSuccess: (body) => get(body, 'success') === true,
+  });
+}

@@ -1,0 +1,162 @@
+import { reactive } from 'vue';
+import { createCandidates, type CandidateSource } from '../../components/candidates';
+import { createPagedList, type ScrollReport } from '../../components/paged-list';
+import { createSubmission } from '../../components/submission';
+import type { Platform } from '../../runtime/platform';
+import {
+  checkRules,
+  createHandedDetail,
+  filled,
+  get,
+  hasErrors,
+  ownCall,
+  recordId,
+  submitRecord,
+  text,
+  withMidnight,
+  type FieldRule,
+  type ServiceApp,
+} from '../suggest/service-common';
+
+export const DEMAND_CLASS = 'QzBusTravelDemandFacadeImplPlugin';
+
+/** The kinds of request, each its own value. */
+export const REQUEST_TYPES = ['新增站点', '撤销站点', '迁移站点', '合并站点', '分离站点'] as const;
+
+export interface DemandRecord {
+  id?: string | number;
+  onStation?: string;
+  offStation?: string;
+  travelTime?: string;
+  requestType?: string;
+  requestStation?: string;
+  phone?: string;
+  remark?: string;
+  roadId?: string;
+  roadName?: string;
+  status?: string;
+  reply?: string;
+  checkResult?: string;
+  createTime?: string;
+  [key: string]: unknown;
+}
+
+export interface DemandForm extends Record<string, string> {
+  onStation: string;
+  offStation: string;
+  travelTime: string;
+  roadName: string;
+  requestType: string;
+  requestStation: string;
+  phone: string;
+  remark: string;
+}
+
+export const DEMAND_RULES: FieldRule<DemandForm>[] = [
+  filled('onStation', '请输入上车站点'),
+  filled('offStation', '请输入下车站点'),
+  filled('travelTime', '请输入出行时间'),
+];
+
+const emptyForm = (): DemandForm => ({
+  onStation: '', offStation: '', travelTime: '', roadName: '', requestType: '', requestStation: '', phone: '', remark: '',
+});
+
+export interface TravelDemandOptions {
+  app: ServiceApp & CandidateSource;
+  platform: Pick<Platform, 'nav' | 'toast' | 'systemInfo'>;
+}
+
+/** "出行需求": the form (tab 0) and the passenger's own requests (tab 1) on one page. */
+export function createTravelDemand({ app, platform }: TravelDemandOptions) {
+  const state = reactive({ active: 1 as 0 | 1, form: emptyForm(), roadId: '', errors: {} as Partial<Record<keyof DemandForm, string>> });
+  const candidates = createCandidates(app);
+  const list = createPagedList<DemandRecord>({
+    payload: 'nested',
+    // the page has no search bar: the keyword stays empty
+    fetchPage: (page, keyWord) => ownCall(app, DEMAND_CLASS, 'queryTravelDemandByOpenId', { page, pagesize: 10, keyWord }),
+  });
+
+  const record = (): Record<string, string> => {
+    const f = state.form;
+    return {
+      openId: app.globalData.openid,
+      onStation: f.onStation,
+      offStation: f.offStation,
+      travelTime: withMidnight(f.travelTime),
+      requestType: f.requestType,
+      requestStation: f.requestStation,
+      phone: f.phone,
+      remark: f.remark,
+      roadId: state.roadId,
+      roadName: f.roadName,
+    };
+  };
+
+  const submission = createSubmission({
+    platform,
+    send: () => submitRecord(app, DEMAND_CLASS, 'addTravelDemand', 'travelDemand', record()),
+    followUp: () => {
+      state.active = 1;
+      state.form = emptyForm();
+      state.roadId = '';
+      void list.reset();
+    },
+  });
+
+  return {
+    state,
+    list,
+    candidates,
+    submission,
+    record,
+    load(query: Record<string, string>): void {
+      if (query.current === '0' || query.current === '1') state.active = Number(query.current) as 0 | 1;
+    },
+    async show(): Promise<void> {
+      list.state.windowHeight = platform.systemInfo().windowHeight;
+      await Promise.all([list.reset(), candidates.loadStations(), candidates.loadLines()]);
+    },
+    switchTab(index: number): void {
+      state.active = index === 0 ? 0 : 1;
+    },
+    /** The line's id follows the typed name when a cached line of exactly that name exists (the last one wins). */
+    setRoadName(value: string): void {
+      state.form.roadName = value;
+      const entries = app.globalData.roadStationList;
+      if (!value || !entries) return;
+      for (const entry of entries) if (entry.roadname === value) state.roadId = text(entry.roadid);
+    },
+    async submit(): Promise<void> {
+      state.errors = checkRules(DEMAND_RULES, state.form);
+      if (hasErrors(state.errors) || submission.state.busy) return;
+      await submission.submit();
+      // sending ends with the reply; the switch to the list follows 2000 ms later
+      submission.state.busy = false;
+    },
+    onScroll: (report: ScrollReport) => list.onScroll(report),
+    refresh: () => list.refresh(),
+    open(record: DemandRecord): void {
+      app.globalData.tempData = record;
+      platform.nav.navigateTo('/pages/travelDemand/detail');
+    },
+    dispose(): void {
+      list.dispose();
+      submission.dispose();
+    },
+  };
+}
+
+export interface DemandDetailOptions {
+  app: ServiceApp;
+  platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+}
+
+export function createDemandDetail({ app, platform }: DemandDetailOptions) {
+  return createHandedDetail({
+    app,
+    platform,
+    remove: (record) => ownCall(app, DEMAND_CLASS, 'delete', { id: recordId(record) }),
+    isSuccess: (body) => get(body, 'success') === true,
+  });
+}

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+
+const APP = '/hybrid/html/index.html';
+// Late evening: 02路 has sent its last bus (20:30) while 2路's last departures are near, and the
+// airport lines still run.
+const EVENING = '2026-12-23T20:42:00+08:00';
+const MORNING = '2026-12-23T09:30:00+08:00';
+
+interface Site {
+  stationname: string;
+  lng: number;
+  lat: number;
+}
+
+async function setClock(page: Page, sandbox: { control(path: string, body?: unknown): Promise<unknown> }, now: string) {
+  await sandbox.control('clock', { now });
+  await page.clock.setFixedTime(new Date(now));
+}
+
+async function stations(origin: string): Promise<Site[]> {
+  const res = await fetch(`${origin}/mobile/member/getLocalSite.koala`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ params: "{localtion:'120.149198,30.239828',companyNo:1001}" }).toString(),
+  });
+  return ((await res.json()) as { data: Site[] }).data;
+}
+
+function metres(a: Site, b: Site): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+}
+
+/** Opens the place input from a field of the trip page, types, and picks the entry with that name. */
+async function choose(page: Page, field: '哪出发' | '去哪儿' | RegExp, typed: string, entry: string) {
+  await page.locator('.bus-inquiry__field', { hasText: field }).click();
+  await expect(page).toHaveURL(/#\/InputSite$/);
+  const input = page.locator('.search-bar__input');
+  await expect(input).toBeFocused();
+  await input.fill(typed);
+  await page.locator('.input-site__row', { has: page.locator('.input-site__name', { hasText: new RegExp(`^${entry.replace(/[()]/g, '\\$&')}$`) }) }).first().click();
+  await expect(page).toHaveURL(/#\/BusInquiry$/);
+}
+
+test('trip: a landmark to a station lists plans with hints, hides airport plans, draws the tapped plan and opens its detail', async ({ page, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, EVENING);
+  await page.goto(`${APP}#/`);
+  await page.getByRole('button', { name: '换乘' }).click();
+  await expect(page).toHaveURL(/#\/BusInquiry$/);
+  await expect(page.locator('.tool-bar h1')).toHaveText('换乘');
+  await expect(page.getByRole('button', { name: '查询换乘' })).toBeDisabled();
+
+  // Origin: part of a landmark's name, picked from the suggestions after the typing pause.
+  await page.locator('.bus-inquiry__field', { hasText: '哪出发' }).click();
+  await expect(page.getByPlaceholder('请输入起点')).toBeFocused();
+  await page.getByPlaceholder('请输入起点').fill('东方家园');
+  // Before the first answer the six default places follow the station matches.
+  await expect(page.locator('[data-test=suggestion] .input-site__name').first()).toHaveText('漪桥火车站');
+  await expect(page.locator('[data-test=suggestion] .input-site__name').first()).toHaveText('东方家园小区', { timeout: 5000 });
+  await page.screenshot({ path: '/tmp/trip-input-suggestions.png' });
+  await page.locator('[data-test=suggestion]', { hasText: '东方家园小区' }).first().click();
+  await expect(page).toHaveURL(/#\/BusInquiry$/);
+  await expect(page.locator('.bus-inquiry__field').first()).toHaveText('东方家园小区');
+
+  // Destination: a station of the operator.
+  await choose(page, '去哪儿', '图书', '图书馆(公交站)');
+  await expect(page.locator('.bus-inquiry__field').nth(1)).toHaveText('图书馆(公交站)');
+  const start = await page.evaluate(() => JSON.parse(localStorage.getItem('startItem') ?? 'null') as { lat: number; lng: number } | null);
+  expect(start).toMatchObject({ name: '东方家园小区', lat: expect.any(Number), lng: expect.any(Number) });
+
+  const transit = page.waitForResponse((r) => r.url().includes('/maps/direction/transit'));
+  await page.getByRole('button', { name: '查询换乘' }).click();
+  await expect(page).toHaveURL(/#\/roadLineSelect$/);
+  const raw = (await (await transit).json()) as { result: { plans: Array<{ title: string }> } };
+  await expect(page.locator('.tool-bar h1')).toHaveText('东方家园小区 — 图书馆(公交站)');
+
+  const plans = page.locator('[data-test=plan]');
+  await expect(plans.first()).toBeVisible();
+  const titles = await plans.locator('.plan__lines').allTextContents();
+  const rawTitles = raw.result.plans.map((p) => p.title);
+  // The airport plans of the raw answer are not listed; the rest keep the service's order.
+  expect(rawTitles.some((t) => /机场大巴|机场巴士/.test(t))).toBe(true);
+  expect(titles).toEqual(rawTitles.filter((t) => !/机场大巴|机场巴士/.test(t)));
+  await expect(page.locator('[data-test=closed]').first()).toHaveText(/非营运时间$/);
+  await expect(page.locator('[data-test=info]').first()).toContainText('营运信息:');
+  await expect(page.getByText('步行约10米', { exact: false })).toHaveCount(0);
+  // The map shows the first plan.
+  await expect(page.locator('.road-line-select__map .leaflet-overlay-pane path').first()).toBeAttached();
+  await expect(plans.first()).toHaveClass(/plan--drawn/);
+  await page.screenshot({ path: '/tmp/trip-plans.png' });
+
+  // Another plan: the map draws it instead.
+  const before = await page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|'));
+  await plans.nth(1).click();
+  await expect(plans.nth(1)).toHaveClass(/plan--drawn/);
+  await expect(plans.first()).not.toHaveClass(/plan--drawn/);
+  await expect
+    .poll(() => page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|')))
+    .not.toBe(before);
+  await page.screenshot({ path: '/tmp/trip-plans-second.png' });
+
+  // "最少换乘" searches with policy number 4.
+  await page.locator('.road-line-select__policy').selectOption({ label: '最少换乘' });
+  const fewest = page.waitForRequest((r) => r.url().includes('/maps/direction/transit'));
+  await page.getByRole('button', { name: '查询换乘' }).click();
+  expect(new URL((await fewest).url()).searchParams.get('policy')).toBe('4');
+  await expect(plans.first()).toBeVisible();
+
+  // The detail of the first plan.
+  const firstTitle = await plans.first().locator('.plan__lines').textContent();
+  await plans.first().getByRole('button', { name: '详情' }).click();
+  await expect(page).toHaveURL(/#\/roadLineDetail$/);
+  await expect(page.locator('.tool-bar h1')).toHaveText('路线详情');
+  await expect(page.locator('.detail__pill')).toHaveText(firstTitle ?? '');
+  const rows = page.locator('[data-test=detail-rows] > li');
+  await expect(rows.first()).toHaveText('东方家园小区');
+  await expect(rows.last()).toHaveText('图书馆(公交站)');
+  const ride = page.locator('[data-test=ride-row]').first();
+  await expect(ride.locator('.detail__heading')).toHaveText(/^ .+\(开往.+\)$/);
+  await expect(ride.locator('.detail__via')).toHaveCount(0);
+  await ride.locator('.detail__count').click();
+  await expect(ride.locator('.detail__via')).toBeVisible();
+  await page.screenshot({ path: '/tmp/trip-detail.png' });
+  const count = await rows.count();
+
+  // Opened again: the legs are not doubled.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/roadLineSelect$/);
+  await plans.first().getByRole('button', { name: '详情' }).click();
+  await expect(page.locator('[data-test=detail-rows] > li')).toHaveCount(count);
+
+  // Back on the trip page the search is in the history.
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/BusInquiry$/);
+  await expect(page.locator('.bus-inquiry__entry')).toHaveText(['东方家园小区→图书馆(公交站)']);
+  expect(pageErrors).toEqual([]);
+});
+
+test('trip: two stations 300 m apart ask to walk, and confirming shows the walking route', async ({ page, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, MORNING);
+  const all = await stations(sandbox.origin);
+  const byName = new Map(all.map((s) => [s.stationname, s]));
+  const names = [...byName.keys()];
+  let pair: [string, string] | undefined;
+  for (const a of names)
+    for (const b of names) {
+      const d = metres(byName.get(a)!, byName.get(b)!);
+      if (!pair && a !== b && !a.includes(b) && !b.includes(a) && d > 250 && d < 400) pair = [a, b];
+    }
+  expect(pair).toBeDefined();
+  const [from, to] = pair!;
+
+  await page.goto(`${APP}#/BusInquiry`);
+  await choose(page, '哪出发', from, `${from}(公交站)`);
+  await choose(page, '去哪儿', to, `${to}(公交站)`);
+  await page.getByRole('button', { name: '查询换乘' }).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('距离太近，建议步行前往!');
+  await page.screenshot({ path: '/tmp/trip-walk-question.png' });
+
+  // Cancel stays on the trip page.
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(page).toHaveURL(/#\/BusInquiry$/);
+
+  // Swap, then confirm: the walking route between the swapped places.
+  await page.getByRole('button', { name: '交换起终点' }).click();
+  await expect(page.locator('.bus-inquiry__field')).toHaveText([`${to}(公交站)`, `${from}(公交站)`]);
+  const walking = page.waitForResponse((r) => r.url().includes('/maps/direction/walking'));
+  await page.getByRole('button', { name: '查询换乘' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await expect(page).toHaveURL(/#\/walkSelect$/);
+  await expect(page.locator('.tool-bar h1')).toHaveText(`${to}(公交站) — ${from}(公交站)`);
+  const origin = new URL((await walking).url()).searchParams.get('origin');
+  expect(origin).toBe(`${byName.get(to)!.lng},${byName.get(to)!.lat}`);
+  await expect(page.locator('[data-test=walk-map] .leaflet-overlay-pane path')).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/trip-walk.png' });
+  expect(pageErrors).toEqual([]);
+});
