@@ -43,16 +43,19 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
 /** A passenger's phone: CPU 4× slower; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const PHONE = { cpu: 4, latencyMs: 150, downBps: 1_600_000, upBps: 750_000 } as const;
 
-export async function throttle(page: Page, { cpu = 1, network = false }: { cpu?: number; network?: boolean }): Promise<CDPSession> {
+/** CPU slow-down, and the phone's network ('phone') or only its round trip ('latency'). */
+export async function throttle(page: Page, { cpu = 1, network = false }: { cpu?: number; network?: false | 'phone' | 'latency' }): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: PHONE.latencyMs,
-      downloadThroughput: PHONE.downBps / 8,
-      uploadThroughput: PHONE.upBps / 8,
+      // -1: no limit.
+      downloadThroughput: network === 'phone' ? PHONE.downBps / 8 : -1,
+      uploadThroughput: network === 'phone' ? PHONE.upBps / 8 : -1,
     });
   }
   return cdp;

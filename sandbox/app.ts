@@ -17,6 +17,7 @@ import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
+import { installRequestLimits } from './http/limits';
 import { openDatabase } from './db';
 import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
@@ -78,6 +79,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   });
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installRequestLimits(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
   // One plugin per outside party. Each reads the shared context from app.sandbox.

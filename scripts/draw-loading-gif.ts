@@ -4,7 +4,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium';
 
 const WIDTH = 240;
@@ -153,9 +152,19 @@ try {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
   const frames: Buffer[] = [];
   for (let step = 0; step < FRAMES; step++) {
-    await page.setContent(`<html><body style="margin:0">${frameSvg(step)}</body></html>`);
-    const png = PNG.sync.read(await page.locator('svg').screenshot({ type: 'png' }));
-    frames.push(png.data);
+    // the browser draws the frame on a canvas and hands back its RGBA pixels
+    const rgba = await page.evaluate(async ({ svg, width, height }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, width, height).data);
+    }, { svg: frameSvg(step), width: WIDTH, height: HEIGHT });
+    frames.push(Buffer.from(rgba));
   }
   const out = resolve(root, OUT);
   mkdirSync(dirname(out), { recursive: true });

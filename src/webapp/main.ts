@@ -12,6 +12,7 @@ import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scrip
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
 import { type KeyValueStore, memoryStore } from './storage';
+import { startAppWxAuthorization } from './wx';
 
 /** The browser may refuse storage (private modes, settings): the app then runs on memory. */
 function store(get: () => Storage): KeyValueStore {
@@ -58,6 +59,8 @@ app.provide(APP_SERVICES, {
   loading,
   log,
 });
+// Before the views read "openId": a code handed back by the WeChat authorization is used at start.
+void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 app.use(createAppRouter(undefined, log));
 app.mount('#app-box');
 

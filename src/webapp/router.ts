@@ -26,9 +26,9 @@ export const routes: RouteRecordRaw[] = [
     redirect: '/home',
     children: [
       { path: '/home', name: 'home', component: Home },
-      { path: '/order', name: 'order', component: comingSoon('order', '我的订单') },
-      { path: '/aboard', name: 'aboard', component: comingSoon('aboard', '扫码乘车') },
-      { path: '/mine', name: 'mine', component: comingSoon('mine', '个人中心') },
+      { path: '/order', name: 'order', component: () => import('./views/account/OrderView.vue') },
+      { path: '/aboard', name: 'aboard', component: () => import('./views/account/Aboard.vue') },
+      { path: '/mine', name: 'mine', component: () => import('./views/account/Mine.vue') },
     ],
   },
   { path: '/', name: 'home1', component: Home1 },
@@ -51,12 +51,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/notFound', name: 'notFound', component: NotFound },
   { path: '/lineSiteDetail', name: 'lineSiteDetail', component: () => import('./views/station/LineSiteDetail.vue'), meta: { fresh: true } },
   { path: '/shiftSelect', name: 'shiftSelect', component: () => import('./views/timetable/ShiftSelect.vue') },
-  { path: '/login', name: 'login', component: () => import('./views/soon/login') },
-  { path: '/register', name: 'register', component: () => import('./views/soon/register') },
-  { path: '/accountDetailed', name: 'accountDetailed', component: () => import('./views/soon/account-detailed') },
-  { path: '/recharge', name: 'recharge', component: () => import('./views/soon/recharge') },
-  { path: '/advice', name: 'advice', component: () => import('./views/soon/advice') },
-  { path: '/about', name: 'about', component: () => import('./views/soon/about') },
+  { path: '/login', name: 'login', component: () => import('./views/account/Login.vue') },
+  { path: '/register', name: 'register', component: () => import('./views/account/Register.vue') },
+  { path: '/accountDetailed', name: 'accountDetailed', component: () => import('./views/account/AccountDetailed.vue') },
+  { path: '/recharge', name: 'recharge', component: () => import('./views/account/Recharge.vue') },
+  { path: '/advice', name: 'advice', component: () => import('./views/account/Advice.vue') },
+  { path: '/about', name: 'about', component: () => import('./views/account/About.vue') },
 ];
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory(), log: (...args: unknown[]) => void = () => undefined): Router {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
 
 const APP = '/hybrid/html/index.html';
@@ -46,9 +47,14 @@ async function choose(page: Page, field: '哪出发' | '去哪儿' | RegExp, typ
   await expect(page).toHaveURL(/#\/BusInquiry$/);
 }
 
-test('trip: a landmark to a station lists plans with hints, hides airport plans, draws the tapped plan and opens its detail', async ({ page, sandbox, pageErrors }) => {
+test('trip: a landmark to a station lists plans with hints, hides airport plans, draws the tapped plan and opens its detail', async ({ page, context, sandbox, pageErrors }) => {
   await setClock(page, sandbox, EVENING);
+  // The landing page's nearby cards find the phone in the city centre.
+  const here = bd09ToWgs84({ lng: 120.149198, lat: 30.239828 });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: here.lat, longitude: here.lng });
   await page.goto(`${APP}#/`);
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0, { timeout: 15000 });
   await page.getByRole('button', { name: '换乘' }).click();
   await expect(page).toHaveURL(/#\/BusInquiry$/);
   await expect(page.locator('.tool-bar h1')).toHaveText('换乘');
@@ -76,15 +82,16 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await page.getByRole('button', { name: '查询换乘' }).click();
   await expect(page).toHaveURL(/#\/roadLineSelect$/);
   const raw = (await (await transit).json()) as { result: { plans: Array<{ title: string }> } };
+  const airport = (p: unknown) => /机场大巴|机场巴士/.test(JSON.stringify(p));
   await expect(page.locator('.tool-bar h1')).toHaveText('东方家园小区 — 图书馆(公交站)');
 
   const plans = page.locator('[data-test=plan]');
   await expect(plans.first()).toBeVisible();
   const titles = await plans.locator('.plan__lines').allTextContents();
-  const rawTitles = raw.result.plans.map((p) => p.title);
-  // The airport plans of the raw answer are not listed; the rest keep the service's order.
-  expect(rawTitles.some((t) => /机场大巴|机场巴士/.test(t))).toBe(true);
-  expect(titles).toEqual(rawTitles.filter((t) => !/机场大巴|机场巴士/.test(t)));
+  // The plans of the raw answer that involve an airport line are not listed; the rest keep the
+  // service's order.
+  expect(raw.result.plans.some(airport)).toBe(true);
+  expect(titles).toEqual(raw.result.plans.filter((p) => !airport(p)).map((p) => p.title));
   await expect(page.locator('[data-test=closed]').first()).toHaveText(/非营运时间$/);
   await expect(page.locator('[data-test=info]').first()).toContainText('营运信息:');
   await expect(page.getByText('步行约10米', { exact: false })).toHaveCount(0);
@@ -120,7 +127,8 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await expect(rows.first()).toHaveText('东方家园小区');
   await expect(rows.last()).toHaveText('图书馆(公交站)');
   const ride = page.locator('[data-test=ride-row]').first();
-  await expect(ride.locator('.detail__heading')).toHaveText(/^ .+\(开往.+\)$/);
+  // The heading starts with a space before the line name.
+  expect(await ride.locator('.detail__heading').textContent()).toMatch(/^ \S+\(开往.+\)$/);
   await expect(ride.locator('.detail__via')).toHaveCount(0);
   await ride.locator('.detail__count').click();
   await expect(ride.locator('.detail__via')).toBeVisible();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, json, offline, type FakePlatform } from '../../../../tests/support/fake-platform';
+import { createFakePlatform, json, offline, type FakePlatform, type FakeRoute } from '../../../../tests/support/fake-platform';
 import { createShellApp } from '../../app';
 import type { SignInService, SystemInfo } from '../../runtime/platform';
 import { readSettings } from '../../settings';
@@ -11,17 +11,23 @@ const settings = readSettings({}, ORIGIN);
 
 const WX_PROFILE = { openId: 'o-open-1', unionId: 'u-union-1', nickName: '澄岚乘客', avatarUrl: 'https://img.test/a.png' };
 
-function setup(options: { storage?: Record<string, string>; signIn?: SignInService; systemInfo?: Partial<SystemInfo>; modalAnswers?: boolean[] } = {}) {
+interface SetupOptions {
+  storage?: Record<string, string>;
+  signIn?: SignInService;
+  systemInfo?: Partial<SystemInfo>;
+  userRoute?: FakeRoute;
+}
+
+function setup(options: SetupOptions = {}) {
   const platform = createFakePlatform({
     storage: options.storage,
-    modalAnswers: options.modalAnswers,
     systemInfo: options.systemInfo,
     signIn: options.signIn ?? {
       login: async () => ({ code: 'c' }),
       getUserProfile: async () => ({ userInfo: { ...WX_PROFILE } }),
       getUserInfo: async () => ({ userInfo: { openId: 'apple-1', fullName: { familyName: '林', givenName: '澄' } } }),
     },
-    routes: [['QzUserPlugin', () => json({ success: true, data: '保存成功' })]],
+    routes: [['QzUserPlugin', options.userRoute ?? (() => json({ success: true, data: '保存成功' }))]],
   });
   const app = createShellApp({ platform, settings });
   const me = createMePage({ app, platform, settings });
@@ -98,15 +104,10 @@ describe('me page', () => {
     expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual({ image: 'https://img.test/a.png', username: '澄岚乘客' });
   });
 
-  it('a failed user record upload leaves the user signed in', async () => {
-    const { platform, me } = setup();
-    platform.route('QzUserPlugin', offline);
-    (platform as unknown as { requests: unknown[] }).requests.length = 0;
-    const fresh = createMePage({ app: createShellApp({ platform, settings }), platform, settings });
-    await expect(fresh.wxLogin()).resolves.toBeUndefined();
-    expect(platform.store.get('openid')).toBe('u-union-1');
-    expect(platform.toasts).toEqual([]);
-    expect(me).toBeDefined();
+  it('a failed user record upload leaves the user signed in, silently', async () => {
+    const { platform, me } = setup({ userRoute: offline });
+    await me.wxLogin();
+    expect([platform.store.get('openid'), userCalls(platform).length, platform.toasts]).toEqual(['u-union-1', 1, []]);
   });
 
   it.each<[string, SignInService]>([

@@ -17,6 +17,7 @@
   // Keys, fixed ids and outside hosts.
   w._fallbackMobileUrl = origin;
   w._mapAk = 'sandbox-map-key';
+  w._mapWebServiceHost = origin;
   w._weatherKey = 'sandbox-weather-key';
   w._analyticsSiteId = '';
   w._fleetBelongto = '3302';

@@ -1,0 +1,2 @@
+import { buildBenchPages } from '../build';
+console.log(await buildBenchPages());

@@ -1,0 +1,119 @@
+// Load figures: tap to first bus, landing to first card, shell home. Each sample is a new context on
+// a throttled phone; ours and the floors alternate so drift of the machine hits all alike.
+import type { Browser } from 'playwright-core';
+import { newContext, throttle } from '../browser';
+import { figure, median, type FigureRecord } from '../table';
+import type { BenchSetup } from '../setup';
+
+export const ROUNDS = 7;
+
+/** Watches for the first element matching the selector; its time since navigation start is kept. */
+function seenScript(selector: string): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    const check = () => { if (window.__benchSeen === undefined && document.querySelector(sel)) window.__benchSeen = performance.now(); };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
+const LCP_SCRIPT = `(() => {
+  new PerformanceObserver((list) => { const e = list.getEntries(); window.__benchLcp = e[e.length - 1].startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+interface Load {
+  url: string;
+  /** Selector of the moment measured; undefined to read the Largest Contentful Paint. */
+  selector?: string;
+  network: 'phone' | 'latency';
+}
+
+async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Promise<number> {
+  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page, { cpu: 4, network: load.network === 'phone' ? 'phone' : 'latency' });
+    await page.addInitScript(load.selector ? seenScript(load.selector) : LCP_SCRIPT);
+    if (load.selector) {
+      await page.goto(load.url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 60_000 });
+      return (await handle.jsonValue()) as number;
+    }
+    await page.goto(load.url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const lcp = await page.evaluate(() => (window as unknown as { __benchLcp?: number }).__benchLcp);
+    await cdp.detach();
+    if (typeof lcp !== 'number') throw new Error(`no largest contentful paint on ${load.url}`);
+    return lcp;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Medians of ROUNDS alternating loads of each page. */
+async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log: (s: string) => void): Promise<number[]> {
+  const samples: number[][] = loads.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < loads.length; i++) samples[i].push(await measureLoad(browser, setup, loads[i]));
+  }
+  log(`  samples: ${samples.map((s) => s.map((v) => v.toFixed(0)).join(',')).join(' | ')}`);
+  return samples.map(median);
+}
+
+const BUS_MARKER = '.leaflet-marker-pane img[src*="bus.png"]';
+const CARD = '.near-site';
+
+export async function tapToFirstBus(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const { origin, params } = setup;
+  const floorQuery = new URLSearchParams({ road: params.roadState, bus: params.busInfo }).toString();
+  const [ours, bare, framework] = await alternate(
+    browser,
+    setup,
+    [
+      { url: `${origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`, selector: BUS_MARKER, network: 'phone' },
+      { url: `${origin}/bench/floor/line-bare.html?${floorQuery}`, selector: BUS_MARKER, network: 'phone' },
+      { url: `${origin}/bench/build/framework/index.html?${floorQuery}#/busDiagram?${setup.lineQuery}`, selector: BUS_MARKER, network: 'phone' },
+    ],
+    log,
+  );
+  return [
+    figure('tap to first bus (b: framework)', ours, framework, { kind: 'ratioAtMost', max: 1.3 }, 'ms, median of 7'),
+    figure('tap to first bus (a: bare)', ours, bare, { kind: 'report' }, 'ms; aim ≤ 2×'),
+  ];
+}
+
+export async function landingToFirstCard(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const { origin, params } = setup;
+  const floorQuery = new URLSearchParams({ near: params.localRoadSite }).toString();
+  const [ours, bare, framework] = await alternate(
+    browser,
+    setup,
+    [
+      { url: `${origin}/hybrid/html/index.html?point=${setup.pointBd}#/`, selector: CARD, network: 'phone' },
+      { url: `${origin}/bench/floor/landing-bare.html?${floorQuery}`, selector: CARD, network: 'phone' },
+      { url: `${origin}/bench/build/framework/index.html?${floorQuery}#/`, selector: CARD, network: 'phone' },
+    ],
+    log,
+  );
+  return [
+    figure('landing to first card (b: framework)', ours, framework, { kind: 'ratioAtMost', max: 1.3 }, 'ms, median of 7'),
+    figure('landing to first card (a: bare)', ours, bare, { kind: 'report' }, 'ms'),
+  ];
+}
+
+export async function shellHome(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const [ours, floor] = await alternate(
+    browser,
+    setup,
+    [
+      { url: `${setup.origin}/`, network: 'latency' },
+      { url: `${setup.origin}/bench/floor/shell-home.html`, network: 'latency' },
+    ],
+    log,
+  );
+  return [
+    figure('shell home LCP', ours, floor, { kind: 'ratioAtMost', max: 1.5 }, 'ms, median of 7'),
+    figure('shell home LCP (absolute)', ours, null, { kind: 'below', max: 2500 }, 'ms against the 2.5 s "good" threshold'),
+  ];
+}

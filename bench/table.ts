@@ -1,0 +1,110 @@
+// The bench's table of figures: each figure is one record; ratios against a floor of the same run.
+
+export type Goal =
+  /** ours / floor must be at most this. */
+  | { kind: 'ratioAtMost'; max: number }
+  /** ours / floor must be at least this. */
+  | { kind: 'ratioAtLeast'; min: number }
+  /** ours alone must be below this (no floor). */
+  | { kind: 'below'; max: number }
+  /** ours alone must equal this (no floor). */
+  | { kind: 'equals'; value: number }
+  /** reported only. */
+  | { kind: 'report' };
+
+export interface FigureRecord {
+  figure: string;
+  ours: number;
+  floor: number | null;
+  ratio: number | null;
+  goal: string;
+  pass: boolean | null;
+  /** Unit of ours and floor, and anything a reader needs to read the row. */
+  note?: string;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new RangeError('median of no values');
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Nearest-rank percentile, p in (0, 100]. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) throw new RangeError('percentile of no values');
+  if (!(p > 0 && p <= 100)) throw new RangeError('p must be in (0, 100]');
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.ceil((p / 100) * s.length) - 1];
+}
+
+export function goalText(goal: Goal): string {
+  switch (goal.kind) {
+    case 'ratioAtMost':
+      return `≤ ${goal.max}×`;
+    case 'ratioAtLeast':
+      return `≥ ${goal.min}×`;
+    case 'below':
+      return `< ${goal.max}`;
+    case 'equals':
+      return `= ${goal.value}`;
+    case 'report':
+      return 'report';
+  }
+}
+
+/** One row: the ratio when there is a floor, and whether the goal is met (null when only reported). */
+export function figure(name: string, ours: number, floor: number | null, goal: Goal, note?: string): FigureRecord {
+  if (!Number.isFinite(ours)) throw new RangeError(`${name}: ours is not a number`);
+  const needsFloor = goal.kind === 'ratioAtMost' || goal.kind === 'ratioAtLeast';
+  if (needsFloor && (floor === null || !(floor > 0))) throw new RangeError(`${name}: a ratio goal needs a positive floor`);
+  const ratio = floor !== null && floor > 0 ? ours / floor : null;
+  let pass: boolean | null;
+  switch (goal.kind) {
+    case 'ratioAtMost':
+      pass = (ratio as number) <= goal.max;
+      break;
+    case 'ratioAtLeast':
+      pass = (ratio as number) >= goal.min;
+      break;
+    case 'below':
+      pass = ours < goal.max;
+      break;
+    case 'equals':
+      pass = ours === goal.value;
+      break;
+    case 'report':
+      pass = null;
+      break;
+  }
+  return { figure: name, ours, floor, ratio, goal: goalText(goal), pass, ...(note ? { note } : {}) };
+}
+
+/** A failed measurement still gets its row, so the table shows what could not be measured. */
+export function failedFigure(name: string, goal: Goal, reason: string): FigureRecord {
+  return { figure: name, ours: NaN, floor: null, ratio: null, goal: goalText(goal), pass: false, note: `failed: ${reason}` };
+}
+
+function num(v: number | null): string {
+  if (v === null) return '—';
+  if (!Number.isFinite(v)) return 'n/a';
+  if (Math.abs(v) >= 100) return v.toFixed(0);
+  if (Math.abs(v) >= 10) return v.toFixed(1);
+  return v.toFixed(2);
+}
+
+/** The printed table, as Markdown so the same text goes into the notes. */
+export function formatTable(rows: readonly FigureRecord[]): string {
+  const head = ['figure', 'ours', 'floor', 'ratio', 'goal', 'pass', 'note'];
+  const body = rows.map((r) => [
+    r.figure,
+    num(r.ours),
+    num(r.floor),
+    r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`,
+    r.goal,
+    r.pass === null ? '—' : r.pass ? 'yes' : 'NO',
+    r.note ?? '',
+  ]);
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...body.map(line)].join('\n');
+}
