@@ -1,6 +1,5 @@
-// Draws the line view's pictures (SVG written here) and renders them to the PNG files the web app
-// loads; the line map's own pictures are drawn elsewhere. Run once after changing a drawing:
-// npx tsx scripts/draw-line-images.ts
+// Draws the line view's and the line map's pictures (SVG written here) and renders them to the PNG
+// files the web app loads. Run once after changing a drawing: npx tsx scripts/draw-line-images.ts
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +85,46 @@ pictures['bus_query/ic_map_enlarge.png'] = cornerButton(
 );
 pictures['bus_query/ic_map_reduce.png'] = cornerButton(
   `<path d="M28 18 V28 H18 M46 28 H36 V18 M36 46 V36 H46 M18 36 H28 V46" ${stroke}/>`,
+);
+
+// The line map's pictures.
+pictures['busInquiry/bs_start.png'] = svg(
+  40,
+  40,
+  `<circle cx="20" cy="20" r="18" fill="#22b573" stroke="#fff" stroke-width="3"/>` +
+    `<text x="20" y="26.5" font-size="18" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" fill="#fff" text-anchor="middle">起</text>`,
+);
+pictures['busInquiry/endStation.png'] = svg(
+  40,
+  40,
+  `<circle cx="20" cy="20" r="18" fill="#ef5a3c" stroke="#fff" stroke-width="3"/>` +
+    `<text x="20" y="26.5" font-size="18" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" fill="#fff" text-anchor="middle">终</text>`,
+);
+pictures['busInquiry/bs_routeboard.png'] = svg(
+  40,
+  50,
+  `<rect x="18" y="24" width="4" height="24" rx="2" fill="#5b6b82"/>` +
+    `<rect x="5" y="3" width="30" height="24" rx="6" fill="#2f6fe4" stroke="#fff" stroke-width="2.5"/>` +
+    `<rect x="11" y="9" width="18" height="9" rx="2" fill="#fff"/>` +
+    `<circle cx="13.5" cy="22" r="1.8" fill="#fff"/><circle cx="26.5" cy="22" r="1.8" fill="#fff"/>`,
+);
+// The map's bus points east (shown 58×25).
+pictures['bus.png'] = svg(
+  116,
+  50,
+  `<rect x="4" y="7" width="104" height="36" rx="12" fill="#ff7442" stroke="#fff" stroke-width="3"/>` +
+    `<rect x="88" y="12" width="14" height="26" rx="4" fill="#fff" opacity=".95"/>` +
+    `<rect x="16" y="13" width="14" height="11" rx="2" fill="#fff" opacity=".9"/>` +
+    `<rect x="36" y="13" width="14" height="11" rx="2" fill="#fff" opacity=".9"/>` +
+    `<rect x="56" y="13" width="14" height="11" rx="2" fill="#fff" opacity=".9"/>` +
+    `<rect x="12" y="30" width="70" height="4" rx="2" fill="#fff" opacity=".55"/>`,
+);
+// The route texture: an arrow pointing along the line (shown 16×64, repeated).
+pictures['Icon_road_blue_arrow.png'] = svg(
+  32,
+  128,
+  `<rect x="0" y="0" width="32" height="128" fill="#2f6fe4"/>` +
+    `<path d="M8 72 L16 56 L24 72" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
