@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** Misbehaviours the sandbox can put in front of one endpoint, for testing the apps' failure paths. */
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'empty' | 'drop';
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'empty' | 'drop' | 'shape';
 
 export interface Fault {
   /** Request path without query, e.g. "/mobile/member/getBusInfo.koala". */
@@ -16,9 +16,12 @@ export interface Fault {
 }
 
 export const CONTROL_PREFIX = '/__sandbox/';
-const KINDS: readonly FaultKind[] = ['delay', 'status', 'malformed', 'empty', 'drop'];
+const KINDS: readonly FaultKind[] = ['delay', 'status', 'malformed', 'empty', 'drop', 'shape'];
 const MAX_DELAY_MS = 120_000;
 const MALFORMED_BODY = '{"data":[{"roadid":';
+/** Valid JSON whose every field an app reads has the wrong type: lists that are not, texts that are lists. */
+const WRONG_SHAPE_BODY =
+  '{"lineinfos":{"0":{"roadid":1}},"totalPages":"x","data":"[]","resultCode":"SUCCESS","resultMsg":[],"success":"true","status":"1","lives":{"0":null},"forecasts":[{"casts":7}]}';
 
 export interface FaultStore {
   add(fault: Fault): void;
@@ -105,6 +108,8 @@ export function installFaultHook(app: FastifyInstance, store: FaultStore): void 
         return reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
       case 'empty':
         return reply.code(200).type('application/json; charset=utf-8').send('');
+      case 'shape':
+        return reply.code(200).type('application/json; charset=utf-8').send(WRONG_SHAPE_BODY);
       case 'drop':
         // No answer at all: the connection closes under the client (inject callers get an error).
         reply.hijack();

@@ -1,7 +1,6 @@
 // The route table: every route of the web app. Views still to be built show a placeholder.
 
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import { comingSoon } from './components/coming-soon';
 import NotFound from './components/NotFound.vue';
 import MainView from './views/main/MainView.vue';
 import BusQueryInput from './views/search/BusQueryInput.vue';

@@ -14,6 +14,11 @@ interface Site {
   lat: number;
 }
 
+/** With the page clock held still the map's tile fade never ends: show tiles at once for the pictures. */
+async function showTiles(page: Page) {
+  await page.addStyleTag({ content: '.leaflet-tile { opacity: 1 !important; }' });
+}
+
 async function setClock(page: Page, sandbox: { control(path: string, body?: unknown): Promise<unknown> }, now: string) {
   await sandbox.control('clock', { now });
   await page.clock.setFixedTime(new Date(now));
@@ -98,6 +103,8 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   // The map shows the first plan.
   await expect(page.locator('.road-line-select__map .leaflet-overlay-pane path').first()).toBeAttached();
   await expect(plans.first()).toHaveClass(/plan--drawn/);
+  await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
+  await showTiles(page);
   await page.screenshot({ path: '/tmp/trip-plans.png' });
 
   // Another plan: the map draws it instead.
@@ -126,12 +133,13 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   const rows = page.locator('[data-test=detail-rows] > li');
   await expect(rows.first()).toHaveText('东方家园小区');
   await expect(rows.last()).toHaveText('图书馆(公交站)');
-  const ride = page.locator('[data-test=ride-row]').first();
+  const ride = page.locator('[data-test=ride-row]').filter({ has: page.locator('.detail__count', { hasText: /^\s*([2-9]|\d{2,})站/ }) }).first();
   // The heading starts with a space before the line name.
   expect(await ride.locator('.detail__heading').textContent()).toMatch(/^ \S+\(开往.+\)$/);
   await expect(ride.locator('.detail__via')).toHaveCount(0);
   await ride.locator('.detail__count').click();
-  await expect(ride.locator('.detail__via')).toBeVisible();
+  const stops = Number((await ride.locator('.detail__count').textContent())?.match(/\d+/)?.[0]);
+  await expect(ride.locator('.detail__via li')).toHaveCount(stops - 1);
   await page.screenshot({ path: '/tmp/trip-detail.png' });
   const count = await rows.count();
 
@@ -186,6 +194,31 @@ test('trip: two stations 300 m apart ask to walk, and confirming shows the walki
   const origin = new URL((await walking).url()).searchParams.get('origin');
   expect(origin).toBe(`${byName.get(to)!.lng},${byName.get(to)!.lat}`);
   await expect(page.locator('[data-test=walk-map] .leaflet-overlay-pane path')).toHaveCount(1);
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+  await expect(page.locator('[data-test=walk-map] .leaflet-tile-loaded').first()).toBeAttached();
+  await showTiles(page);
   await page.screenshot({ path: '/tmp/trip-walk.png' });
+  expect(pageErrors).toEqual([]);
+});
+
+test('trip: opened by the shell without a title bar, "我的位置" names the phone’s place and opens the trip page', async ({ page, context, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, MORNING);
+  const [site] = await stations(sandbox.origin);
+  const here = bd09ToWgs84({ lng: site.lng, lat: site.lat });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: here.lat, longitude: here.lng });
+  await page.goto(`${APP}?permissions=false#/BusInquiryApp`);
+  await expect(page.getByRole('button', { name: '查询换乘' })).toBeVisible();
+  await expect(page.locator('.tool-bar')).toHaveCount(0);
+
+  const reverse = page.waitForResponse((r) => r.url().includes('/maps/geocoder/reverse'));
+  await page.locator('.bus-inquiry__field', { hasText: '去哪儿' }).click();
+  await page.getByRole('button', { name: '我的位置' }).click();
+  const { result } = (await (await reverse).json()) as { result: { address: string } };
+  const name = result.address.slice(result.address.indexOf('市') + 1);
+  await expect(page).toHaveURL(/#\/BusInquiry$/);
+  await expect(page.locator('.tool-bar h1')).toHaveText('换乘');
+  await expect(page.locator('.bus-inquiry__field').nth(1)).toHaveText(name);
+  expect(await page.evaluate(() => localStorage.getItem('SEARCHSITE_HISTORY'))).toBeNull();
   expect(pageErrors).toEqual([]);
 });

@@ -82,7 +82,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       frame.className = 'shell-provider-overlay';
       frame.setAttribute('title', '授权');
       Object.assign(frame.style, {
-        position: 'fixed', inset: '0', width: '100%', height: '100%', border: '0', zIndex: '3000', background: 'rgba(0,0,0,.45)',
+        // above the shell's own popups (the "登录中" indicator blocks taps on everything below it)
+        position: 'fixed', inset: '0', width: '100%', height: '100%', border: '0', zIndex: '100000', background: 'rgba(0,0,0,.45)', pointerEvents: 'auto',
       });
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== target.origin || !frame.contentWindow || event.source !== frame.contentWindow) return;
@@ -98,6 +99,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   }
 
   let signInCode = '';
+  /** Downloaded files by their temporary address, until installed. */
+  const downloads = new Map<string, Blob>();
 
   const platform: BrowserPlatform = {
     nav: stack,
@@ -175,6 +178,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     request,
     async download(url, onProgress: (p: DownloadProgress) => void) {
       const res = await win.fetch(url);
+      // an error page is not the file: no progress for it
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        return { statusCode: res.status, tempFilePath: '' };
+      }
       const expected = Number(res.headers.get('content-length') ?? 0) || 0;
       const chunks: Uint8Array[] = [];
       let written = 0;
@@ -193,14 +201,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         }
       }
       const blob = new Blob(chunks as BlobPart[]);
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+      const tempFilePath = URL.createObjectURL(blob);
+      downloads.set(tempFilePath, blob);
+      return { statusCode: res.status, tempFilePath };
     },
+    // read from memory: the page's content policy does not let fetch reach blob: addresses
     async readFile(tempFilePath) {
-      const res = await win.fetch(tempFilePath);
-      return res.arrayBuffer();
+      const blob = downloads.get(tempFilePath);
+      if (!blob) throw new Error(`readFile:fail no such file ${tempFilePath}`);
+      return blob.arrayBuffer();
     },
     // A browser has nothing to install: the restart (a reload of the shell) stands for the new version.
     async install(tempFilePath) {
+      downloads.delete(tempFilePath);
       URL.revokeObjectURL(tempFilePath);
     },
     // The app starts again at its entry page; the short pause leaves the "restarting" screen readable.

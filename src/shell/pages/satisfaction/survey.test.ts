@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, queryOf, serviceSetup } from '../suggest/fixtures/service-app';
-import { createSurvey, numberQuestions, readQuestionnaire } from './survey';
+import { createSurvey, numberQuestions, readQuestionnaire, type QuestionCategory } from './survey';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const QUESTIONNAIRE = [
+const QUESTIONNAIRE: QuestionCategory[] = [
   { category: '车辆', question: [{ a1: '整洁' }, { a2: '空调' }, { a3: '站牌' }] },
   { category: '服务', question: [{ b1: '礼貌' }, { b2: '平稳', b3: '报站' }] },
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRows, readContent, storedPlanAt, toStoredPlan, type TransitSegment, walkText } from './plan-detail';
+import { buildRows, readContent, rideHeading, storedPlanAt, toStoredPlan, type TransitSegment, walkText } from './plan-detail';
 
 const ride = (mode: string, lines: string[], via: string[] = [], extra: Record<string, unknown> = {}): TransitSegment => ({
   transit_mode: mode,
@@ -32,6 +32,7 @@ describe('riding rows', () => {
       cont: 4,
       isExtend: false,
     });
+    expect(rideHeading(row as { roadName: string; tip: string })).toBe(' 12路(开往B站)');
     expect(buildRows({ segments: [ride('BUS', ['12路(A站--B站)'])] })[0]).toMatchObject({ other: '', cont: 1 });
   });
 

@@ -101,6 +101,11 @@ export function buildRows(plan: TransitPlan | undefined): DetailRow[] {
   return rows;
 }
 
+/** A riding row's heading: a space, the line, and where it goes, " 12路(开往B站)". */
+export function rideHeading(row: Pick<RideRow, 'roadName' | 'tip'>): string {
+  return ` ${row.roadName}(开往${row.tip})`;
+}
+
 /** The plan list's records in the stored form the detail page reads. */
 export function toStoredPlan(plan: TransitPlanRecord): TransitPlan {
   return {

@@ -1,0 +1,43 @@
+// First-load bytes: gzip size of every script and style sheet a first load of the line view fetches
+// (with the views the app loads at start), against the framework floor's bundle loaded the same way.
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { newContext } from '../browser';
+import { figure, type FigureRecord } from '../table';
+import type { BenchSetup } from '../setup';
+
+async function firstLoadBytes(browser: Browser, setup: BenchSetup, url: string, readySelector: string): Promise<{ total: number; files: [string, number][] }> {
+  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  try {
+    const page = await context.newPage();
+    const pending: Promise<[string, number] | undefined>[] = [];
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      pending.push(
+        res.body().then(
+          (body) => [new URL(res.url()).pathname, gzipSync(body).length] as [string, number],
+          () => undefined,
+        ),
+      );
+    });
+    await page.goto(url);
+    await page.waitForSelector(readySelector, { state: 'attached', timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const files = (await Promise.all(pending)).filter((f): f is [string, number] => f !== undefined).sort((a, b) => b[1] - a[1]);
+    return { total: files.reduce((n, [, b]) => n + b, 0), files };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function firstLoad(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const marker = '.leaflet-marker-pane img[src*="bus.png"]';
+  const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
+  const ours = await firstLoadBytes(browser, setup, `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`, marker);
+  const floor = await firstLoadBytes(browser, setup, `${setup.origin}/bench/build/framework/index.html?${floorQuery}#/busDiagram?${setup.lineQuery}`, marker);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  log(`  ours: ${ours.files.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
+  log(`  floor: ${floor.files.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
+  return [figure('first-load bytes', ours.total / 1024, floor.total / 1024, { kind: 'ratioAtMost', max: 1.3 }, 'gzip kB of JS and CSS')];
+}

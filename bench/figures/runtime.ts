@@ -1,0 +1,217 @@
+// Figures of a running view: the cost of one bus answer, the glide, the soak, leave and return.
+import type { Browser, Page } from 'playwright-core';
+import { heapAfterGc, metricMs, newContext, throttle } from '../browser';
+import { installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
+import { BENCH_NOW } from '../server';
+import { figure, median, percentile, type FigureRecord } from '../table';
+import type { BenchSetup } from '../setup';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const BUS_MARKER = '.leaflet-marker-pane img[src*="bus.png"]';
+const REFRESH_MS = 10_000;
+
+/** Page clock and sandbox clock forward together. */
+async function advance(setup: BenchSetup, page: Page, ms: number): Promise<void> {
+  await setup.server.control('clock', { advanceMs: ms });
+  await page.clock.runFor(ms);
+}
+
+async function resetClock(setup: BenchSetup): Promise<void> {
+  await setup.server.control('clock', { now: BENCH_NOW });
+}
+
+export const ANSWERS = 30;
+const WARM_ANSWERS = 2;
+
+/**
+ * Main-thread time (CDP TaskDuration: script, style, layout, paint) from the moment a held bus answer
+ * is let through until the page is quiet again, CPU 4×, for ANSWERS answers.
+ */
+async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Promise<number[]> {
+  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  try {
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(BENCH_NOW) });
+    const gate = await installBusGate(page);
+    const cdp = await throttle(page, { cpu: 4 });
+    await page.goto(url);
+    await page.waitForSelector(BUS_MARKER, { state: 'attached', timeout: 30_000 });
+    await page.clock.runFor(1000); // first drawing of the stations
+    await sleep(300);
+    const costs: number[] = [];
+    for (let i = 0; i < ANSWERS + WARM_ANSWERS; i++) {
+      gate.close();
+      await advance(setup, page, REFRESH_MS);
+      await gate.held();
+      await sleep(100);
+      const before = await metricMs(cdp, 'TaskDuration');
+      const answered = page.waitForResponse((r) => r.url().endsWith('/getBusInfo.koala'));
+      gate.open();
+      await answered;
+      await sleep(500);
+      const after = await metricMs(cdp, 'TaskDuration');
+      if (i >= WARM_ANSWERS) costs.push(after - before);
+    }
+    return costs;
+  } finally {
+    await context.close();
+    await resetClock(setup);
+  }
+}
+
+export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
+  const ours = await answerCosts(browser, setup, `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
+  const floor = await answerCosts(browser, setup, `${setup.origin}/bench/floor/line-bare.html?${floorQuery}`);
+  log(`  ours: ${ours.map((v) => v.toFixed(1)).join(',')}`);
+  log(`  floor: ${floor.map((v) => v.toFixed(1)).join(',')}`);
+  return [
+    figure('reply to paint (median)', median(ours), median(floor), { kind: 'ratioAtMost', max: 1.5 }, `main-thread ms per answer, CPU 4×, ${ANSWERS} answers`),
+    figure('reply to paint (p95)', percentile(ours, 95), percentile(floor, 95), { kind: 'ratioAtMost', max: 1.5 }, 'main-thread ms'),
+  ];
+}
+
+export const GLIDES = 5;
+const STEPS_PER_GLIDE = 5000 / 400;
+
+/** Script time per 400 ms step while 200 markers glide, CPU 4×; median over GLIDES glides. */
+async function glideCost(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page, { cpu: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 30_000 });
+    await sleep(1500);
+    const perStep: number[] = [];
+    for (let i = 0; i < GLIDES; i++) {
+      await page.evaluate((k) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (k % 2 ? -1 : 1), 0.0006), i);
+      const before = await metricMs(cdp, 'ScriptDuration');
+      await sleep(5400);
+      perStep.push(((await metricMs(cdp, 'ScriptDuration')) - before) / STEPS_PER_GLIDE);
+    }
+    return median(perStep);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function glide(browser: Browser, setup: BenchSetup): Promise<FigureRecord[]> {
+  const ours = await glideCost(browser, `${setup.origin}/bench/build/glide/index.html`);
+  const floor = await glideCost(browser, `${setup.origin}/bench/floor/glide-bare.html`);
+  return [figure('glide cost', ours, floor, { kind: 'ratioAtMost', max: 1.5 }, 'script ms per 400 ms step, 200 markers, CPU 4×')];
+}
+
+const SOAK_MINUTES = 60;
+const WARM_MINUTES = 5;
+const MB = 1024 * 1024;
+
+/** A line view open for an hour of simulated time, then left for a simulated minute. */
+export async function soak(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  try {
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(BENCH_NOW) });
+    await page.addInitScript(TIMER_COUNT_SCRIPT);
+    const gate = await installBusGate(page);
+    const cdp = await throttle(page, {});
+    await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
+    await page.waitForSelector(BUS_MARKER, { state: 'attached', timeout: 30_000 });
+    const perMinute: number[] = [];
+    const timers: number[] = [];
+    let warmHeap = 0;
+    let heap = 0;
+    const steps = REFRESH_MS < 60_000 ? 60_000 / REFRESH_MS : 1;
+    for (let minute = 1; minute <= SOAK_MINUTES; minute++) {
+      const start = gate.requests;
+      for (let s = 0; s < steps; s++) {
+        gate.close();
+        await advance(setup, page, REFRESH_MS);
+        await gate.held();
+        // Sampled while the answer is held: the last glides are over and the next have not begun.
+        if (s === 0) timers.push(await liveTimers(page));
+        const answered = page.waitForResponse((r) => r.url().endsWith('/getBusInfo.koala'));
+        gate.open();
+        await answered;
+        await sleep(20);
+      }
+      perMinute.push(gate.requests - start);
+      if (minute === WARM_MINUTES) warmHeap = await heapAfterGc(cdp);
+      if (minute === SOAK_MINUTES) heap = await heapAfterGc(cdp);
+    }
+    gate.open();
+    const timersWarm = timers.slice(WARM_MINUTES);
+    await page.evaluate(() => (location.hash = '#/notFound'));
+    await page.waitForFunction(() => !document.querySelector('.line-view'));
+    const leftAt = gate.requests;
+    for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
+    await sleep(200);
+    const afterLeaving = gate.requests - leftAt;
+    const timersLeft = await liveTimers(page);
+    const worst = perMinute.reduce((w, n) => (Math.abs(n - 6) > Math.abs(w - 6) ? n : w), 6);
+    log(`  bus requests per minute: ${perMinute.join(',')}`);
+    log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
+    log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
+    return [
+      figure('soak heap growth', (heap - warmHeap) / MB, null, { kind: 'below', max: 2 }, `MB after GC, ${WARM_MINUTES} → ${SOAK_MINUTES} simulated min`),
+      figure(
+        'soak live timers spread',
+        Math.max(...timersWarm) - Math.min(...timersWarm),
+        null,
+        { kind: 'equals', value: 0 },
+        `max − min after warm-up; counts ${Math.min(...timersWarm)}..${Math.max(...timersWarm)}, ${timersLeft} after leaving`,
+      ),
+      figure('soak bus requests per minute', worst, null, { kind: 'equals', value: 6 }, `the minute furthest from 6; range ${Math.min(...perMinute)}..${Math.max(...perMinute)}`),
+      figure('soak bus requests after leaving', afterLeaving, null, { kind: 'equals', value: 0 }, 'in the simulated minute after leaving'),
+    ];
+  } finally {
+    await context.close();
+    await resetClock(setup);
+  }
+}
+
+export const LEAVE_RETURN_TIMES = 50;
+const WARM_ROUNDS = 3;
+
+/** Enters and leaves the line view, the station board and the nearby cards, on the real clock. */
+export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(TIMER_COUNT_SCRIPT);
+    const cdp = await throttle(page, {});
+    const views: [string, string][] = [
+      [`#/busDiagram?${setup.lineQuery}`, BUS_MARKER],
+      ['#/lineSiteDetail', '.board-row'],
+      ['#/', '.near-site'],
+    ];
+    const query = new URLSearchParams({ sitename: setup.stopName, point: setup.pointBd }).toString();
+    await page.goto(`${setup.origin}/hybrid/html/index.html?${query}#/notFound`);
+    const away = async () => {
+      await page.evaluate(() => (location.hash = '#/notFound'));
+      await page.locator('#app').getByText('空空如也').waitFor();
+    };
+    const round = async () => {
+      for (const [hash, ready] of views) {
+        await page.evaluate((h) => (location.hash = h), hash);
+        await page.waitForSelector(ready, { state: 'attached', timeout: 15_000 });
+        await away();
+      }
+    };
+    const quiet = async () => {
+      await sleep(1500);
+      return { timers: await liveTimers(page), heap: await heapAfterGc(cdp) };
+    };
+    for (let i = 0; i < WARM_ROUNDS; i++) await round();
+    const start = await quiet();
+    for (let i = 0; i < LEAVE_RETURN_TIMES; i++) await round();
+    const end = await quiet();
+    log(`  heap ${(start.heap / MB).toFixed(2)} → ${(end.heap / MB).toFixed(2)} MB; live timers ${start.timers} → ${end.timers}`);
+    return [
+      figure('leave and return heap growth', (end.heap - start.heap) / MB, null, { kind: 'below', max: 2 }, `MB after GC, ${LEAVE_RETURN_TIMES}× three views`),
+      figure('leave and return live timers', end.timers - start.timers, null, { kind: 'equals', value: 0 }, `end − start (start ${start.timers})`),
+    ];
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type SandboxHandle } from '../support/fixtures';
+
+// The passenger account journey: register with the SMS code, log in, recharge through the payment
+// sheet, read the details, and watch the boarding code report a ride.
+
+const NOW = '2026-12-23T09:30:00+08:00';
+const APP = '/hybrid/html/index.html';
+const PASSWORD = 'Chenglan88';
+
+/** A phone of its own per test: codes are limited per phone. */
+const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** Opens the personal centre; the first start goes through the WeChat authorization for the openid. */
+async function openMine(page: Page) {
+  await page.goto(`${APP}#/mine`);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('openId'))).toMatch(/^oMP/);
+  // The used code is not left in the address.
+  expect(new URL(page.url()).searchParams.has('code')).toBe(false);
+  await expect(page.getByRole('button', { name: '登陆/注册' })).toBeVisible();
+}
+
+async function registerAndLogIn(page: Page, sandbox: SandboxHandle, phone: string) {
+  await page.getByRole('button', { name: '登陆/注册' }).click();
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  await expect(page.locator('.account-form__code')).toHaveText(/^(60|59)$/);
+  await page.screenshot({ path: '/tmp/account-register.png' });
+  const sms = (await sandbox.control(`sms?phone=${phone}`)) as { code: string };
+  await page.getByPlaceholder('请输入验证码').fill(sms.code);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByPlaceholder('请确认密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '注   册' }).click();
+  await expect(toast(page, '注册成功')).toBeVisible();
+  // Back on the login page with the phone filled in and the password not.
+  await expect(page.locator('input[name=phone]')).toHaveValue(phone);
+  await expect(page.locator('input[name=password]')).toHaveValue('');
+  expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBe(JSON.stringify({ phone, pass: '' }));
+  await page.locator('input[name=password]').fill(PASSWORD);
+  await page.getByRole('button', { name: '登  录' }).click();
+  await expect(toast(page, '登录成功')).toBeVisible();
+  await expect(page.locator('.mine__name')).toHaveText(`乘客${phone.slice(-4)}`);
+  await expect(page.locator('.mine__balance')).toHaveText('0.00元');
+}
+
+/** Taps a tile and answers the payment sheet. */
+async function payInSheet(page: Page, yuan: number, answer: '确认支付' | '取消') {
+  await page.getByRole('button', { name: `${yuan}元`, exact: true }).click();
+  const sheet = page.frameLocator('iframe[title="微信支付"]');
+  await expect(sheet.locator('.amount')).toHaveText(`￥${yuan}.00`);
+  return sheet.getByRole('button', { name: answer });
+}
+
+test.beforeEach(async ({ page, sandbox }) => {
+  await sandbox.control('clock', { now: NOW });
+  // The page's date only; its timers run as usual.
+  await page.clock.setFixedTime(new Date(NOW));
+});
+
+test('register, log in, recharge 10 yuan, see it in the details; a cancelled payment leaves the balance', async ({ page, sandbox, pageErrors }) => {
+  const phone = freshPhone();
+  await openMine(page);
+  await registerAndLogIn(page, sandbox, phone);
+  // No password anywhere in storage.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(stored).not.toContain(PASSWORD);
+  await page.screenshot({ path: '/tmp/account-mine.png' });
+
+  await page.getByText('充值', { exact: true }).click();
+  await expect(page.getByText('请选择充值金额：')).toBeVisible();
+  const pay = await payInSheet(page, 10, '确认支付');
+  await page.screenshot({ path: '/tmp/account-sheet.png' });
+  await pay.click();
+  // The confirmation went through: back on the personal centre with the new balance.
+  await expect(page.locator('.mine__balance')).toHaveText('10.00元');
+
+  await page.getByText('余额', { exact: true }).click();
+  const first = page.locator('.record').first();
+  await expect(first.locator('.record__type')).toHaveText('微信充值');
+  await expect(first.locator('.record__cost')).toHaveText('10.00元');
+  await expect(first.locator('.record__cost')).toHaveClass(/record__cost--green/);
+  await expect(first.locator('.record__rest')).toHaveText('结余：10.00元');
+  await expect(page.locator('.detailed__balance')).toHaveText('￥10.00');
+  await page.screenshot({ path: '/tmp/account-details.png' });
+
+  await page.goBack();
+  await page.getByText('充值', { exact: true }).click();
+  const cancel = await payInSheet(page, 5, '取消');
+  await cancel.click();
+  await expect(toast(page, '支付取消')).toBeVisible();
+  await expect(page.getByText('请选择充值金额：')).toBeVisible();
+  const orders = (await sandbox.control('pay/orders')) as Array<{ totalFee: number; state: string; credited: boolean }>;
+  expect(orders.map((o) => [o.totalFee, o.state, o.credited])).toEqual([
+    [1000, 'paid', true],
+    [500, 'cancelled', false],
+  ]);
+  await page.goBack();
+  await expect(page.locator('.mine__balance')).toHaveText('10.00元');
+  expect(pageErrors).toEqual([]);
+});
+
+test('the boarding code shows the QR code and reports a ride within 2 s', async ({ page, sandbox, pageErrors }) => {
+  const phone = freshPhone();
+  await openMine(page);
+  await registerAndLogIn(page, sandbox, phone);
+  await page.getByText('充值', { exact: true }).click();
+  await (await payInSheet(page, 20, '确认支付')).click();
+  await expect(page.locator('.mine__balance')).toHaveText('20.00元');
+
+  // The tab is hidden in this configuration: the page opens by its route.
+  await page.evaluate(() => {
+    location.hash = '#/aboard';
+  });
+  await expect(page.locator('.aboard__amount')).toHaveText('20.00元，');
+  const qr = page.locator('canvas.boarding-qr');
+  await expect(qr).toHaveAttribute('data-code', /^CLGJ1/);
+  const box = await qr.boundingBox();
+  expect(box?.width).toBeGreaterThan(150);
+  await page.screenshot({ path: '/tmp/account-aboard.png' });
+
+  await sandbox.control('pay/ride', { phone, fen: 200, line: '1路' });
+  await expect(page.locator('.van-dialog__header')).toHaveText('成功付款:2元', { timeout: 2000 });
+  await expect(page.locator('.aboard__amount')).toHaveText('18.00元，');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/account-aboard-paid.png' });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-dialog')).toBeHidden();
+
+  // Leaving the page stops the poll.
+  await page.evaluate(() => {
+    location.hash = '#/mine';
+  });
+  await expect(page.locator('.mine__balance')).toHaveText('18.00元');
+  let polls = 0;
+  page.on('request', (req) => {
+    if (req.url().endsWith('/getPurseInfo.koala')) polls++;
+  });
+  await page.waitForTimeout(2500);
+  expect(polls).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a payment whose confirmation fails is shown as pending, never resent, until dismissed', async ({ page, sandbox, pageErrors }) => {
+  const phone = freshPhone();
+  await openMine(page);
+  await registerAndLogIn(page, sandbox, phone);
+  await sandbox.control('faults', { path: '/mobile/payForTicket/rechargeForPurse.koala', kind: 'status', status: 502, times: 1 });
+  let confirmations = 0;
+  page.on('request', (req) => {
+    if (req.url().endsWith('/rechargeForPurse.koala')) confirmations++;
+  });
+  await page.getByText('充值', { exact: true }).click();
+  await (await payInSheet(page, 10, '确认支付')).click();
+  // Still on the recharge page, told, with the amount and time kept.
+  await expect(page.locator('.pending-notice')).toContainText('充值结果待确认，请稍后查看余额明细');
+  await expect(page.locator('.pending-notice__line')).toHaveText('10元 · 2026-12-23 09:30:00');
+  await expect(page.getByText('请选择充值金额：')).toBeVisible();
+  await page.screenshot({ path: '/tmp/account-pending.png' });
+  const kept = await page.evaluate(() => localStorage.getItem('pendingRecharge'));
+  expect(JSON.parse(kept ?? '')).toEqual([{ amount: 10, time: '2026-12-23 09:30:00' }]);
+  await page.goBack();
+  await expect(page.locator('.pending-notice__line')).toHaveText('10元 · 2026-12-23 09:30:00');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await expect(page.locator('.pending-notice')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('pendingRecharge'))).toBeNull();
+  expect(confirmations).toBe(1);
+  const orders = (await sandbox.control('pay/orders')) as Array<{ state: string; credited: boolean }>;
+  expect(orders).toMatchObject([{ state: 'paid', credited: false }]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the orders page shows its empty tabs', async ({ page }) => {
+  await page.goto(`${APP}#/order`);
+  await expect(page.getByText('您还没有待付款订单')).toBeVisible();
+  await page.getByRole('tab', { name: '全部' }).click();
+  await expect(page.getByText('您还没有过车票订单')).toBeInViewport();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/account-orders.png' });
+});

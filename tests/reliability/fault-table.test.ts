@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildSandbox } from '../../sandbox/app';
+import type { FaultKind } from '../../sandbox/control/faults';
+import { buildUrlList } from '../../src/webapp/api/bases';
+import { createHttpClient } from '../../src/webapp/api/http';
+import { createLineApi } from '../../src/webapp/api/line';
+import { createSearchApi } from '../../src/webapp/api/search';
+import { createStationApi } from '../../src/webapp/api/station';
+import { createWeatherApi } from '../../src/webapp/api/weather';
+import { memoryStore } from '../../src/webapp/storage';
+import { createAllRoadList } from '../../src/webapp/views/allLines/all-road-list';
+import { createBusQueryInput } from '../../src/webapp/views/search/bus-query-input';
+import { createLineSiteDetail } from '../../src/webapp/views/station/line-site-detail';
+import { createSiteQuery } from '../../src/webapp/views/station/site-query';
+import { createSchedule } from '../../src/webapp/views/timetable/schedule';
+import { createWeatherModel } from '../../src/webapp/views/weather/weather';
+import { installSocketGuard, type SocketGuard } from './support/socket-guard';
+
+// The fault table at model level: every (screen, request) of the finished screens, against a real
+// sandbox on loopback, under every fault the sandbox can play. Each row checks that the operation
+// settles without an exception, that the failure is logged, that a loading indicator shown is
+// hidden, and that the view shows what its rules say: what it showed before, or its empty state.
+
+const COMPANY = '1001';
+const NOW = Date.parse('2026-12-23T09:30:00+08:00');
+const FAULTS: Array<{ kind: FaultKind; status?: number; label: string }> = [
+  { kind: 'status', status: 404, label: '404' },
+  { kind: 'status', status: 503, label: '503' },
+  { kind: 'malformed', label: 'malformed JSON' },
+  { kind: 'empty', label: 'empty body' },
+  { kind: 'shape', label: 'JSON of the wrong shape' },
+  { kind: 'drop', label: 'dropped connection' },
+];
+
+interface Harness {
+  /** The operation the screen runs for this request. */
+  load(): Promise<void>;
+  /** What the passenger sees, as plain data. */
+  view(): unknown;
+  /** Leaving the screen, where it has something to stop. */
+  leave?(): void;
+  timers?(): number;
+  logs: string[];
+  loading: { shown: number; hidden: number };
+}
+
+interface Row {
+  screen: string;
+  path: string;
+  /** Requests one load sends to the path. */
+  perLoad: number;
+  build(): Harness;
+  /** The view after a first load failed; undefined: the same as before the load. */
+  emptyAfterFailure?: () => unknown;
+  /** The part of the view a passenger sees while a request is in flight (default: all of it). */
+  visible?(view: unknown): unknown;
+  /** After a reload failed, when it is not what was shown before. */
+  afterFailedReload?(before: unknown): unknown;
+}
+
+let app: FastifyInstance;
+let origin = '';
+let guard: SocketGuard;
+let site: { siteid: string; stationname: string };
+let roadid = '';
+
+const fault = async (body: object) => {
+  const res = await fetch(`${origin}/__sandbox/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`fault: ${await res.text()}`);
+};
+const clearFaults = () => fetch(`${origin}/__sandbox/faults`, { method: 'DELETE' });
+
+function common() {
+  const logs: string[] = [];
+  const loading = { shown: 0, hidden: 0 };
+  const http = createHttpClient({ log: (m) => logs.push(m) });
+  const urls = buildUrlList(origin, origin);
+  return {
+    logs,
+    loading,
+    http,
+    urls,
+    log: (m: string) => logs.push(m),
+    indicator: { show: () => void loading.shown++, hide: () => void loading.hidden++ },
+    openLine: () => undefined,
+  };
+}
+
+const ROWS: Row[] = [
+  {
+    screen: 'search',
+    path: '/mobile/member/getRoadInfo.koala',
+    perLoad: 1,
+    build() {
+      const c = common();
+      const api = createSearchApi(c.http, c.urls);
+      const m = createBusQueryInput({ getRoadInfo: (s) => api.getRoadInfo(s, COMPANY), localStorage: memoryStore(), hiddenLineIds: new Set(), openLine: c.openLine, log: c.log });
+      return { ...c, load: () => m.customListener('1'), view: () => ({ results: m.resultList.value, history: m.historyList.value, text: m.searchText.value }) };
+    },
+    emptyAfterFailure: () => ({ results: [], history: [], text: '1' }),
+    // A failed search empties the result list; nothing else changes.
+    afterFailedReload: (before) => ({ ...(before as object), results: [] }),
+  },
+  {
+    screen: 'all lines',
+    path: '/mobile/member/getRoadInfoSum.koala',
+    perLoad: 1,
+    build() {
+      const c = common();
+      const api = createSearchApi(c.http, c.urls);
+      const m = createAllRoadList({ getRoadInfoSum: (n, s) => api.getRoadInfoSum(n, s, COMPANY), hiddenLineIds: new Set(), loading: c.indicator, openLine: c.openLine, mapCenter: () => undefined, defaultPosition: '120.1636,30.2519', log: c.log });
+      return { ...c, load: () => m.getMoreList(), view: () => ({ lines: m.roadList.value, pageNo: m.pageNo.value, loading: m.loading.value, paused: m.paused.value }) };
+    },
+    emptyAfterFailure: () => ({ lines: [], pageNo: 1, loading: true, paused: true }),
+    visible: (v) => (v as { lines: unknown }).lines,
+    // The entries shown stay; loading and paused stay set, so no further page is asked for.
+    afterFailedReload: (before) => ({ ...(before as object), loading: true, paused: true }),
+  },
+  {
+    screen: 'weather',
+    path: '/weather/v3/weather/weatherInfo',
+    perLoad: 2,
+    build() {
+      const c = common();
+      const api = createWeatherApi(c.http, `${origin}/weather`);
+      const m = createWeatherModel({ getLive: api.getLive, getForecast: api.getForecast, log: c.log });
+      return { ...c, load: () => m.load({ city: '330100', key: 'sandbox-weather-key' }), view: () => ({ current: m.current.value, today: m.today.value, next: m.nextDays.value, shown: m.summaryShown.value }) };
+    },
+    emptyAfterFailure: () => ({ current: undefined, today: undefined, next: [], shown: false }),
+  },
+  {
+    screen: 'lines through a station',
+    path: '/mobile/member/getLocalRoad.koala',
+    perLoad: 1,
+    build() {
+      const c = common();
+      const api = createStationApi(c.http, c.urls);
+      const m = createSiteQuery({ getLocalRoad: (id) => api.getLocalRoad(id), roadIdCache: () => site.siteid, showPrice: true, openLine: c.openLine, log: c.log });
+      return { ...c, load: () => m.show(site.stationname), view: () => ({ title: m.title.value, roads: m.roadList.value }) };
+    },
+    // The title comes from the route; the list stays empty.
+    emptyAfterFailure: () => ({ title: `途径${site.stationname}线路`, roads: [] }),
+  },
+  {
+    screen: 'station board',
+    path: '/mobile/member/getBusInfoBySitename.koala',
+    perLoad: 1,
+    build() {
+      const c = common();
+      const api = createStationApi(c.http, c.urls);
+      const m = createLineSiteDetail({ getBoard: (n) => api.getBusInfoBySitename(n, COMPANY), siteName: site.stationname, loading: c.indicator, openLine: c.openLine, log: c.log });
+      let started = false;
+      return {
+        ...c,
+        load: async () => {
+          if (started) return m.getSiteRoadList();
+          started = true;
+          m.start();
+          // start() sends its first request without waiting; settle it as the view would.
+          await new Promise((r) => setTimeout(r, 150));
+        },
+        view: () => ({ board: m.siteRoadList.value }),
+        leave: () => m.dispose(),
+        timers: () => m.timerCount,
+      };
+    },
+    emptyAfterFailure: () => ({ board: [] }),
+  },
+  {
+    screen: 'timetable',
+    path: '/mobile/member/getRoadPlantime.koala',
+    perLoad: 1,
+    build() {
+      const c = common();
+      const api = createLineApi(c.http, c.urls);
+      const tab = memoryStore({ roadId: roadid, roadName: '12路', isUp: 'true' });
+      const m = createSchedule({ tabStorage: tab, getRoadPlantime: (id) => api.getRoadPlantime(id, COMPANY), log: c.log });
+      return { ...c, load: () => m.start(), view: () => ({ times: [...m.state.timeList], buses: [...m.state.busList], footer: m.footer() }), leave: () => m.dispose(), timers: () => m.timerCount };
+    },
+    emptyAfterFailure: () => ({ times: [], buses: [], footer: '约 0 班车 / 天' }),
+  },
+];
+
+beforeAll(async () => {
+  guard = installSocketGuard();
+  app = await buildSandbox({ mode: 'test', now: NOW, settings: { origins: [] } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const city = (await (await fetch(`${origin}/__sandbox/city`)).json()) as { lines: Array<{ roadid: string }>; stations: Array<{ siteid: string; stationname: string }> };
+  roadid = city.lines[0].roadid;
+  site = city.stations.find((s) => s.stationname === '文化广场') ?? city.stations[0];
+});
+
+const counts = { rows: 0, failures: 0 };
+afterAll(async () => {
+  await app.close();
+  guard.restore();
+  console.log(`fault table (model): ${counts.rows} rows tried, failures ${counts.failures}`);
+  expect(guard.refused).toEqual([]);
+});
+
+/** Runs one row; counts it and its failure. */
+async function row(run: () => Promise<void>) {
+  counts.rows++;
+  try {
+    await clearFaults();
+    await run();
+  } catch (err) {
+    counts.failures++;
+    throw err;
+  } finally {
+    await clearFaults();
+  }
+}
+
+const cases = ROWS.flatMap((r) => FAULTS.map((f) => [r.screen, f.label, r, f] as const));
+
+describe('fault table, model level', () => {
+  it.each(cases)('%s: a reload under %s keeps the view', async (_s, _f, r, f) =>
+    row(async () => {
+      const h = r.build();
+      await h.load();
+      const before = structuredClone(h.view());
+      expect(JSON.stringify(before).length, 'the first load showed something').toBeGreaterThan(40);
+      const logged = h.logs.length;
+      await fault({ path: r.path, kind: f.kind, times: r.perLoad, ...(f.status ? { status: f.status } : {}) });
+      await expect(h.load()).resolves.toBeUndefined();
+      expect(h.view()).toEqual(r.afterFailedReload ? r.afterFailedReload(before) : before);
+      if (f.kind !== 'shape') expect(h.logs.length, 'the failure is logged').toBeGreaterThan(logged);
+      expect(h.loading.shown).toBe(h.loading.hidden);
+      h.leave?.();
+      expect(h.timers?.() ?? 0).toBe(0);
+    }),
+  );
+
+  it.each(cases)('%s: a first load under %s leaves the empty view', async (_s, _f, r, f) =>
+    row(async () => {
+      const h = r.build();
+      const before = structuredClone(h.view());
+      await fault({ path: r.path, kind: f.kind, times: r.perLoad, ...(f.status ? { status: f.status } : {}) });
+      await expect(h.load()).resolves.toBeUndefined();
+      expect(h.view()).toEqual(r.emptyAfterFailure ? r.emptyAfterFailure() : before);
+      if (f.kind !== 'shape') expect(h.logs.length, 'the failure is logged').toBeGreaterThan(0);
+      if (r.screen === 'station board') {
+        // The first load's overlay stays until a reply succeeds, then goes.
+        expect(h.loading).toEqual({ shown: 1, hidden: 0 });
+        await h.load();
+        expect(h.loading).toEqual({ shown: 1, hidden: 1 });
+      } else {
+        expect(h.loading.shown).toBe(h.loading.hidden);
+      }
+      h.leave?.();
+      expect(h.timers?.() ?? 0).toBe(0);
+    }),
+  );
+
+  it.each(ROWS.map((r) => [r.screen, r] as const))('%s: a held reply changes nothing until it lands, and leaving is never blocked', async (_s, r) =>
+    row(async () => {
+      const h = r.build();
+      await h.load();
+      const before = structuredClone(h.view());
+      const visible = r.visible ?? ((v: unknown) => v);
+      await fault({ path: r.path, kind: 'delay', ms: 400, times: r.perLoad });
+      const pending = h.load();
+      await new Promise((res) => setTimeout(res, 100));
+      expect(visible(h.view())).toEqual(visible(before));
+      if (h.leave) {
+        // A view that is left while its request hangs stops its timers at once and ignores the reply.
+        h.leave();
+        expect(h.timers?.()).toBe(0);
+        await pending;
+        expect(h.view()).toEqual(before);
+      } else {
+        await pending;
+        expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false }) : before);
+      }
+      expect(h.loading.shown).toBe(h.loading.hidden);
+    }),
+  );
+});
