@@ -12,9 +12,7 @@ export interface PageDef {
   transparent?: boolean;
 }
 
-const placeholder = () => import('./pages/PlaceholderPage.vue');
-
-/** The page table, in its order. Pages still to be built open the placeholder. */
+/** The page table, in its order. */
 export const PAGE_TABLE: readonly PageDef[] = [
   { path: 'pages/index/index', title: '澄岚公交出行', component: () => import('./pages/index/HomePage.vue') },
   { path: 'pages/suggest/index', title: '投诉与建议', component: () => import('./pages/suggest/SuggestListPage.vue') },

@@ -21,6 +21,9 @@ describe('settings', () => {
     ['VITE_FILE_HOST', 'https://files.operator.test/', 'fileHost', 'https://files.operator.test'],
     ['VITE_WORK_URL', 'https://srv.operator.test:7075/plugin/pluginHandler.koala', 'workUrl', 'https://srv.operator.test:7075/plugin/pluginHandler.koala'],
     ['VITE_TEST_HOOKS', 'false', 'testHooks', false],
+    ['VITE_FORCE_APPLE_DEVICE', 'true', 'forceAppleDevice', true],
+    ['VITE_FORCE_APPLE_DEVICE', 'yes', 'forceAppleDevice', false],
+    ['VITE_SERVICE_PHONE', '0570-88888888', 'servicePhone', '0570-88888888'],
   ])('%s=%j sets %s to %j', (key, value, field, expected) => {
     expect(readSettings({ [key]: value }, 'http://127.0.0.1:1')[field as keyof ReturnType<typeof readSettings>]).toBe(expected);
   });

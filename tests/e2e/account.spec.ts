@@ -40,6 +40,7 @@ async function registerAndLogIn(page: Page, sandbox: SandboxHandle, phone: strin
   await expect(page.locator('input[name=phone]')).toHaveValue(phone);
   await expect(page.locator('input[name=password]')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBe(JSON.stringify({ phone, pass: '' }));
+  await page.screenshot({ path: '/tmp/account-login.png' });
   await page.locator('input[name=password]').fill(PASSWORD);
   await page.getByRole('button', { name: '登  录' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();

@@ -13,7 +13,8 @@ const UNION_ID = 'uCLsandbox-passenger-0001';
 const HANDLER = '/plugin/pluginHandler.koala';
 const consent = (page: Page) => page.frameLocator('.shell-provider-overlay');
 const mePage = (page: Page) => page.locator('[data-page="pages/me/index"]:visible');
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+// transitions finished, so a picture shows where the page is going
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 
 async function openMe(page: Page): Promise<void> {
   await page.goto('/');
@@ -25,6 +26,7 @@ async function wxSignIn(page: Page): Promise<void> {
   await mePage(page).locator('[data-test=wx-login]').click();
   await consent(page).getByRole('button', { name: '允许', exact: true }).click();
   await expect(mePage(page).locator('[data-test=user-name]')).toHaveText('澄岚乘客');
+  await expect(page.locator('.shell-loading')).toBeHidden();
 }
 
 async function plugin(sandbox: SandboxHandle, query: Record<string, string>, body?: unknown): Promise<Record<string, unknown>> {
@@ -99,6 +101,36 @@ test('delete the account: the user and their complaints are gone from the server
   expect((await complaints(sandbox, 'oCLother-passenger')).data).toMatchObject({ resultCount: 1 });
   expect(await sandbox.control('services/users')).toEqual([]);
   expect(pageErrors).toEqual([]);
+});
+
+test('"我的失物" while signed out signs in first and then opens the own notices', async ({ page }) => {
+  await openMe(page);
+  await mePage(page).locator('[data-test=my-lost]').click();
+  await consent(page).getByRole('button', { name: '允许', exact: true }).click();
+  await expect(page.locator('[data-page="pages/loseFound/mine"]')).toBeVisible();
+  await expect(page.locator('.page-nav:visible')).toContainText('我的失物');
+  // the gated sign-in keeps the profile's openId
+  expect(await page.evaluate(() => localStorage.getItem('openid'))).toBe('oCLsandbox-passenger-0001');
+  await page.goBack();
+  await expect(mePage(page).locator('[data-test=user-name]')).toHaveText('澄岚乘客');
+  await mePage(page).locator('[data-test=avatar]').click();
+  await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', '/signin/avatar.svg');
+  await shot(page, 'avatar-preview');
+});
+
+test('the agreement link opens the agreement in the web page', async ({ page }) => {
+  await openMe(page);
+  await mePage(page).locator('[data-test=agreement]').click();
+  await expect(page.frameLocator('[data-test=web-view]').locator('h1')).toHaveText('澄岚公交出行用户服务协议及隐私政策');
+});
+
+test('the about page, opened by its path', async ({ page }) => {
+  await page.goto('/#/pages/aboutUs/index');
+  const about = page.locator('[data-page="pages/aboutUs/index"]');
+  await expect(about).toContainText('服务热线：0570-96999');
+  await expect(about).toContainText('长按图片，关注“澄岚公交”微信公众号');
+  await expect(page.locator('.page-nav:visible')).toContainText('走进公交');
+  await shot(page, 'about-us');
 });
 
 test.describe('on an iPhone', () => {

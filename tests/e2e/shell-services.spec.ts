@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { findPage, PAGE_TABLE } from '../../src/shell/pages';
 
-type Hooks = { __shellHooks: { stack: { navigateTo(url: string): void } } };
+type Hooks = { __shellHooks: { stack: { navigateTo(url: string): void; reLaunch(url: string): void } } };
 
 // the worker's sandbox is shared with later tests: leave nothing behind
 test.beforeEach(async ({ sandbox }) => {
@@ -56,6 +57,10 @@ test('a complaint filed from the candidates is listed as "待受理", opened and
   await signIn(page);
   await openPath(page, '/pages/suggest/index');
   await expect(top(page).locator('.page-nav')).toContainText('投诉与建议');
+  await top(page).getByRole('tab', { name: '我的建议' }).click();
+  await expect(top(page).locator('[data-test=add]')).toHaveText('新增建议');
+  await top(page).getByRole('tab', { name: '我的投诉' }).click();
+  await expect(top(page).locator('[data-test=add]')).toHaveText('新增投诉');
   await top(page).getByRole('button', { name: '新增投诉' }).click();
   await expect(top(page).locator('.page-nav')).toContainText('新增投诉');
   const detail = '"引号" <script>alert(1)</script> 😀 100%';
@@ -90,6 +95,14 @@ test('a complaint filed from the candidates is listed as "待受理", opened and
 test('a complaint the server fails keeps the form filled and can be sent again', async ({ page, sandbox }) => {
   await signIn(page);
   await openPath(page, '/pages/suggest/add1');
+  await top(page).getByRole('button', { name: '提交' }).click();
+  for (const message of ['请选择乘车路线', '请填写投诉问题', '请详细描述您遇到的问题']) {
+    await expect(top(page).locator('.field-error, .van-field__error-message', { hasText: message })).toBeVisible();
+  }
+  await shot(page, 'complaint-rules');
+  // the description input stops at 100 characters
+  await top(page).getByPlaceholder('请详细描述您遇到的问题').fill('长'.repeat(120));
+  await expect(top(page).getByPlaceholder('请详细描述您遇到的问题')).toHaveValue('长'.repeat(100));
   await fillComplaint(page, '第一次提交失败');
   await sandbox.control('faults', { path: '/plugin/pluginHandler.koala', kind: 'status', status: 500, times: 1 });
   const failed = page.waitForResponse((r) => r.url().includes('publicComplain'));
@@ -106,6 +119,7 @@ test('a complaint the server fails keeps the form filled and can be sent again',
 
 test('a lost notice posted from "发布寻物" is found under "我的失物" and deleted there at once', async ({ page, pageErrors }) => {
   await signIn(page);
+  await expect(top(page).getByRole('button', { name: '发布寻物' })).toHaveCount(0);
   await top(page).getByRole('tab', { name: '失物登记' }).click();
   await top(page).getByRole('button', { name: '发布寻物' }).click();
   await expect(top(page).locator('.page-nav')).toContainText('发布寻物');
@@ -257,5 +271,18 @@ test('line notices open in the sheet or the web page; special lines open their d
   await expect(top(page).locator('.van-cell', { hasText: '名称' })).toContainText(title);
   await expect(top(page).locator('img.picture')).toBeVisible();
   await shot(page, 'special-line-detail');
+  expect(pageErrors).toEqual([]);
+});
+
+test('every service page opens by its path, signed out too, without errors', async ({ page, pageErrors }) => {
+  const paths = PAGE_TABLE.map((d) => d.path).filter((p) => /^pages\/(suggest|loseFound|travelDemand|serviceEvaluation|satisfaction|roadAdjust|specialLine)\//.test(p));
+  expect(paths).toHaveLength(21);
+  await page.goto('/');
+  for (const path of paths) {
+    await page.evaluate((u) => (window as unknown as Hooks).__shellHooks.stack.reLaunch(u), `/${path}`);
+    const frame = page.locator(`[data-page="${path}"]`);
+    await expect(frame.locator('.page-nav')).toContainText(findPage(path)?.title ?? '');
+    await expect(frame.locator('.page-body > *')).toHaveCount(1);
+  }
   expect(pageErrors).toEqual([]);
 });

@@ -128,7 +128,7 @@ test('the line view opens the timetable of its shown direction, and going back r
   await expect(page.getByText('首站历史发车时刻表')).toBeVisible();
   await expect(page.locator('.departure__time')).toHaveText(downTimes);
   await expect(page.locator('.departure--next .departure__time')).toHaveText([next]);
-  await expect(page.locator('.departure--next .departure__time')).toHaveCSS('color', 'rgb(232, 72, 59)');
+  await expect(page.locator('.departure--next .departure__time')).toHaveCSS('color', 'rgb(201, 54, 43)');
   await expect(page.locator('.departure--past')).toHaveCount(downTimes.indexOf(next));
   await expect(page.locator('.departure__bus')).toHaveCount(plan.downbus.split(',').filter((b) => b !== '').length);
   await expect(page.locator('.schedule__count')).toHaveText(`约 ${downTimes.length} 班车 / 天`);

@@ -50,6 +50,33 @@ describe('browser platform', () => {
     expect(reports.every(([, , expected]) => expected === 8192)).toBe(true);
   });
 
+  it('keeps the downloaded file readable until installed; an error answer reports no progress', async () => {
+    const bytes = new TextEncoder().encode('package');
+    const ok = make(async () => new Response(new Blob([bytes]).stream(), { status: 200, headers: { 'content-length': '7' } }));
+    const { tempFilePath } = await ok.download('/pkg.apk', () => undefined);
+    expect(new Uint8Array(await ok.readFile(tempFilePath))).toEqual(bytes);
+    await ok.install(tempFilePath, { force: false });
+    await expect(ok.readFile(tempFilePath)).rejects.toThrow('readFile:fail');
+
+    const missing = make(async () => new Response('{"error":"not found"}', { status: 404, headers: { 'content-length': '21' } }));
+    const reports: unknown[] = [];
+    expect((await missing.download('/pkg.apk', (r) => reports.push(r))).statusCode).toBe(404);
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)', false, 'ios', 'apple'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5)', false, 'browser', 'apple'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', false, 'android', undefined],
+    ['Mozilla/5.0 (X11; Linux x86_64)', false, 'browser', undefined],
+    ['Mozilla/5.0 (X11; Linux x86_64)', true, 'browser', 'apple'],
+  ])('%s (forced: %s) reports %s, brand %s', (userAgent, forceAppleDevice, platform, brand) => {
+    const win = Object.create(window) as typeof window;
+    Object.defineProperty(win, 'navigator', { value: { userAgent } });
+    const p = createBrowserPlatform({ stack: createPageStack({ isPage: () => true }), settings: { ...settings, forceAppleDevice }, window: win });
+    expect([p.systemInfo().platform, p.systemInfo().brand]).toEqual([platform, brand]);
+  });
+
   it('reads missing storage keys as empty text and keeps texts', () => {
     const p = make(fetch);
     localStorage.clear();

@@ -40,6 +40,16 @@ function harness(history?: HistoryBinding) {
 const paths = (pages: PageEntry[]) => pages.map((p) => p.path);
 
 describe('page stack', () => {
+  it('gives a page opened with listeners a channel back to its opener, and others none', () => {
+    const stack = createPageStack({ isPage: (p) => PAGES.has(p) });
+    const got: unknown[] = [];
+    stack.navigateTo('/pages/a/index', { events: { acceptDataFromOpenedPage: (data) => got.push(data) } });
+    stack.top.value!.opener!.emit('acceptDataFromOpenedPage', { type: 'logout' });
+    stack.top.value!.opener!.emit('other', 1);
+    stack.navigateTo('/pages/b/index');
+    expect([got, stack.top.value!.opener]).toEqual([[{ type: 'logout' }], undefined]);
+  });
+
   it('parses page addresses with their parameters decoded once', () => {
     expect(parsePageUrl('/pages/web/index?url=http%3A%2F%2Fa%2Fb%3Fx%3D1%26y%3D2')).toEqual({
       path: 'pages/web/index',
