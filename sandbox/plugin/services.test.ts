@@ -89,6 +89,7 @@ describe('mobile number rule', () => {
     ['14012345678', false],
     ['16012345678', false],
     ['19112345678', true],
+    ['19412345678', false],
     ['1380013800', false],
   ])('%s → %s', (text, valid) => expect(isMobileNumber(text)).toBe(valid));
 });

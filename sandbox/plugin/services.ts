@@ -4,6 +4,7 @@ import type { SandboxContext } from '../context';
 import { migrate, type SandboxDatabase } from '../db';
 import { ARTICLE_BASE } from './shell-content';
 import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
+import { isMainlandMobile } from '../../src/shared/mobile-number';
 
 // The operator's passenger services behind the plugin handler: complaints and suggestions, lost and
 // found, travel demands, ride evaluations, the satisfaction survey, line change notices and the
@@ -11,10 +12,8 @@ import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
 
 export const FEEDBACK_STATES = ['待受理', '受理中', '已完结'] as const;
 
-/** A mainland mobile number: "1", a second and third digit from the carriers' table, eight more digits. */
-export function isMobileNumber(text: string): boolean {
-  return /^1(?:3\d|4[1-9]|5[0-35-9]|6[1-9]|7[0-8]|8\d|9[013-9])\d{8}$/.test(text);
-}
+/** The same number plan the apps check, so the server refuses exactly what the forms refuse. */
+export const isMobileNumber = isMainlandMobile;
 
 // ---------------------------------------------------------------------------------------------
 // Storage

@@ -1,9 +1,8 @@
-/** "1", a second and third digit of the mainland number plan, and eight more digits. */
-const MAINLAND_MOBILE = /^1(?:3\d|4[1-9]|5[0-35-9]|6[1-9]|7[0-8]|8\d|9[01356-9])\d{8}$/;
+import { isMainlandMobile } from '../../shared/mobile-number';
+
+export { isMainlandMobile };
 
 export const MOBILE_MESSAGE = '请输入11位正确的手机号';
-
-export const isMainlandMobile = (text: string): boolean => MAINLAND_MOBILE.test(text);
 
 export interface MobileRule {
   validator: (value: unknown) => boolean;
