@@ -44,6 +44,16 @@ async function pickCandidate(form: Locator, label: string, typed: string, nth = 
 async function fillComplaint(page: Page, detail: string) {
   const form = top(page);
   const line = await pickCandidate(form, '乘车线路', '1');
+  // the station candidates are now those of the last cached direction of that line
+  const expected = await form.page().evaluate((name) => {
+    const entries = JSON.parse(localStorage.getItem('roadStationList') ?? '[]') as Array<{ roadname: string; busstation: Array<{ stationname: string }> }>;
+    const match = entries.filter((e) => e.roadname === name).at(-1);
+    return [...new Set(match?.busstation.map((s) => s.stationname))].slice(0, 50);
+  }, line);
+  expect(expected.length).toBeGreaterThan(1);
+  const upCombo = form.locator('.combo', { has: form.page().getByText('上车站点', { exact: true }) });
+  await upCombo.locator('input').click();
+  await expect(upCombo.locator('.combo-option')).toHaveText(expected);
   const up = await pickCandidate(form, '上车站点', '');
   const down = await pickCandidate(form, '下车站点', '', 1);
   await form.getByPlaceholder('请填写联系人').fill('林女士');
