@@ -8,6 +8,8 @@ test('every page of the page table opens with its title', async ({ page, pageErr
   for (const copy of ['**/hybrid/html/index.html*', '**/kodexplorer/movira/clgj/index.html*']) {
     await page.route(copy, (route) => route.fulfill({ contentType: 'text/html', body: '<p>web app</p>' }));
   }
+  // the download page starts fetching the package when it opens; an install would restart the shell mid-loop
+  await page.route('**/*.apk', () => undefined);
   await page.goto('/');
   await expect(page.locator('[data-test=tiles]')).toBeVisible();
   for (const def of PAGE_TABLE.filter((d) => d.path !== 'devTools/page/index')) {

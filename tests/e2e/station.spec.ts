@@ -116,6 +116,8 @@ test('the line view opens the timetable of its shown direction, and going back r
   await page.goto(`/hybrid/html/index.html#/busDiagram?${query.toString()}`);
   const names = page.locator('.strip-item__name');
   await expect(names).toHaveText(line.up);
+  // This line has a notice, which opens by itself; close it before using the view.
+  await page.getByRole('button', { name: '知道了' }).click();
   await page.locator('.line-header').getByRole('button', { name: '换向' }).click();
   await expect(names).toHaveText(line.down);
 
