@@ -26,10 +26,8 @@ async function centre(el: Locator): Promise<[number, number]> {
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-/** Leaflet fades tiles in with animation frames; under a paused clock let them finish before a picture. */
+/** Tiles drawn and faded in, before a picture. */
 async function settleTiles(page: Page): Promise<void> {
-  await expect(map(page).locator('img.leaflet-tile-loaded').first()).toBeAttached();
-  await page.clock.runFor(1000);
   await expect
     .poll(() =>
       map(page)
@@ -39,14 +37,84 @@ async function settleTiles(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+interface BusAnswer {
+  allBusInfo: { busplate: string; roadstatus: string }[];
+}
+
+const platesOf = (answer: BusAnswer, roadstatus: string): string[] =>
+  answer.allBusInfo.filter((b) => b.roadstatus === roadstatus).map((b) => b.busplate);
+
+const labelTexts = (page: Page): Promise<string[]> => map(page).locator('.leaflet-tooltip .cl-map-label-text').allTextContents();
+
+/** Station names on the map (sorted), and the other labels: the buses'. */
+const stationLabels = async (page: Page, stations: readonly LineStation[]) =>
+  (await labelTexts(page)).filter((t) => stations.some((s) => s.stationname === t)).sort();
+const busLabels = async (page: Page, stations: readonly LineStation[]) =>
+  (await labelTexts(page)).filter((t) => !stations.some((s) => s.stationname === t));
+
+/** Bus labels on screen that something else of the map covers at their centre. */
+async function busLabelsCovered(page: Page, stations: readonly LineStation[]): Promise<string[]> {
+  const names = stations.map((s) => s.stationname);
+  return map(page)
+    .locator('.leaflet-tooltip')
+    .evaluateAll(
+      (labels, names) => {
+        const mapBox = document.querySelector('.line-view__map')?.getBoundingClientRect();
+        const footer = document.querySelector('.line-view__footer')?.getBoundingClientRect();
+        if (!mapBox) return ['no map'];
+        const covered: string[] = [];
+        for (const label of labels) {
+          const text = label.textContent ?? '';
+          if (names.includes(text)) continue;
+          const r = label.getBoundingClientRect();
+          const x = r.x + r.width / 2;
+          const y = r.y + r.height / 2;
+          const inside = x > mapBox.left && x < mapBox.right && y > mapBox.top && y < mapBox.bottom;
+          if (!inside || (footer && y > footer.top)) continue;
+          const top = document.elementFromPoint(x, y);
+          if (!top || !label.contains(top)) covered.push(text);
+        }
+        return covered;
+      },
+      names,
+    );
+}
+
+/** Loaded tiles cover each corner of the map box. */
+async function mapFilled(page: Page): Promise<boolean> {
+  return map(page).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const corners: [number, number][] = [
+      [r.left + 4, r.top + 4],
+      [r.right - 4, r.top + 4],
+      [r.left + 4, r.bottom - 4],
+      [r.right - 4, r.bottom - 4],
+    ];
+    // Tiles take no pointer events, so look at their boxes.
+    const tiles = [...el.querySelectorAll('img.leaflet-tile-loaded')].map((t) => t.getBoundingClientRect());
+    return corners.every(([x, y]) => tiles.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom));
+  });
+}
+
+/** The first station's marker stands in the middle of the map box. */
+const startCentred = (page: Page): Promise<boolean> => stationCentred(page, 0);
+
+/** Station i's marker (markers are drawn in station order) stands in the middle of the map box. */
+async function stationCentred(page: Page, i: number): Promise<boolean> {
+  const box = await map(page).boundingBox();
+  const marker = stationIcons(page).nth(i);
+  if (!box || (await marker.count()) !== 1) return false;
+  const [x, y] = await centre(marker);
+  return Math.abs(x - (box.x + box.width / 2)) < 3 && Math.abs(y - (box.y + box.height / 2)) < 3;
+}
+
 const near = (a: [number, number], b: { lng: number | string; lat: number | string }, eps = 2e-5) =>
   Math.abs(a[0] - Number(b.lng)) < eps && Math.abs(a[1] - Number(b.lat)) < eps;
 
 test.beforeEach(async ({ page, sandbox }) => {
   await sandbox.control('clock', { now: NOW });
+  // The page's time flows from the sandbox's (frozen) instant; a glide test pauses it.
   await page.clock.install({ time: new Date(NOW) });
-  // Only runFor moves the page's time on, so the page and the sandbox stay together.
-  await page.clock.pauseAt(new Date(NOW));
 });
 
 test('full-map mode draws the shown direction: tiles, a marker and label per station, the route and the buses', async ({
@@ -54,42 +122,268 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   sandbox,
   pageErrors,
 }) => {
-  const { up } = await lineStations(sandbox.origin, LINE.roadid);
+  const { up, down } = await lineStations(sandbox.origin, LINE.roadid);
+  const answers: Promise<BusAnswer>[] = [];
+  page.on('response', (r) => {
+    if (isBusRequest(r.url())) answers.push(r.json().then((b: { data: BusAnswer }) => b.data));
+  });
   await openLine(page, LINE, 1);
   await closeNotice(page);
 
   await expect(map(page).locator('.leaflet-container')).toBeVisible();
-  // The first drawing waits 400 ms.
-  await page.clock.runFor(500);
   await expect(stationIcons(page)).toHaveCount(up.length);
   await expect(map(page).locator('img[src$="bs_start.png"]')).toHaveCount(1);
   await expect(map(page).locator('img[src$="endStation.png"]')).toHaveCount(1);
   // At the opening zoom every station carries its name.
-  await expect
-    .poll(() =>
-      map(page)
-        .locator('.leaflet-tooltip .cl-map-label-text')
-        .allTextContents()
-        .then((t) => t.filter((x) => up.some((s) => s.stationname === x)).sort()),
-    )
-    .toEqual(up.map((s) => s.stationname).sort());
+  await expect.poll(() => stationLabels(page, up)).toEqual(up.map((s) => s.stationname).sort());
 
   // The dashed route with its arrows.
   const route = map(page).locator('.leaflet-overlay-pane path[stroke-dasharray]');
   await expect(route).toHaveCount(1);
   expect(await route.getAttribute('stroke')).toBe('#1a73e8');
-  expect((await route.getAttribute('d'))?.length ?? 0).toBeGreaterThan(20);
+  // Clipped to the view, it runs from the first station on.
+  const routeBox = await route.boundingBox();
+  const first = await centre(map(page).locator('.cl-map-marker:has(img[src$="bs_start.png"])'));
+  if (!routeBox) throw new Error('route has no box');
+  expect(first[0]).toBeGreaterThanOrEqual(routeBox.x - 2);
+  expect(first[0]).toBeLessThanOrEqual(routeBox.x + routeBox.width + 2);
+  expect(first[1]).toBeGreaterThanOrEqual(routeBox.y - 6);
+  expect(first[1]).toBeLessThanOrEqual(routeBox.y + routeBox.height + 6);
 
   await expect(busIcons(page).first()).toBeAttached();
-  // The map opens on the first station, which stands in the middle of the map.
+  // The map opens on the first station, in the middle of the map.
   const box = await map(page).boundingBox();
-  const start = await centre(map(page).locator('.cl-map-marker:has(img[src$="bs_start.png"])'));
   if (!box) throw new Error('map has no box');
-  await page.clock.runFor(1000);
-  expect(Math.abs(start[0] - (box.x + box.width / 2))).toBeLessThan(3);
-  expect(Math.abs(start[1] - (box.y + box.height / 2))).toBeLessThan(3);
+  expect(Math.abs(first[0] - (box.x + box.width / 2))).toBeLessThan(3);
+  expect(Math.abs(first[1] - (box.y + box.height / 2))).toBeLessThan(3);
+
+  // A bus standing at a station keeps its label readable above the station's.
+  const hidden = await busLabelsCovered(page, up);
+  expect(hidden).toEqual([]);
 
   await settleTiles(page);
   await page.screenshot({ path: '/tmp/line-map-eq1.png' });
+
+  // A quick drag (Leaflet lets the map glide on after it) takes every station out of view: the map
+  // springs back to the one nearest the centre.
+  await page.mouse.move(box.x + 120, box.y + box.height - 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 20, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => startCentred(page), 'back on the first station').toBe(true);
+
+  // Bus markers belong to the shown direction.
+  const upPlates = platesOf(await answers[answers.length - 1], '0');
+  expect(await busLabels(page, up)).not.toEqual([]);
+  for (const plate of await busLabels(page, up)) expect(upPlates).toContain(plate);
+
+  // 换向: the other direction's stations and route; at its answer its own buses only.
+  const turned = page.waitForResponse((r) => isBusRequest(r.url()));
+  await page.locator('.line-view__footer').getByRole('button', { name: '换向' }).click();
+  const downPlates = platesOf(await (await turned).json().then((b: { data: BusAnswer }) => b.data), '1');
+  await expect(stationIcons(page)).toHaveCount(down.length);
+  await expect
+    .poll(() => stationLabels(page, down))
+    .toEqual(down.map((s) => s.stationname).sort());
+  await expect(route).toHaveCount(1);
+  await expect
+    .poll(async () => {
+      const labels = await busLabels(page, down);
+      return labels.length > 0 && labels.every((p) => downPlates.includes(p));
+    })
+    .toBe(true);
+  expect(await busLabels(page, down)).not.toContain(upPlates[0]);
+
+  // The wheel zooms out past 14.5 (some 3.3 levels for 1000 px): only the two termini stay.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 1000);
+  await expect(stationIcons(page)).toHaveCount(2);
+  await expect(map(page).locator('img[src$="bs_start.png"], img[src$="endStation.png"]')).toHaveCount(2);
+  await settleTiles(page);
+  await page.screenshot({ path: '/tmp/line-map-eq1-z14.png' });
+  expect(pageErrors).toEqual([]);
+});
+
+test.describe('the reference position', () => {
+  test('follows the phone when location is granted: the nearest station is chosen', async ({ page, context, sandbox, pageErrors }) => {
+    const { up } = await lineStations(sandbox.origin, LINE.roadid);
+    // Neither the first station (the fallback) nor the one before the last (the opening reference).
+    const here = up[3];
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(wgsFix(here));
+    const positions: [number, number][] = [];
+    page.on('request', (r) => {
+      if (isBusRequest(r.url())) positions.push(busRequestPosition(r));
+    });
+
+    await openLine(page, LINE, 1);
+    await closeNotice(page);
+    // The phone's answer arrives after the directions: a bus request goes out from where it stands.
+    await expect.poll(() => positions.some((p) => near(p, here))).toBe(true);
+    await expect(page.locator('.van-toast')).toBeHidden();
+
+    // Back to the station strip: the server's nearest station to that position is the chosen one.
+    await page.locator('.line-view__footer').getByRole('button', { name: '列表' }).click();
+    await expect(page.locator('.strip-item--chosen .strip-item__name')).toHaveText(here.stationname);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('falls back to the first station with "定位失败" when location is refused', async ({ page, sandbox, pageErrors }) => {
+    // No geolocation permission in this context: headless Chromium denies at once.
+    const { up } = await lineStations(sandbox.origin, LINE.roadid);
+    const positions: [number, number][] = [];
+    page.on('request', (r) => {
+      if (isBusRequest(r.url())) positions.push(busRequestPosition(r));
+    });
+
+    await openLine(page, LINE, 0);
+    await expect(page.locator('.van-toast').filter({ hasText: '定位失败' })).toBeVisible();
+    await expect.poll(() => positions.some((p) => near(p, up[0]))).toBe(true);
+    await closeNotice(page);
+    await expect(page.locator('.strip-item--chosen .strip-item__name')).toHaveText(up[0].stationname);
+    expect(positions.some((p) => near(p, up[3]))).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Screen centres of the bus icons, each tagged once so it can be found again across answers. */
+async function tagBuses(page: Page): Promise<Map<string, [number, number]>> {
+  const rows = await busIcons(page).evaluateAll((els) =>
+    els.map((el, i) => {
+      const e = el as HTMLElement;
+      e.dataset.glideTest ??= `bus-${i}`;
+      const r = e.getBoundingClientRect();
+      return [e.dataset.glideTest, r.x + r.width / 2, r.y + r.height / 2] as const;
+    }),
+  );
+  return new Map(rows.map(([id, x, y]) => [id, [x, y]]));
+}
+
+/** Where `p` falls on the segment from a to b: its fraction along it and its distance off it, in pixels. */
+function onSegment(a: [number, number], b: [number, number], p: [number, number]): { f: number; off: number } {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy;
+  const f = ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2;
+  const off = Math.abs((p[0] - a[0]) * dy - (p[1] - a[1]) * dx) / Math.sqrt(len2);
+  return { f, off };
+}
+
+/** Distance from a screen point to the left middle of the nearest label that is not a station's. */
+async function nearestLabelDistance(page: Page, stations: readonly LineStation[], p: [number, number]): Promise<number> {
+  const names = stations.map((s) => s.stationname);
+  const anchors = await map(page)
+    .locator('.leaflet-tooltip')
+    .evaluateAll(
+      (labels, names) =>
+        labels
+          .filter((l) => !names.includes(l.textContent ?? ''))
+          .map((l) => {
+            const r = l.getBoundingClientRect();
+            return [r.left, r.top + r.height / 2] as const;
+          }),
+      names,
+    );
+  return Math.min(...anchors.map(([x, y]) => Math.hypot(x - p[0], y - p[1])));
+}
+
+test('ten seconds on, a bus glides from its old place to its new one, and leaving stops every request', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  const { up } = await lineStations(sandbox.origin, LINE.roadid);
+  await openLine(page, LINE, 1);
+  await closeNotice(page);
+  await expect(busIcons(page).first()).toBeAttached();
+  // From here only runFor moves the page's time on; let the first drawing and any glide settle.
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  await page.clock.runFor(6000);
+  const before = await tagBuses(page);
+
+  await sandbox.control('clock', { advanceMs: 10_000 });
+  const tick = page.waitForResponse((r) => isBusRequest(r.url()));
+  await page.clock.runFor(10_000);
+  expect((await tick).ok()).toBe(true);
+  await page.waitForTimeout(100); // the answer is applied
+
+  // Two samples three glide steps (1200 ms) apart, then the landing.
+  await page.clock.runFor(1200);
+  const first = await tagBuses(page);
+  await page.clock.runFor(1200);
+  const second = await tagBuses(page);
+  await page.clock.runFor(4000);
+  const after = await tagBuses(page);
+
+  // The bus that moved farthest between the answers.
+  const moved = [...before]
+    .filter(([id]) => after.has(id))
+    .map(([id, a]) => ({ id, a, b: after.get(id) as [number, number] }))
+    .sort((x, y) => Math.hypot(y.b[0] - y.a[0], y.b[1] - y.a[1]) - Math.hypot(x.b[0] - x.a[0], x.b[1] - x.a[1]))[0];
+  expect(moved, 'a bus marker present in both answers').toBeDefined();
+  const { id, a, b } = moved;
+  expect(Math.hypot(b[0] - a[0], b[1] - a[1]), 'pixels moved between the answers').toBeGreaterThan(15);
+  const p1 = first.get(id) as [number, number];
+  const p2 = second.get(id) as [number, number];
+  expect(p1).not.toEqual(p2);
+  const s1 = onSegment(a, b, p1);
+  const s2 = onSegment(a, b, p2);
+  for (const s of [s1, s2]) {
+    expect(s.f).toBeGreaterThan(0);
+    expect(s.f).toBeLessThan(1);
+    expect(s.off).toBeLessThan(2);
+  }
+  // Steady: three steps of 400 ms cover 1200 / 5000 of the way.
+  expect(s2.f - s1.f).toBeCloseTo(0.24, 1);
+  // Its label went with it.
+  expect(await nearestLabelDistance(page, up, b)).toBeLessThan(40);
+
+  // Leaving the view: no bus, traffic or tile request after it.
+  await page.evaluate(() => {
+    location.hash = '#/notFound';
+  });
+  await expect(page.locator('#app')).toHaveText('空空如也');
+  const later: string[] = [];
+  page.on('request', (r) => later.push(r.url()));
+  await sandbox.control('clock', { advanceMs: 310_000 });
+  await page.clock.runFor(310_000);
+  await page.waitForTimeout(300);
+  expect(later).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('station mode at a phone size: the strip under the small map', async ({ page, context, sandbox, pageErrors }) => {
+  const { up } = await lineStations(sandbox.origin, LINE.roadid);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(wgsFix(up[3]));
+  await openLine(page, LINE, 0);
+  await closeNotice(page);
+  await expect(page.locator('.strip-item--chosen .strip-item__name')).toHaveText(up[3].stationname);
+  await expect(stationIcons(page)).toHaveCount(up.length);
+  const box = await map(page).boundingBox();
+  expect(box?.height).toBe(210);
+  await settleTiles(page);
+  await page.screenshot({ path: '/tmp/line-map-eq0.png' });
+
+  // A tapped station comes to the middle of the map, also when it was tapped in the vertical list,
+  // while the map was hidden.
+  await page.locator('.strip-item').nth(6).click();
+  await expect.poll(() => stationCentred(page, 6)).toBe(true);
+  await settleTiles(page);
+  await page.screenshot({ path: '/tmp/line-map-eq0-tapped.png' });
+  await page.locator('.line-view__footer').getByRole('button', { name: '横图' }).click();
+  await page.locator('.list-row').nth(8).click();
+  await page.locator('.line-view__footer').getByRole('button', { name: '竖图' }).click();
+  await expect(map(page)).toBeVisible();
+  await expect.poll(() => stationCentred(page, 8)).toBe(true);
+  await expect.poll(() => mapFilled(page)).toBe(true);
+
+  // Switching modes resizes the map: tiles fill the new box and the view keeps its centre.
+  for (const [button, height] of [['大地图', (h: number) => h > 400], ['列表', (h: number) => h === 210]] as const) {
+    await page.locator('.line-view__footer').getByRole('button', { name: button }).click();
+    await expect.poll(async () => height((await map(page).boundingBox())?.height ?? 0), button).toBe(true);
+    await expect.poll(() => mapFilled(page), button).toBe(true);
+    await expect.poll(() => stationCentred(page, 8), button).toBe(true);
+  }
   expect(pageErrors).toEqual([]);
 });

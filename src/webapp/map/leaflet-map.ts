@@ -80,6 +80,7 @@ class LeafletMarker implements MapMarker {
   private visible = true;
   private labelVisible = true;
   private removed = false;
+  private readonly onTop: boolean;
 
   constructor(
     private readonly map: L.Map,
@@ -90,6 +91,7 @@ class LeafletMarker implements MapMarker {
     this.icon = { ...options.icon };
     this.rotation = options.rotation ?? 0;
     this.label = options.label;
+    this.onTop = options.onTop ?? false;
     this.img = iconImage(this.icon, this.rotation);
     this.marker = L.marker(toLatLng(this.position), {
       icon: this.divIcon(),
@@ -123,7 +125,9 @@ class LeafletMarker implements MapMarker {
       permanent: true,
       direction: 'right',
       offset: [ox * scale, oy * scale],
-      className: 'cl-map-label',
+      // Labels share one pane, stacked in the order they were added: raise those of markers on top, so
+      // a bus standing at a station keeps its label above the station's however the two were drawn.
+      className: this.onTop ? 'cl-map-label cl-map-label--top' : 'cl-map-label',
       interactive: true,
     });
   }
@@ -403,6 +407,7 @@ class LeafletMapView implements MapView {
     this.map.closePopup();
   }
   on(event: MapEventName, handler: (event: MapEvent) => void): () => void {
+    if (event === 'dragend') return this.onDragSettled(() => handler({}));
     const listener = (e: L.LeafletEvent) => {
       const latlng = (e as L.LeafletMouseEvent).latlng;
       handler(event === 'click' && latlng ? { point: fromLatLng(latlng) } : {});
@@ -410,6 +415,27 @@ class LeafletMapView implements MapView {
     this.map.on(event, listener);
     return () => {
       this.map.off(event, listener);
+    };
+  }
+  /**
+   * Leaflet fires dragend before the drag's inertia glides the map on, and that glide would cut short
+   * any pan a handler starts: report the drag once the view has come to rest (the moveend after it).
+   */
+  private onDragSettled(handler: () => void): () => void {
+    let dragged = false;
+    const onDragEnd = () => {
+      dragged = true;
+    };
+    const onMoveEnd = () => {
+      if (!dragged) return;
+      dragged = false;
+      handler();
+    };
+    this.map.on('dragend', onDragEnd);
+    this.map.on('moveend', onMoveEnd);
+    return () => {
+      this.map.off('dragend', onDragEnd);
+      this.map.off('moveend', onMoveEnd);
     };
   }
   distance(a: MapPoint, b: MapPoint): number {
