@@ -1,14 +1,29 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/**
+ * Vant's icon font lists a copy on a public CDN after its embedded one. The apps must not reach
+ * outside hosts (and a strict font policy would make the browser try it), so the build drops it.
+ */
+function dropRemoteIconFont(): Plugin {
+  return {
+    name: 'drop-remote-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, '');
+    },
+  };
+}
 
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
 // Relative base so the web app runs both from the packaged copy and from the file host's copy.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), dropRemoteIconFont()],
   resolve: {
     alias: { '@shared': here('./src/shared') },
   },
