@@ -5,6 +5,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import controlParty from './control/index';
 import { createFaultStore, installFaultHook } from './control/faults';
+import { installHostileData } from './control/hostile';
 import filesParty from './files/index';
 import mapsParty from './maps/index';
 import memberParty from './member/index';
@@ -86,6 +87,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   if (mode !== 'production') {
     const faults = createFaultStore();
     installFaultHook(app, faults);
+    installHostileData(app);
     await app.register(controlParty, { faults });
   }
   await app.register(memberParty);

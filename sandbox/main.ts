@@ -20,7 +20,8 @@ if (process.env.SANDBOX_NOW) {
   }
 }
 
-const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings });
+// SANDBOX_DIST serves a build of one's own instead of dist/
+const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined });
 await app.listen({ port: settings.port, host });
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);

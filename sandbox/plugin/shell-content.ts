@@ -78,6 +78,8 @@ function timeOf(i: number, hour: number): string {
 }
 
 const NOTICE_ROADS: Record<number, string> = { 0: '1001', 1: '1012', 2: '1200', 17: '1101' };
+/** Travel articles that also have a web page, beside every fifth: the line notices link to these. */
+const WEB_ARTICLES = new Set([5, 17]);
 
 function buildArticles(): Article[] {
   const travel = TRAVEL_TITLES.map((title, i): Article => {
@@ -91,7 +93,7 @@ function buildArticles(): Article[] {
       orgname: i % 4 === 3 ? '澄岚市交通运输局' : '澄岚公交集团运营部',
       enbleTime: timeOf(i, 9),
       detail: `${title}。\n\n为方便市民出行，澄岚公交集团对相关线路的运营安排作如下说明，请广大乘客留意站牌信息和车内广播，合理安排出行时间。给您带来的不便，敬请谅解。\n\n咨询电话：0571-8888 6000`,
-      ...(i % 5 === 4 ? { url: `${ARTICLE_BASE}/${id}.html` } : {}),
+      ...(i % 5 === 4 || WEB_ARTICLES.has(i) ? { url: `${ARTICLE_BASE}/${id}.html` } : {}),
       ...(NOTICE_ROADS[i] ? { roadId: NOTICE_ROADS[i] } : {}),
     };
   });

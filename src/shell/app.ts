@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { createNet, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
 import type { Platform } from './runtime/platform';
+import { get as field, text as asText } from './components/reply-values';
 import type { ShellSettings } from './settings';
 
 export const APP_VERSION = 'v1.0.9';
@@ -83,11 +84,6 @@ export function readStoredList<T>(text: string): T[] | undefined {
 
 const objects = <T>(value: unknown): T[] =>
   Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
-
-const field = (body: unknown, key: string): unknown =>
-  body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
-
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The fleet reply: a JSON text of vehicles, of which only those in service (state 1, number or text) are kept. */
 export function vehiclesFromFleetReply(body: unknown): BusRecord[] {

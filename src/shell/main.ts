@@ -7,6 +7,7 @@ import { ENTRY_PAGE, findPage } from './pages';
 import { browserHistory } from './runtime/browser-history';
 import { createBrowserPlatform } from './runtime/browser-platform';
 import { createPageStack, parsePageUrl } from './runtime/page-stack';
+import { markPopupRoles } from '../shared/popup-roles';
 import { readSettings } from './settings';
 import ShellRoot from './ShellRoot.vue';
 
@@ -27,6 +28,7 @@ createApp(ShellRoot)
   .provide(SETTINGS_KEY, settings)
   .provide(STACK_KEY, stack)
   .mount('#app');
+markPopupRoles();
 
 void app.launch();
 void app.show();

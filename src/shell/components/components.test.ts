@@ -16,6 +16,25 @@ describe('shared page components', () => {
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual(['快线']);
   });
 
+  it('the combo input lets the keyboard pick a candidate: arrows move, Enter takes it, Escape closes', async () => {
+    const w = mount(ComboInput, { props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' } });
+    const input = w.find('input');
+    await input.trigger('focus');
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    // wrapped round to the first after the last
+    expect(w.findAll('.combo-option').map((o) => o.attributes('aria-selected'))).toEqual(['true', 'false', 'false']);
+    await input.trigger('keydown', { key: 'ArrowUp' });
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('update:modelValue')).toEqual([['K1']]);
+    expect(w.find('.combo-list').exists()).toBe(false);
+    await input.trigger('focus');
+    await input.trigger('keydown', { key: 'Escape' });
+    expect(w.find('.combo-list').exists()).toBe(false);
+  });
+
   it.each([
     ['待受理', 'van-tag--primary'],
     ['已完结', 'van-tag--danger'],

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { get } from './reply-values';
 
 /** Where a list reply carries its records and total: the body's `data`/`resultCount`, or one level down. */
 export type PayloadPlace = 'top' | 'nested';
@@ -44,7 +45,6 @@ export const PAGE_SIZE = 10;
 const NEAR_END_PX = 50;
 
 function payloadOf(body: unknown, place: PayloadPlace): { records: unknown; total: unknown } {
-  const get = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
   const holder = place === 'top' ? body : get(body, 'data');
   return { records: get(holder, 'data'), total: get(holder, 'resultCount') };
 }

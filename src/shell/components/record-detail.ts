@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform } from '../runtime/platform';
+import { get, text } from './reply-values';
 import { FOLLOW_UP_MS, replyText } from './submission';
 
 export const DEFAULT_FEEDBACK = '感谢您的关心，祝您生活愉快。';
@@ -11,8 +12,6 @@ export interface StatusBlock {
   /** "受理结果": present only when there is a result. */
   result?: string;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export function statusBlock(record: Record<string, unknown>): StatusBlock {
   const status = text(record.status);
@@ -30,17 +29,18 @@ export interface DeletionOptions {
   isSuccess(body: unknown): boolean;
 }
 
-const get = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
-
-/** "删除" with its confirmation; goes back 2000 ms after a successful reply. */
+/**
+ * "删除" with its confirmation; goes back 2000 ms after a successful reply. Once the record is
+ * gone, further taps do nothing: a second request would only report the record missing.
+ */
 export function createDeletion(options: DeletionOptions) {
   const { platform, send, isSuccess } = options;
-  const state = reactive({ busy: false });
+  const state = reactive({ busy: false, deleted: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
     state,
     async remove(): Promise<void> {
-      if (state.busy) return;
+      if (state.busy || state.deleted) return;
       const { confirm } = await platform.modal({ title: '提示', content: '是否删除该数据？' });
       if (!confirm) return;
       state.busy = true;
@@ -53,6 +53,7 @@ export function createDeletion(options: DeletionOptions) {
       }
       state.busy = false;
       if (isSuccess(body)) {
+        state.deleted = true;
         platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
         timer = setTimeout(() => {
           timer = undefined;

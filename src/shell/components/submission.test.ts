@@ -77,4 +77,20 @@ describe('delete with confirmation', () => {
     expect(p.toasts.map((t) => t.title)).toEqual(['删除成功']);
     expect(p.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
+
+  it('a tap after a successful deletion, while the page waits to go back, asks and sends nothing', async () => {
+    // the server answers a second delete of the same record with an error, and a second success would go back twice
+    const send = vi.fn(async () => ({ success: true, data: '删除成功' }));
+    const { p, d } = make([true, true], send);
+    await d.remove();
+    await vi.advanceTimersByTimeAsync(1000);
+    await d.remove();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([send.mock.calls.length, p.modals.length, p.toasts.map((t) => t.title), p.navigations]).toEqual([
+      1,
+      1,
+      ['删除成功'],
+      [{ kind: 'navigateBack', delta: 1 }],
+    ]);
+  });
 });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Platform } from '../runtime/platform';
+import { get } from './reply-values';
 
 export const FOLLOW_UP_MS = 2000;
 
-const get = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
 export const replyText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export interface SubmissionOptions {

@@ -263,7 +263,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       void overlay(`${settings.signinBase}/mini-program?${q}`);
     },
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current });
+      // a count of "1 / 1" tells nothing
+      showImagePreview({ images: urls, startPosition: current, showIndex: urls.length > 1 });
     },
     makePhoneCall(phoneNumber) {
       win.location.href = `tel:${encodeURIComponent(phoneNumber)}`;

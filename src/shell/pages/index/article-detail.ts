@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ShellApp } from '../../app';
 import type { Platform } from '../../runtime/platform';
+import { get } from '../../components/reply-values';
 
 export interface ArticleDetailOptions {
   app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl'>;
@@ -24,7 +25,7 @@ export function createArticleDetail({ app, platform }: ArticleDetailOptions) {
             roadId: query.roadid,
           }),
         );
-        const data = body !== null && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+        const data = get(body, 'data');
         if (titled(data)) state.record = data;
       } catch {
         // the handed-over article stays

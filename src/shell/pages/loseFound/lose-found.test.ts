@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
-import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../suggest/fixtures/service-app';
+import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { cardParts, CHIPS, createLostDetail, createLostForm, createLostList, createMyLost, highlightedValues } from './lose-found';
 
 beforeEach(() => vi.useFakeTimers());
@@ -169,6 +169,16 @@ describe('lost detail', () => {
     expect(queryOf(p.requests[0])).toEqual({ openId: ME, belongto: '100', lostId: '9' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(p.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it('a second tap while the deleted notice waits to go back sends nothing', async () => {
+    const { p, app } = serviceSetup([[methodRoute('deleteMyPublicLost'), () => json({ success: true, data: '删除成功' })]]);
+    const detail = createLostDetail({ app, platform: p, method: 'getSeekTipDetailById' });
+    detail.load({ id: '9' });
+    await detail.remove();
+    await detail.remove();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([p.requests.length, p.toasts.length, p.navigations]).toEqual([1, 1, [{ kind: 'navigateBack', delta: 1 }]]);
   });
 
   it.each([

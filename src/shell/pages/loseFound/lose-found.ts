@@ -15,7 +15,7 @@ import {
   text,
   type FieldRule,
   type ServiceApp,
-} from '../suggest/service-common';
+} from '../../components/service-common';
 
 export const LOST_CLASS = 'QZBusLostAndFoundFacadeImplPlugin';
 
@@ -249,7 +249,7 @@ export interface LostDetailOptions {
 }
 
 export function createLostDetail({ app, platform, method }: LostDetailOptions) {
-  const state = reactive({ id: '', record: {} as LostRecord, busy: false });
+  const state = reactive({ id: '', record: {} as LostRecord, busy: false, deleted: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
     state,
@@ -265,9 +265,9 @@ export function createLostDetail({ app, platform, method }: LostDetailOptions) {
         // the rows stay
       }
     },
-    /** "删除失物信息": at once, without a confirmation. */
+    /** "删除失物信息": at once, without a confirmation; once the notice is gone, taps do nothing. */
     async remove(): Promise<void> {
-      if (state.busy) return;
+      if (state.busy || state.deleted) return;
       state.busy = true;
       let body: unknown;
       try {
@@ -278,6 +278,7 @@ export function createLostDetail({ app, platform, method }: LostDetailOptions) {
         state.busy = false;
       }
       if (get(body, 'success') !== true) return;
+      state.deleted = true;
       platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
       timer = setTimeout(() => platform.nav.navigateBack(1), FOLLOW_UP_MS);
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { calls, methodRoute, pagedReply, queryOf, serviceSetup } from '../suggest/fixtures/service-app';
+import { calls, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createNoticeList } from './road-adjust';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { mobileRules } from '../../components/mobile-rule';
 import { createSubmission, FOLLOW_UP_MS, replyText } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
-import { checkRules, filled, get, hasErrors, isRecord, text, type FieldRule, type ServiceApp } from '../suggest/service-common';
+import { checkRules, filled, get, hasErrors, isRecord, text, type FieldRule, type ServiceApp } from '../../components/service-common';
 
 export const QUESTION_CLASS = 'QzQuestionnaireTxtDTOImplPlugin';
 export const SCORE_CLASS = 'QzQuestionnaireScoreDTOImplPlugin';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
-import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../suggest/fixtures/service-app';
+import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createEvaluationDetail, createEvaluationForm, createMyEvaluations } from './evaluation';
 
 beforeEach(() => vi.useFakeTimers());

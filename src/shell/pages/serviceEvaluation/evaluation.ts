@@ -15,7 +15,7 @@ import {
   withMidnight,
   type FieldRule,
   type ServiceApp,
-} from '../suggest/service-common';
+} from '../../components/service-common';
 
 export const EVALUATION_CLASS = 'QzBusDriverEvaluateFacadeImplPlugin';
 

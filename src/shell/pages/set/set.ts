@@ -1,5 +1,6 @@
 import type { ShellApp } from '../../app';
 import type { EventChannel, Platform } from '../../runtime/platform';
+import { get as field } from '../../components/reply-values';
 
 export const OPENER_EVENT = 'acceptDataFromOpenedPage';
 
@@ -9,9 +10,6 @@ export interface SetPageOptions {
   /** Back to the me page that opened this one. */
   channel: EventChannel;
 }
-
-const field = (body: unknown, key: string): unknown =>
-  body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
 
 export function createSetPage({ app, platform, channel }: SetPageOptions) {
   const g = app.globalData;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offline } from '../../../../tests/support/fake-platform';
-import { json, methodRoute, queryOf, serviceSetup } from '../suggest/fixtures/service-app';
+import { json, methodRoute, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createSpecialLineDetail, createSpecialLineList } from './special-line';
 
 beforeEach(() => vi.useFakeTimers());

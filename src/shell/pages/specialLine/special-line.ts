@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import type { Platform } from '../../runtime/platform';
-import { isRecord, type ServiceApp } from '../suggest/service-common';
+import { isRecord, type ServiceApp } from '../../components/service-common';
 
 export interface SpecialLine {
   id?: string | number;

@@ -14,7 +14,7 @@ import {
   submitRecord,
   type FieldRule,
   type ServiceApp,
-} from './service-common';
+} from '../../components/service-common';
 
 export const FEEDBACK_CLASS = 'QzBusComplainAndAdviceFacadeImplPlugin';
 

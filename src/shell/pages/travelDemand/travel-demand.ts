@@ -16,7 +16,7 @@ import {
   withMidnight,
   type FieldRule,
   type ServiceApp,
-} from '../suggest/service-common';
+} from '../../components/service-common';
 
 export const DEMAND_CLASS = 'QzBusTravelDemandFacadeImplPlugin';
 

@@ -1,7 +1,8 @@
-import type { ShellApp } from '../../app';
-import type { Platform } from '../../runtime/platform';
-import type { QueryValue } from '../../net';
-import { createDeletion } from '../../components/record-detail';
+import type { ShellApp } from '../app';
+import type { Platform } from '../runtime/platform';
+import type { QueryValue } from '../net';
+import { createDeletion } from './record-detail';
+import { get, isRecord, text } from './reply-values';
 import { reactive } from 'vue';
 
 // Pieces the passenger service pages share beyond the common list, candidate, form and detail
@@ -9,9 +10,7 @@ import { reactive } from 'vue';
 
 export type ServiceApp = Pick<ShellApp, 'globalData' | 'getReply' | 'postJson' | 'pluginUrl' | 'getDateTime'>;
 
-export const get = (v: unknown, k: string): unknown => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export { get, isRecord, text };
 
 /** One rule of a form field: the message shows under the field when `test` fails. */
 export interface FieldRule<F> {
