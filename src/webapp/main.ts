@@ -13,7 +13,7 @@ import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
 import { type KeyValueStore, memoryStore } from './storage';
 import { startAppWxAuthorization } from './wx';
-import { markToastsAsStatus } from './toast-roles';
+import { markPopupRoles } from '../shared/popup-roles';
 
 /** The browser may refuse storage (private modes, settings): the app then runs on memory. */
 function store(get: () => Storage): KeyValueStore {
@@ -42,7 +42,7 @@ const { settings, global, util } = boot({
   log,
 });
 document.title = '实时公交';
-markToastsAsStatus();
+markPopupRoles();
 
 const loading = {
   show: (text: string) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),

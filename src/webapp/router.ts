@@ -1,4 +1,4 @@
-// The route table: every route of the web app. Views still to be built show a placeholder.
+// The route table: every route of the web app. A path that matches no route shows an empty page.
 
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import NotFound from './components/NotFound.vue';

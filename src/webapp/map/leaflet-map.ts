@@ -357,7 +357,8 @@ class LeafletMapView implements MapView {
   fitPoints(points: MapPoint[]): void {
     const valid = points.filter((p) => Number.isFinite(p.lng) && Number.isFinite(p.lat));
     if (valid.length === 0) return;
-    this.map.fitBounds(L.latLngBounds(valid.map(toLatLng)), { padding: [24, 24], animate: false });
+    // Station labels sit up and to the right of their markers: leave them room inside the map.
+    this.map.fitBounds(L.latLngBounds(valid.map(toLatLng)), { paddingTopLeft: [32, 44], paddingBottomRight: [104, 32], animate: false });
   }
   enableScrollWheelZoom(on: boolean): void {
     if (on) this.map.scrollWheelZoom.enable();

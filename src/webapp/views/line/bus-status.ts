@@ -127,13 +127,6 @@ export function nextPlanTime(times: string[], nowHHMM: string): string | undefin
   return times.find((t) => t > nowHHMM);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatHHMM(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 /** The switch is offered unless exactly one direction has exactly two stations. */
 export function ifShowExchange(up: LineInfo, down: LineInfo): boolean {
   return (up.busstation.length === 2) === (down.busstation.length === 2);

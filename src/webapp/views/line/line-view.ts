@@ -11,11 +11,11 @@ import type { GlobalRecord } from '../../global';
 import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
 import { createTimerScope, type TimerScope } from '../../timers';
+import { clockText } from '../../clock-text';
 import {
   type BusCard,
   busCards,
   countNotDeparted,
-  formatHHMM,
   ifShowExchange,
   ifWorkingTime as isWorking,
   liveVehicles,
@@ -183,7 +183,7 @@ export function createLineView(deps: LineViewDeps) {
     /** '' before the first computation, undefined when the day's departures are over. */
     upNearPlanTime: '' as string | undefined,
     downNearPlanTime: '' as string | undefined,
-    now: formatHHMM(Date.now()),
+    now: clockText(Date.now()),
     /** Traffic level per stretch of the shown direction; null where the relay brought nothing. */
     roadStatus: [] as Array<number | null>,
     /** The line's notice; both empty until it arrives. */
@@ -359,7 +359,7 @@ export function createLineView(deps: LineViewDeps) {
   function getBusStatusListAutoRefresh(): void {
     timers.stopAll();
     timers.every(BUS_REFRESH_MS, () => {
-      state.now = formatHHMM(Date.now());
+      state.now = clockText(Date.now());
       void requestBuses();
       computeNearPlanTime();
     });
@@ -483,7 +483,7 @@ export function createLineView(deps: LineViewDeps) {
   }
 
   function computeNearPlanTime(): void {
-    const now = formatHHMM(Date.now());
+    const now = clockText(Date.now());
     if (state.uptimeList.length > 0) state.upNearPlanTime = nextPlanTime(state.uptimeList, now);
     if (state.downtimeList.length > 0) state.downNearPlanTime = nextPlanTime(state.downtimeList, now);
   }

@@ -9,6 +9,7 @@ import type { FleetRecord, LocalSite, SiteRoadInfo } from '../../api/nearby';
 import type { GeolocationResult } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import { clockText } from '../../clock-text';
 import type { LineRouteParams, OpenLine } from '../open-line';
 import { queryKeyIgnoringCase } from './address-query';
 import { buildFleetDictionary, publishFleetDictionary } from './fleet';
@@ -33,11 +34,6 @@ export interface SiteRoadCard extends SiteRoadInfo {
 export interface SiteGroup {
   stationname: string;
   list: SiteRoadCard[];
-}
-
-/** Now as the day's "HH:MM", the form the departures are compared in. */
-export function timeOfDay(now: Date): string {
-  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
 }
 
 /** The first departure, in list order, later than `now` (an equal time has left); "" when none. */
@@ -183,7 +179,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
     const reply = await getLocalRoadSite(position.value, tabCompanyId());
     hideLoading();
     if (!reply.ok) return log(`nearby lines: ${reply.reason}`);
-    siteList.value = groupBySite(reply.value, timeOfDay(new Date()));
+    siteList.value = groupBySite(reply.value, clockText(new Date()));
   }
 
   return {

@@ -26,8 +26,9 @@ export const SITE_NEAR_ICONS = {
   bus: { url: 'static/image/site_logo.png', width: 38, height: 34 },
 } satisfies Record<string, MapIcon>;
 
-const PHONE_LABEL_STYLE = { color: '#fff', backgroundColor: '#ff8c00', border: 'none', padding: '2px 4px' };
-const BLUE_ON_WHITE = { color: '#1e8bf7', backgroundColor: '#fff', border: '1px solid #1e8bf7', padding: '1px 4px' };
+// Shades dark enough for 4.5:1 text contrast even through the map labels' slight transparency.
+const PHONE_LABEL_STYLE = { color: '#fff', backgroundColor: '#9c4300', border: 'none', padding: '2px 4px' };
+const BLUE_ON_WHITE = { color: '#1a5fb4', backgroundColor: '#fff', border: '1px solid #1a5fb4', padding: '1px 4px' };
 
 /** A vehicle's BD-09 position, or undefined when its degree-minute texts do not convert. */
 export function busPoint(bus: Pick<BusInfo, 'lat' | 'lng'>): MapPoint | undefined {

@@ -37,7 +37,7 @@ describe('search entry', () => {
   it('shows no stop line for a line found by its name, and reports a tap', async () => {
     const wrapper = mount(SearchEntry, { props: { record: record(), searchText: '1' } });
     expect(wrapper.find('.search-entry__stop').exists()).toBe(false);
-    await wrapper.trigger('click');
+    await wrapper.find('.search-entry').trigger('click');
     expect(wrapper.emitted('select')).toEqual([[record()]]);
   });
 });

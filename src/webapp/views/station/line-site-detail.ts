@@ -7,6 +7,7 @@ import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { SiteRoad } from '../../api/station';
 import type { KeyValueStore } from '../../storage';
 import { createTimerScope } from '../../timers';
+import { queryKeyIgnoringCase } from '../nearby/address-query';
 import type { OpenLine } from '../open-line';
 
 export const BOARD_REFRESH_MS = 5_000;
@@ -34,23 +35,7 @@ export function nextBusText(stationNum: number | undefined): string {
  * a value that does not decode is taken as it stands. Else the name the nearby map stored.
  */
 export function readSiteName(href: string, localStorage: KeyValueStore): string {
-  const hashAt = href.indexOf('#');
-  const beforeHash = hashAt === -1 ? href : href.slice(0, hashAt);
-  const queryAt = beforeHash.indexOf('?');
-  if (queryAt !== -1) {
-    for (const pair of beforeHash.slice(queryAt + 1).split('&')) {
-      const eq = pair.indexOf('=');
-      if (eq === -1 || pair.slice(0, eq).toLowerCase() !== 'sitename') continue;
-      const raw = pair.slice(eq + 1);
-      if (raw === '') break;
-      try {
-        return decodeURIComponent(raw);
-      } catch {
-        return raw;
-      }
-    }
-  }
-  return localStorage.getItem(SITE_NAME) ?? '';
+  return queryKeyIgnoringCase(href, 'sitename') || (localStorage.getItem(SITE_NAME) ?? '');
 }
 
 export interface LineSiteDetailOptions {

@@ -7,7 +7,8 @@ import type { PlanTimes } from '../../../shared/records';
 import type { ApiResult } from '../../api/http';
 import type { KeyValueStore } from '../../storage';
 import { createTimerScope } from '../../timers';
-import { formatHHMM, splitTimes } from '../line/bus-status';
+import { clockText } from '../../clock-text';
+import { splitTimes } from '../line/bus-status';
 
 export const CLOCK_MS = 3_000;
 
@@ -53,7 +54,7 @@ export function createSchedule(options: ScheduleOptions) {
     isUp: true,
     timeList: [] as string[],
     busList: [] as string[],
-    now: formatHHMM(Date.now()),
+    now: clockText(Date.now()),
   });
 
   function readHandOver(): void {
@@ -77,7 +78,7 @@ export function createSchedule(options: ScheduleOptions) {
   function startClock(): void {
     timers.stopAll();
     timers.every(CLOCK_MS, () => {
-      state.now = formatHHMM(Date.now());
+      state.now = clockText(Date.now());
     });
   }
 

@@ -1,6 +1,7 @@
 // The plan list's rules, applied to the plan records before they are rendered: the policy table,
 // trivial walking steps dropped, plans of excluded services hidden, and per line a red hint outside
 // service hours or an orange block when the passenger would arrive close to the last departure.
+import { clockText } from '../../clock-text';
 import type { TransitPlanRecord, TransitStep } from '../../map/transit-services';
 
 export interface PolicyChoice {
@@ -76,10 +77,6 @@ export function shiftClock(hhmm: string, minutes: number): string {
   const base = minutesOf(hhmm) ?? 0;
   const t = (((base + minutes) % 1440) + 1440) % 1440;
   return `${pad(Math.floor(t / 60))}:${pad(t % 60)}`;
-}
-
-export function clockText(date: Date): string {
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** Minutes of a travel time "1小时5分钟" (ordinary spaces ignored); other forms give undefined. */

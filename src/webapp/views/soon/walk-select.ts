@@ -1,4 +1,0 @@
-// Placeholder until this view is built; loaded on first use like the view it stands for.
-import { comingSoon } from '../../components/coming-soon';
-
-export default comingSoon('walkSelect', '步行路线');
