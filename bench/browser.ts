@@ -10,8 +10,7 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // precise-memory-info and the GC hook let the soak read the heap after a collection.
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: CHROMIUM_ARGS,
   });
 }
 

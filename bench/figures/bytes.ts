@@ -22,7 +22,7 @@ async function firstLoadBytes(browser: Browser, setup: BenchSetup, url: string, 
       );
     });
     await page.goto(url);
-    await page.waitForSelector(readySelector, { state: 'attached', timeout: 30_000 });
+    await page.locator(readySelector).first().waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     const files = (await Promise.all(pending)).filter((f): f is [string, number] => f !== undefined).sort((a, b) => b[1] - a[1]);
     return { total: files.reduce((n, [, b]) => n + b, 0), files };

@@ -17,7 +17,11 @@ function seenScript(selector: string): string {
 }
 
 const LCP_SCRIPT = `(() => {
-  new PerformanceObserver((list) => { const e = list.getEntries(); window.__benchLcp = e[e.length - 1].startTime; })
+  new PerformanceObserver((list) => {
+    const e = list.getEntries()[list.getEntries().length - 1];
+    window.__benchLcp = e.startTime;
+    window.__benchLcpWhat = e.element ? e.element.tagName.toLowerCase() + (e.url ? ' ' + new URL(e.url).pathname : '.' + e.element.className) : '';
+  })
     .observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
@@ -27,6 +31,9 @@ interface Load {
   selector?: string;
   network: 'phone' | 'latency';
 }
+
+/** What the last Largest Contentful Paint of each page was, for the log. */
+export const lcpElements = new Map<string, string>();
 
 async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Promise<number> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
@@ -42,7 +49,11 @@ async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Pro
     await page.goto(load.url, { waitUntil: 'load', timeout: 60_000 });
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
     await page.waitForTimeout(1000);
-    const lcp = await page.evaluate(() => (window as unknown as { __benchLcp?: number }).__benchLcp);
+    const [lcp, what] = await page.evaluate(() => {
+      const w = window as unknown as { __benchLcp?: number; __benchLcpWhat?: string };
+      return [w.__benchLcp, w.__benchLcpWhat ?? ''] as const;
+    });
+    lcpElements.set(load.url, what);
     await cdp.detach();
     if (typeof lcp !== 'number') throw new Error(`no largest contentful paint on ${load.url}`);
     return lcp;
@@ -112,6 +123,7 @@ export async function shellHome(browser: Browser, setup: BenchSetup, log: (s: st
     ],
     log,
   );
+  log(`  largest contentful paint: ${[...lcpElements.values()].join(' | ')}`);
   return [
     figure('shell home LCP', ours, floor, { kind: 'ratioAtMost', max: 1.5 }, 'ms, median of 7'),
     figure('shell home LCP (absolute)', ours, null, { kind: 'below', max: 2500 }, 'ms against the 2.5 s "good" threshold'),

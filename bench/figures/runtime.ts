@@ -27,7 +27,15 @@ const WARM_ANSWERS = 2;
  * Main-thread time (CDP TaskDuration: script, style, layout, paint) from the moment a held bus answer
  * is let through until the page is quiet again, CPU 4×, for ANSWERS answers.
  */
-async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Promise<number[]> {
+const PARTS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+
+interface AnswerCosts {
+  total: number[];
+  /** Medians of the script, style and layout parts of the total. */
+  parts: Record<(typeof PARTS)[number], number>;
+}
+
+async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Promise<AnswerCosts> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
@@ -35,24 +43,34 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Pr
     const gate = await installBusGate(page);
     const cdp = await throttle(page, { cpu: 4 });
     await page.goto(url);
-    await page.waitForSelector(BUS_MARKER, { state: 'attached', timeout: 30_000 });
+    await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
     await page.clock.runFor(1000); // first drawing of the stations
     await sleep(300);
     const costs: number[] = [];
+    const parts: Record<(typeof PARTS)[number], number[]> = { ScriptDuration: [], RecalcStyleDuration: [], LayoutDuration: [] };
+    const partsNow = async () => Promise.all(PARTS.map((p) => metricMs(cdp, p)));
     for (let i = 0; i < ANSWERS + WARM_ANSWERS; i++) {
       gate.close();
       await advance(setup, page, REFRESH_MS);
       await gate.held();
       await sleep(100);
       const before = await metricMs(cdp, 'TaskDuration');
+      const partsBefore = await partsNow();
       const answered = page.waitForResponse((r) => r.url().endsWith('/getBusInfo.koala'));
       gate.open();
       await answered;
       await sleep(500);
       const after = await metricMs(cdp, 'TaskDuration');
-      if (i >= WARM_ANSWERS) costs.push(after - before);
+      const partsAfter = await partsNow();
+      if (i >= WARM_ANSWERS) {
+        costs.push(after - before);
+        PARTS.forEach((p, k) => parts[p].push(partsAfter[k] - partsBefore[k]));
+      }
     }
-    return costs;
+    return {
+      total: costs,
+      parts: { ScriptDuration: median(parts.ScriptDuration), RecalcStyleDuration: median(parts.RecalcStyleDuration), LayoutDuration: median(parts.LayoutDuration) },
+    };
   } finally {
     await context.close();
     await resetClock(setup);
@@ -63,11 +81,13 @@ export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s:
   const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
   const ours = await answerCosts(browser, setup, `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
   const floor = await answerCosts(browser, setup, `${setup.origin}/bench/floor/line-bare.html?${floorQuery}`);
-  log(`  ours: ${ours.map((v) => v.toFixed(1)).join(',')}`);
-  log(`  floor: ${floor.map((v) => v.toFixed(1)).join(',')}`);
+  const show = (c: AnswerCosts) =>
+    `${c.total.map((v) => v.toFixed(0)).join(',')}; medians: script ${c.parts.ScriptDuration.toFixed(1)}, style ${c.parts.RecalcStyleDuration.toFixed(1)}, layout ${c.parts.LayoutDuration.toFixed(1)} ms`;
+  log(`  ours: ${show(ours)}`);
+  log(`  floor: ${show(floor)}`);
   return [
-    figure('reply to paint (median)', median(ours), median(floor), { kind: 'ratioAtMost', max: 1.5 }, `main-thread ms per answer, CPU 4×, ${ANSWERS} answers`),
-    figure('reply to paint (p95)', percentile(ours, 95), percentile(floor, 95), { kind: 'ratioAtMost', max: 1.5 }, 'main-thread ms'),
+    figure('reply to paint (median)', median(ours.total), median(floor.total), { kind: 'ratioAtMost', max: 1.5 }, `main-thread ms per answer, CPU 4×, ${ANSWERS} answers`),
+    figure('reply to paint (p95)', percentile(ours.total, 95), percentile(floor.total, 95), { kind: 'ratioAtMost', max: 1.5 }, 'main-thread ms'),
   ];
 }
 
@@ -116,7 +136,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     const gate = await installBusGate(page);
     const cdp = await throttle(page, {});
     await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
-    await page.waitForSelector(BUS_MARKER, { state: 'attached', timeout: 30_000 });
+    await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
     const perMinute: number[] = [];
     const timers: number[] = [];
     let warmHeap = 0;
@@ -194,7 +214,8 @@ export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (
     const round = async () => {
       for (const [hash, ready] of views) {
         await page.evaluate((h) => (location.hash = h), hash);
-        await page.waitForSelector(ready, { state: 'attached', timeout: 15_000 });
+        // A locator, not waitForSelector: an element handle would keep the left view's nodes alive.
+        await page.locator(ready).first().waitFor({ state: 'attached', timeout: 15_000 });
         await away();
       }
     };

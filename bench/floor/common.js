@@ -18,8 +18,12 @@
     var deg = Math.floor(v / 100);
     return sign * (deg + (v - deg * 100) / 60);
   }
-  function busIcon() {
-    return L.divIcon({ html: '<img src="/hybrid/html/static/image/bus.png" width="52" height="22">', className: '', iconSize: [52, 22] });
+  // The plate label rides inside the icon, so a move is one transform and never a layout read.
+  function busIcon(plate, degrees) {
+    var html =
+      '<img src="/hybrid/html/static/image/bus.png" width="52" height="22" style="transform:rotate(' + (degrees || 0) + 'deg)">' +
+      '<span style="position:absolute;left:62px;top:-22px;white-space:nowrap;color:#fff;background:#ff7d00;font-size:12px">' + plate + '</span>';
+    return L.divIcon({ html: html, className: '', iconSize: [52, 22] });
   }
   w.floor = { q: q, post: post, dm: dm, busIcon: busIcon };
 })(window);

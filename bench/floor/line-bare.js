@@ -33,7 +33,7 @@
         seen[b.busplate] = 1;
         var m = markers[b.busplate];
         if (m) glide(m, at);
-        else markers[b.busplate] = L.marker(at, { icon: floor.busIcon() }).addTo(map);
+        else markers[b.busplate] = L.marker(at, { icon: floor.busIcon(b.busplate) }).addTo(map);
       });
       Object.keys(markers).forEach(function (p) {
         if (!seen[p]) {

@@ -1,2 +1,0 @@
-import { buildBenchPages } from '../build';
-console.log(await buildBenchPages());

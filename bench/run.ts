@@ -1,0 +1,172 @@
+// `npm run bench`: builds the app (or takes BENCH_DIST), starts its own sandbox and browser on
+// loopback, measures every figure against its floor in the same run, prints one table, writes
+// bench/results.json, and stops everything it started, also on failure.
+import { rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { launch, offMachine } from './browser';
+import { buildApp, buildBenchPages } from './build';
+import { firstLoad } from './figures/bytes';
+import { landingToFirstCard, shellHome, tapToFirstBus } from './figures/loads';
+import { glide, leaveAndReturn, replyToPaint, soak } from './figures/runtime';
+import { children, sandboxThroughput } from './figures/throughput';
+import { startBenchServer, type BenchServer } from './server';
+import { prepare, type BenchSetup } from './setup';
+import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+/** The whole run must end well within ten minutes. */
+const RUN_LIMIT_MS = 9.5 * 60_000;
+
+interface Entry {
+  /** Rows this entry writes when its measurement fails: names and goals. */
+  rows: [string, Goal][];
+  run(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]>;
+}
+
+// One entry per figure; later figures add an entry here.
+const ENTRIES: Entry[] = [
+  { rows: [['first-load bytes', { kind: 'ratioAtMost', max: 1.3 }]], run: firstLoad },
+  {
+    rows: [
+      ['tap to first bus (b: framework)', { kind: 'ratioAtMost', max: 1.3 }],
+      ['tap to first bus (a: bare)', { kind: 'report' }],
+    ],
+    run: tapToFirstBus,
+  },
+  {
+    rows: [
+      ['landing to first card (b: framework)', { kind: 'ratioAtMost', max: 1.3 }],
+      ['landing to first card (a: bare)', { kind: 'report' }],
+    ],
+    run: landingToFirstCard,
+  },
+  {
+    rows: [
+      ['reply to paint (median)', { kind: 'ratioAtMost', max: 1.5 }],
+      ['reply to paint (p95)', { kind: 'ratioAtMost', max: 1.5 }],
+    ],
+    run: replyToPaint,
+  },
+  { rows: [['glide cost', { kind: 'ratioAtMost', max: 1.5 }]], run: (browser, setup) => glide(browser, setup) },
+  {
+    rows: [
+      ['soak heap growth', { kind: 'below', max: 2 }],
+      ['soak live timers spread', { kind: 'equals', value: 0 }],
+      ['soak bus requests per minute', { kind: 'equals', value: 6 }],
+      ['soak bus requests after leaving', { kind: 'equals', value: 0 }],
+    ],
+    run: soak,
+  },
+  {
+    rows: [
+      ['leave and return heap growth', { kind: 'below', max: 2 }],
+      ['leave and return live timers', { kind: 'equals', value: 0 }],
+    ],
+    run: leaveAndReturn,
+  },
+  { rows: [['sandbox throughput', { kind: 'ratioAtLeast', min: 0.5 }]], run: (_browser, setup, log) => sandboxThroughput(setup, log) },
+  {
+    rows: [
+      ['shell home LCP', { kind: 'ratioAtMost', max: 1.5 }],
+      ['shell home LCP (absolute)', { kind: 'below', max: 2500 }],
+    ],
+    run: shellHome,
+  },
+];
+
+const started = Date.now();
+const log = (s: string) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${s}`);
+
+let browser: Browser | undefined;
+let server: BenchServer | undefined;
+let buildDir: string | undefined;
+let cleaned = false;
+
+async function cleanUp(): Promise<void> {
+  if (cleaned) return;
+  cleaned = true;
+  for (const child of children) child.kill('SIGTERM');
+  await browser?.close().catch(() => undefined);
+  await server?.close().catch(() => undefined);
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+async function main(): Promise<number> {
+  let distDir = process.env.BENCH_DIST;
+  if (!distDir) {
+    distDir = here('../dist');
+    log(`building the app into ${distDir}`);
+    await buildApp(distDir);
+  }
+  log('building the floors');
+  buildDir = await buildBenchPages();
+  server = await startBenchServer({ distDir, buildDir });
+  log(`sandbox on ${server.origin}`);
+  browser = await launch();
+  const setup = await prepare(browser, server);
+
+  const rows: FigureRecord[] = [];
+  let failures = 0;
+  for (const entry of ENTRIES) {
+    const names = entry.rows.map(([n]) => n).join(', ');
+    if (Date.now() - started > RUN_LIMIT_MS) {
+      failures++;
+      rows.push(...entry.rows.map(([n, g]) => failedFigure(n, g, 'not run: out of time')));
+      continue;
+    }
+    log(names);
+    try {
+      rows.push(...(await entry.run(browser, setup, log)));
+    } catch (err) {
+      failures++;
+      const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+      log(`  failed: ${reason}`);
+      rows.push(...entry.rows.map(([n, g]) => failedFigure(n, g, reason)));
+    }
+  }
+
+  console.log(`\n${formatTable(rows)}\n`);
+  const results = rows.map(({ figure, ours, floor, ratio, goal, pass, note }) => ({
+    figure,
+    ours: Number.isFinite(ours) ? ours : null,
+    floor,
+    ratio,
+    goal,
+    pass,
+    ...(note ? { note } : {}),
+  }));
+  writeFileSync(here('./results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  const missed = rows.filter((r) => r.pass === false).length;
+  log(`${rows.length} figures, ${missed} missing their goal; results in bench/results.json`);
+  if (offMachine.length > 0) {
+    console.error(`requests to hosts off this machine were aborted:\n  ${offMachine.join('\n  ')}`);
+    return 1;
+  }
+  // A missed goal is a finding, shown in the table; a measurement that could not be made is a fault.
+  return failures > 0 ? 1 : 0;
+}
+
+const watchdog = setTimeout(() => {
+  console.error('bench: over its time limit, stopping');
+  void cleanUp().finally(() => process.exit(1));
+}, RUN_LIMIT_MS + 20_000);
+
+main()
+  .then(async (code) => {
+    await cleanUp();
+    clearTimeout(watchdog);
+    process.exitCode = code;
+  })
+  .catch(async (err: unknown) => {
+    console.error(err);
+    await cleanUp();
+    clearTimeout(watchdog);
+    process.exitCode = 1;
+  });
