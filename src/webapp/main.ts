@@ -2,7 +2,8 @@
 // that does: old items go before any view or shared object reads them.
 import { createApp } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/lib/index.css';
+// Each view brings the styles of the Vant parts it uses; the toasts are shown from here.
+import './vant-parts/toast';
 import './theme.css';
 import App from './App.vue';
 import { createHttpClient, createHttpUtil } from './api/http';

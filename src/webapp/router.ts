@@ -2,13 +2,15 @@
 
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import NotFound from './components/NotFound.vue';
-import MainView from './views/main/MainView.vue';
-import BusQueryInput from './views/search/BusQueryInput.vue';
-import AllRoadList from './views/allLines/AllRoadList.vue';
-import Home from './views/home/Home.vue';
+// The landing page comes with the entry; every other view is fetched when it is first shown.
 import Home1 from './views/home/Home1.vue';
-import SiteNear from './views/nearby/SiteNear.vue';
-import BusInquiry from './views/trip/BusInquiry.vue';
+
+const MainView = () => import('./views/main/MainView.vue');
+const BusQueryInput = () => import('./views/search/BusQueryInput.vue');
+const AllRoadList = () => import('./views/allLines/AllRoadList.vue');
+const Home = () => import('./views/home/Home.vue');
+const SiteNear = () => import('./views/nearby/SiteNear.vue');
+const BusInquiry = () => import('./views/trip/BusInquiry.vue');
 
 declare module 'vue-router' {
   interface RouteMeta {

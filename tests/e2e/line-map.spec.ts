@@ -44,7 +44,7 @@ interface BusAnswer {
 const platesOf = (answer: BusAnswer, roadstatus: string): string[] =>
   answer.allBusInfo.filter((b) => b.roadstatus === roadstatus).map((b) => b.busplate);
 
-const labelTexts = (page: Page): Promise<string[]> => map(page).locator('.leaflet-tooltip .cl-map-label-text').allTextContents();
+const labelTexts = (page: Page): Promise<string[]> => map(page).locator('.cl-map-label .cl-map-label-text').allTextContents();
 
 /** Station names on the map (sorted), and the other labels: the buses'. */
 const stationLabels = async (page: Page, stations: readonly LineStation[]) =>
@@ -56,7 +56,7 @@ const busLabels = async (page: Page, stations: readonly LineStation[]) =>
 async function busLabelsCovered(page: Page, stations: readonly LineStation[]): Promise<string[]> {
   const names = stations.map((s) => s.stationname);
   return map(page)
-    .locator('.leaflet-tooltip')
+    .locator('.cl-map-label')
     .evaluateAll(
       (labels, names) => {
         const mapBox = document.querySelector('.line-view__map')?.getBoundingClientRect();
@@ -273,7 +273,7 @@ function onSegment(a: [number, number], b: [number, number], p: [number, number]
 async function nearestLabelDistance(page: Page, stations: readonly LineStation[], p: [number, number]): Promise<number> {
   const names = stations.map((s) => s.stationname);
   const anchors = await map(page)
-    .locator('.leaflet-tooltip')
+    .locator('.cl-map-label')
     .evaluateAll(
       (labels, names) =>
         labels

@@ -77,6 +77,9 @@ class LeafletMarker implements MapMarker {
   private rotation: number;
   private label: MarkerLabel | undefined;
   private img: HTMLImageElement;
+  /** The icon element: the image and, when shown, the label, so one transform moves both. */
+  private readonly box: HTMLDivElement;
+  private labelBox: HTMLSpanElement | undefined;
   private visible = true;
   private labelVisible = true;
   private removed = false;
@@ -93,6 +96,9 @@ class LeafletMarker implements MapMarker {
     this.label = options.label;
     this.onTop = options.onTop ?? false;
     this.img = iconImage(this.icon, this.rotation);
+    this.box = document.createElement('div');
+    this.box.className = 'cl-map-marker-box';
+    this.box.append(this.img);
     this.marker = L.marker(toLatLng(this.position), {
       icon: this.divIcon(),
       zIndexOffset: options.onTop ? 1000 : 0,
@@ -104,7 +110,7 @@ class LeafletMarker implements MapMarker {
 
   private divIcon(): L.DivIcon {
     return L.divIcon({
-      html: this.img,
+      html: this.box,
       className: 'cl-map-marker',
       iconSize: [this.icon.width, this.icon.height],
       iconAnchor: [this.icon.width / 2, this.icon.height / 2],
@@ -112,24 +118,26 @@ class LeafletMarker implements MapMarker {
   }
 
   private syncLabel(): void {
-    this.marker.unbindTooltip();
+    this.labelBox?.remove();
+    this.labelBox = undefined;
     if (!this.label || !this.labelVisible || !this.visible || this.removed) return;
     const [ox, oy] = this.label.offset ?? [0, 0];
-    const box = document.createElement('span');
-    box.className = 'cl-map-label-text';
-    box.textContent = this.label.text;
-    applyStyle(box, this.label.style);
+    const text = document.createElement('span');
+    text.className = 'cl-map-label-text';
+    text.textContent = this.label.text;
+    applyStyle(text, this.label.style);
     const scale = this.label.scale ?? 1;
-    if (scale !== 1) box.style.transform = `scale(${scale})`;
-    this.marker.bindTooltip(box, {
-      permanent: true,
-      direction: 'right',
-      offset: [ox * scale, oy * scale],
-      // Labels share one pane, stacked in the order they were added: raise those of markers on top, so
-      // a bus standing at a station keeps its label above the station's however the two were drawn.
-      className: this.onTop ? 'cl-map-label cl-map-label--top' : 'cl-map-label',
-      interactive: true,
-    });
+    if (scale !== 1) text.style.transform = `scale(${scale})`;
+    // Drawn inside the icon, right of the marker's centre: a move is the marker's own transform, with
+    // no layout read per label. Markers on top (zIndexOffset) carry their labels above the others';
+    // the class marks them for styling.
+    const box = document.createElement('span');
+    box.className = this.onTop ? 'cl-map-label cl-map-label--top' : 'cl-map-label';
+    box.style.left = `${this.icon.width / 2 + ox * scale}px`;
+    box.style.top = `${this.icon.height / 2 + oy * scale}px`;
+    box.append(text);
+    this.box.append(box);
+    this.labelBox = box;
   }
 
   getPosition(): MapPoint {
@@ -151,8 +159,12 @@ class LeafletMarker implements MapMarker {
   }
   setIcon(icon: MapIcon): void {
     this.icon = { ...icon };
-    this.img = iconImage(this.icon, this.rotation);
+    const img = iconImage(this.icon, this.rotation);
+    this.img.replaceWith(img);
+    this.img = img;
     this.marker.setIcon(this.divIcon());
+    // The label stands off the icon's centre, which moved with its size.
+    this.syncLabel();
   }
   getLabel(): MarkerLabel | undefined {
     return this.label;
@@ -170,7 +182,6 @@ class LeafletMarker implements MapMarker {
   hide(): void {
     if (!this.visible) return;
     this.visible = false;
-    this.marker.unbindTooltip();
     this.marker.remove();
   }
   isVisible(): boolean {
@@ -192,7 +203,6 @@ class LeafletMarker implements MapMarker {
   }
   remove(): void {
     this.removed = true;
-    this.marker.unbindTooltip();
     this.marker.remove();
     this.untrack();
   }

@@ -1,5 +1,6 @@
 // The account pages' toast: text, 1000 ms, 20em wide, at the default position.
 import { showToast } from 'vant';
+import '../../vant-parts/toast';
 import './account.css';
 import { TOAST_MS } from './login';
 

@@ -60,8 +60,15 @@ async function mountAt(address: string) {
   });
   await router.push('/');
   const wrapper = mount(Home1, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services() } } });
-  await flushPromises();
+  await settle();
   return wrapper;
+}
+
+/** Promises, and the views the page fetches when first shown (the map, the line list). */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 const button = (w: Awaited<ReturnType<typeof mountAt>>, text: string) => {
@@ -91,18 +98,18 @@ describe('landing page with its embedded views', () => {
     await button(w, '地图').trigger('click');
 
     await button(w, '卡片').trigger('click');
-    await flushPromises();
+    await settle();
     expect(w.find('.near-road__next').text()).toBe('下一趟首站发车：23:59');
     expect(liveTimerCount()).toBe(4); // and the cards' position and lines
 
     await button(w, '地图').trigger('click');
-    await flushPromises();
+    await settle();
     expect(w.find('.site-near').exists()).toBe(true);
     expect(fake.service.maps).toHaveLength(1); // the same map, kept
     expect(liveTimerCount()).toBe(2); // hidden cards stop theirs, the hidden-or-not map keeps its one
 
     await button(w, '所有线路').trigger('click');
-    await flushPromises();
+    await settle();
     expect(liveTimerCount()).toBe(2);
     expect(w.text()).not.toContain('本服务由');
 
@@ -122,7 +129,7 @@ describe('landing page with its embedded views', () => {
 
   it('without a position shows the no-position notice once in this web view', async () => {
     const first = await mountAt('/hybrid/html/index.html#/');
-    await flushPromises();
+    await settle();
     expect(fake.service.geolocateCalls).toHaveLength(1);
     const notice = first.find('.near-notice');
     expect(notice.isVisible()).toBe(true);
@@ -131,7 +138,7 @@ describe('landing page with its embedded views', () => {
     document.body.innerHTML = '';
 
     const again = await mountAt('/hybrid/html/index.html#/');
-    await flushPromises();
+    await settle();
     expect(fake.service.geolocateCalls).toHaveLength(2);
     expect(again.find('.near-notice').exists() && again.find('.near-notice').isVisible()).toBe(false);
     again.unmount();

@@ -98,17 +98,20 @@ export function withPlacement(line: LineInfo): PlacedLine {
  * station: the status of the last, the count of all. A station number outside the list is skipped.
  */
 export function placeVehicles(stations: PlacedSite[], buses: BusInfo[]): void {
-  for (const site of stations) {
-    site.busInSiteStatus = '2';
-    site.busInSiteNum = 0;
-  }
+  // Counted aside and written only where they differ: the stations are reactive, and a station
+  // whose buses did not change must not make the views that show it draw again.
+  const status = stations.map(() => '2');
+  const count = stations.map(() => 0);
   for (const bus of buses) {
     const index = Number(bus.stationno);
-    const site = Number.isInteger(index) ? stations[index] : undefined;
-    if (!site) continue;
-    site.busInSiteStatus = bus.bustoleavestatus;
-    site.busInSiteNum += 1;
+    if (!Number.isInteger(index) || !stations[index]) continue;
+    status[index] = bus.bustoleavestatus;
+    count[index] += 1;
   }
+  stations.forEach((site, i) => {
+    if (site.busInSiteStatus !== status[i]) site.busInSiteStatus = status[i];
+    if (site.busInSiteNum !== count[i]) site.busInSiteNum = count[i];
+  });
 }
 
 /** Live vehicles waiting at the first station of the shown direction. */
