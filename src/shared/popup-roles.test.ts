@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { markPopupRoles } from './popup-roles';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('markPopupRoles', () => {
+  it('turns present and later toasts into polite status regions that take no focus', async () => {
+    document.body.innerHTML = '<div class="van-toast" role="dialog" tabindex="0">a</div>';
+    const observer = markPopupRoles();
+    const later = document.createElement('div');
+    later.innerHTML = '<div class="van-popup van-toast" role="dialog" tabindex="0">b</div>';
+    document.body.append(later);
+    await flush();
+    const toasts = [...document.querySelectorAll('.van-toast')];
+    expect(toasts.map((t) => [t.getAttribute('role'), t.getAttribute('aria-live'), t.hasAttribute('tabindex')])).toEqual([
+      ['status', 'polite', false],
+      ['status', 'polite', false],
+    ]);
+    observer.disconnect();
+  });
+
+  it('names dialogs by their title, else their message, keeps a name already given, and makes them modal', async () => {
+    document.body.innerHTML = '';
+    const observer = markPopupRoles();
+    const box = document.createElement('div');
+    box.innerHTML = [
+      '<div class="van-dialog" role="dialog" aria-labelledby="提示"><div class="van-dialog__header"> 提示 </div><div class="van-dialog__message">正文</div></div>',
+      '<div class="van-dialog" role="dialog"><div class="van-dialog__message">只有正文</div></div>',
+      '<div class="van-dialog" role="dialog" aria-label="已有"><div class="van-dialog__header">标题</div></div>',
+    ].join('');
+    document.body.append(box);
+    await flush();
+    const dialogs = [...document.querySelectorAll('.van-dialog')];
+    expect(dialogs.map((d) => [d.getAttribute('role'), d.getAttribute('aria-label'), d.getAttribute('aria-modal')])).toEqual([
+      ['dialog', '提示', 'true'],
+      ['dialog', '只有正文', 'true'],
+      ['dialog', '已有', 'true'],
+    ]);
+    observer.disconnect();
+  });
+});
