@@ -3,6 +3,7 @@
 // by one process, over one port, with the same tiles.
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { buildSandbox } from '../sandbox/app';
 import { buildCity } from '../sandbox/city/index';
@@ -33,9 +34,13 @@ export interface BenchServerOptions {
 export async function startBenchServer({ distDir, buildDir }: BenchServerOptions): Promise<BenchServer> {
   const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir, now: Date.parse(BENCH_NOW) });
   useCity(app.sandbox, buildCity({ synthetic: { ...SYNTHETIC } }));
-  await app.register(fastifyStatic, { root: FLOOR_DIR, prefix: '/bench/floor/', decorateReply: false });
-  await app.register(fastifyStatic, { root: NODE_MODULES, prefix: '/bench/node_modules/', decorateReply: false });
-  await app.register(fastifyStatic, { root: buildDir, prefix: '/bench/build/', decorateReply: false });
+  // The floors go out compressed like the app's own files, so transfer sizes compare like for like.
+  await app.register(async (floors) => {
+    await floors.register(fastifyCompress, { globalDecompression: false });
+    await floors.register(fastifyStatic, { root: FLOOR_DIR, prefix: '/bench/floor/', decorateReply: false });
+    await floors.register(fastifyStatic, { root: NODE_MODULES, prefix: '/bench/node_modules/', decorateReply: false });
+    await floors.register(fastifyStatic, { root: buildDir, prefix: '/bench/build/', decorateReply: false });
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('bench server did not bind a TCP port');

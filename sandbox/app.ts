@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import controlParty from './control/index';
@@ -103,7 +104,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   await app.register(directionliteParty);
 
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    // A real file host sends the built front ends compressed. Only this scope compresses, so the
+    // JSON endpoints, tiles and the package download keep their exact bytes and Content-Length.
+    await app.register(async (frontEnds) => {
+      await frontEnds.register(fastifyCompress, { globalDecompression: false });
+      await frontEnds.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    });
   }
   return app;
 }

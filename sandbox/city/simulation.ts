@@ -389,10 +389,18 @@ export interface VehicleFix {
   gpssendtime: string;
 }
 
+// The same frozen state object is answered many times while the clock stands still (see cityNow);
+// its texts are worked out once. Only frozen states are kept: a changeable one could go stale.
+const fixes = new WeakMap<object, VehicleFix>();
+
 export function vehicleFix(state: Pick<VehicleState, 'lng' | 'lat' | 'fixTime'>): VehicleFix {
+  const known = fixes.get(state);
+  if (known) return known;
   const text = toDegreeMinuteText(state.lng, state.lat);
   const [lat, lng] = text.split(',');
-  return { lat, lng, text, gpssendtime: shanghaiTime(state.fixTime).dateTime };
+  const fix: VehicleFix = Object.freeze({ lat, lng, text, gpssendtime: shanghaiTime(state.fixTime).dateTime });
+  if (Object.isFrozen(state)) fixes.set(state, fix);
+  return fix;
 }
 
 /** Ground distance between two stations or positions, metres. */

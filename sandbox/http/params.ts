@@ -74,7 +74,11 @@ function topLevelNames(text: string): string[] {
   return names;
 }
 
+/** How every JSON object text begins; the web app's compact notation never does, and a failed parse costs a thrown error. */
+const JSON_OBJECT_START = /^[ \t\n\r]*\{[ \t\n\r]*["}]/;
+
 function parseJsonObject(text: string): { ok: true; fields: Record<string, unknown> } | { ok: false; error: string } {
+  if (!JSON_OBJECT_START.test(text)) return { ok: false, error: 'params is not a JSON object' };
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -15,9 +15,18 @@ export function useCity(ctx: SandboxContext, city: City): void {
   chosen.set(ctx, city);
 }
 
-/** The city and its vehicles at the sandbox clock's current instant. */
+// The states are a pure function of the city and the instant, and the clock is usually frozen, so
+// each city keeps its last instant's states. Keyed by the city object: a swapped city misses.
+const lastStates = new WeakMap<City, { nowMs: number; states: readonly VehicleState[] }>();
+
+/** The city and its vehicles at the sandbox clock's current instant. Callers must not change the states. */
 export function cityNow(ctx: SandboxContext): { city: City; nowMs: number; states: VehicleState[] } {
   const city = cityOf(ctx);
   const nowMs = ctx.clock.now();
-  return { city, nowMs, states: vehicleStates(city, nowMs) };
+  let last = lastStates.get(city);
+  if (!last || last.nowMs !== nowMs) {
+    last = { nowMs, states: Object.freeze(vehicleStates(city, nowMs).map((s) => Object.freeze(s))) };
+    lastStates.set(city, last);
+  }
+  return { city, nowMs, states: last.states as VehicleState[] };
 }

@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readParams, sendBadRequest, type FieldSchema, type ParamsOf } from '../http/params';
 import type { SandboxContext } from '../context';
 import { departureVehicles } from '../city/simulation';
-import { allBusState, busAnswer } from './buses';
+import { allBusState, busAnswer, type BusAnswerData } from './buses';
 import accountRoutes from './account';
 import cityControl from './city-control';
 import { cityNow, cityOf } from './city-source';
 import { lineDirections, pageLines, planTimes, searchLines } from './lines';
 import { linesThroughSite, localRoadSites, localSites, stationBoard } from './stations';
-import { findLine, isOurCompany, parseLngLat } from './wire';
+import { findLine, isOurCompany, parseLngLat, type LngLatNumbers } from './wire';
+import type { Line, VehicleState } from '../city/model';
 
 export const MEMBER_PREFIX = '/mobile/member';
 /** The paged line list serves at most this many records per page. */
@@ -35,8 +36,44 @@ function endpoint<const S extends FieldSchema>(app: FastifyInstance, name: strin
       sendBadRequest(reply, body.message);
       return reply;
     }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    return reply.type('application/json; charset=utf-8').send(jsonText(body));
   });
+}
+
+// A frozen reply is one kept for the current instant (see busAnswerNow): its UTF-8 bytes are made once.
+const texts = new WeakMap<object, Buffer>();
+
+function jsonText(body: unknown): string | Buffer {
+  if (typeof body !== 'object' || body === null || !Object.isFrozen(body)) return JSON.stringify(body);
+  let bytes = texts.get(body);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(body), 'utf8');
+    texts.set(body, bytes);
+  }
+  return bytes;
+}
+
+// Bus answers of the current instant, per states list (one per city and instant), line and position.
+// Few positions are asked at once; the list is emptied when it grows past this.
+const KEPT_ANSWERS = 64;
+const answersOfStates = new WeakMap<readonly VehicleState[], Map<string, Readonly<{ data: BusAnswerData }>>>();
+
+function busAnswerNow(line: Line, states: VehicleState[], point: LngLatNumbers): Readonly<{ data: BusAnswerData }> {
+  // Only the frozen lists of cityNow are kept; a changeable list could go stale.
+  if (!Object.isFrozen(states)) return { data: busAnswer(line, states, point) };
+  let answers = answersOfStates.get(states);
+  if (!answers) {
+    answers = new Map();
+    answersOfStates.set(states, answers);
+  }
+  const key = `${line.roadid}\n${point.lng},${point.lat}`;
+  let answer = answers.get(key);
+  if (!answer) {
+    if (answers.size >= KEPT_ANSWERS) answers.clear();
+    answer = Object.freeze({ data: busAnswer(line, states, point) });
+    answers.set(key, answer);
+  }
+  return answer;
 }
 
 /** A `localtion` field: "lng,lat" in decimal degrees. */
@@ -78,7 +115,7 @@ export default async function memberParty(app: FastifyInstance): Promise<void> {
       const { city, states } = cityNow(ctx);
       const line = findLine(city, p.roadId);
       if (!line || !isOurCompany(p.company, ctx.settings)) return { data: null };
-      return { data: busAnswer(line, states, point) };
+      return busAnswerNow(line, states, point);
     },
   );
 

@@ -11,10 +11,18 @@ export interface LngLatNumbers {
   lat: number;
 }
 
+// Every nearest-stop search converts all of a city's stations: each station object keeps its
+// conversion, checked against the position it was made from so a moved station is converted again.
+const bd09OfStation = new WeakMap<object, { lng: number; lat: number; point: Readonly<LngLatNumbers> }>();
+
 /** The BD-09 position of a stop, as numbers (the six-decimal texts of the conversion, read back). */
 export function stationBd09(station: Pick<Station, 'lng' | 'lat'>): LngLatNumbers {
+  const known = bd09OfStation.get(station);
+  if (known && known.lng === station.lng && known.lat === station.lat) return known.point;
   const [lng, lat] = wgs84tobd09(station.lng, station.lat);
-  return { lng: Number(lng), lat: Number(lat) };
+  const point = Object.freeze({ lng: Number(lng), lat: Number(lat) });
+  bd09OfStation.set(station, { lng: station.lng, lat: station.lat, point });
+  return point;
 }
 
 export function directionOf(line: Line, roadstatus: '0' | '1'): Direction {
