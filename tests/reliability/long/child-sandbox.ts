@@ -1,0 +1,14 @@
+// A sandbox in a process of its own, for the long runs: on the SQLite file given as the first
+// argument, on a free loopback port, which it prints as one JSON line once it listens.
+import { buildSandbox } from '../../../sandbox/app';
+
+const dbPath = process.argv[2];
+if (!dbPath) {
+  console.error('usage: child-sandbox.ts <database file>');
+  process.exit(2);
+}
+const app = await buildSandbox({ dbPath, logger: false, now: Date.parse('2026-12-23T09:30:00+08:00') });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
