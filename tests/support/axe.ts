@@ -18,7 +18,7 @@ export const FIXED_COLOURS = [
   '.van-tabbar-item--active',
   '.board-row__next',
   '.shift__button--on',
-  '.bus-card__status',
+  '.bus-card--arrived .bus-card__status',
   '.strip-item--chosen',
   // the tabbed home page's active tab, #ff970b
   '.home__tabs .van-tab--active',

@@ -28,7 +28,8 @@ export const ROUTE_TEXTURE: MapIcon = { url: './static/image/Icon_road_blue_arro
 const STATION_LABEL_OFFSET: [number, number] = [10, -20];
 const BUS_LABEL_OFFSET: [number, number] = [10, -22];
 const STATION_LABEL_STYLE = { color: '#1f2d3d', borderColor: '#4a90e2', fontSize: '12px' };
-const BUS_LABEL_STYLE = { color: '#ffffff', background: '#ff7d00', borderColor: '#ff7d00', fontSize: '12px' };
+// An orange dark enough for white text at 4.5:1, through the labels' slight transparency too.
+const BUS_LABEL_STYLE = { color: '#ffffff', background: '#9c4300', borderColor: '#9c4300', fontSize: '12px' };
 
 /** A stop of the shown direction (BD-09, used as it comes). */
 export interface LineMapStation {
