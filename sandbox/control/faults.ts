@@ -21,7 +21,7 @@ const MAX_DELAY_MS = 120_000;
 const MALFORMED_BODY = '{"data":[{"roadid":';
 /** Valid JSON whose every field an app reads has the wrong type: lists that are not, texts that are lists. */
 const WRONG_SHAPE_BODY =
-  '{"lineinfos":{"0":{"roadid":1}},"totalPages":"x","data":"[]","resultCode":"SUCCESS","resultMsg":[],"success":"true","status":"1","lives":{"0":null},"forecasts":[{"casts":7}]}';
+  '{"lineinfos":{"0":{"roadid":1}},"totalPages":"x","data":"[]","resultCode":["SUCCESS"],"resultMsg":[],"success":"true","status":"1","lives":{"0":null},"forecasts":[{"casts":7}]}';
 
 export interface FaultStore {
   add(fault: Fault): void;

@@ -40,7 +40,7 @@ function readHostile(body: unknown): HostileData | string {
 
 /**
  * The demo city with every line and station name taken from `texts`, its lines repeated (new ids)
- * until each text names at least one line, and its notices rewritten.
+ * until each text names at least one line (none dropped), and its notices rewritten.
  */
 export function hostileCity(base: City, data: HostileData): City {
   const city = structuredClone(base);
@@ -50,10 +50,11 @@ export function hostileCity(base: City, data: HostileData): City {
   });
   const originals = city.lines;
   const lines: Line[] = [];
-  for (let copy = 0; lines.length < texts.length; copy++) {
+  const wanted = Math.max(texts.length, originals.length);
+  for (let copy = 0; lines.length < wanted; copy++) {
     for (const line of originals) {
-      if (lines.length >= texts.length) break;
-      lines.push({ ...line, roadid: copy === 0 ? line.roadid : `${line.roadid}${copy}`, roadname: texts[lines.length] });
+      if (lines.length >= wanted) break;
+      lines.push({ ...line, roadid: copy === 0 ? line.roadid : `${line.roadid}${copy}`, roadname: texts[lines.length % texts.length] });
     }
   }
   lines.forEach((line, i) => {

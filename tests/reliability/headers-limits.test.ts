@@ -79,3 +79,32 @@ describe('limits of the sign-in, login and SMS endpoints', () => {
     expect(codes.at(-1)).toBe('LOCKED');
   });
 });
+
+describe('hostile data loader', () => {
+  it('is absent in production mode', async () => {
+    const prod = await buildSandbox({ mode: 'production', distDir: dist });
+    const res = await prod.inject({ method: 'POST', url: '/__sandbox/hostile', payload: { texts: ['<b>x</b>'] } });
+    expect(res.statusCode).toBe(404);
+    await prod.close();
+  });
+
+  it.each([
+    ['no texts', { texts: [] }],
+    ['a text that is not a text', { texts: [1] }],
+    ['too many texts', { texts: Array.from({ length: 5001 }, () => 'x') }],
+    ['an address list that is not a list', { texts: ['x'], addresses: 'javascript:1' }],
+  ])('refuses %s with 400', async (_label, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/__sandbox/hostile', payload });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('puts the texts into the city and takes them out again on reset', async () => {
+    const texts = ['<img src=x onerror=alert(1)>', "O'Brien\\路"];
+    expect((await app.inject({ method: 'POST', url: '/__sandbox/hostile', payload: { texts } })).statusCode).toBe(200);
+    const names = (await postParams(app, '/mobile/member/getRoadInfo.koala', "{scontent:'99999',companyNo:'1001'}")).json().lineinfos.map((l: { roadname: string }) => l.roadname);
+    expect(new Set(names)).toEqual(new Set(texts));
+    await app.inject({ method: 'POST', url: '/__sandbox/reset' });
+    const after = (await postParams(app, '/mobile/member/getRoadInfo.koala', "{scontent:'99999',companyNo:'1001'}")).json().lineinfos;
+    expect(after.some((l: { roadname: string }) => texts.includes(l.roadname))).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ShellApp } from '../../app';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import type { Platform } from '../../runtime/platform';
+export { pictureAddress } from '../../components/picture-address';
 
 export interface Tile {
   text: string;
@@ -59,20 +60,6 @@ export interface ArticleRecord {
 export interface Banner {
   url?: string;
   [key: string]: unknown;
-}
-
-/**
- * A picture address of the published content (`imageCode`, a banner's `url`), resolved against the
- * file host; anything that does not resolve to http(s) shows no picture.
- */
-export function pictureAddress(raw: unknown, fileHost: string): string {
-  if (typeof raw !== 'string' || raw.trim() === '') return '';
-  try {
-    const url = new URL(raw, `${fileHost}/`);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
-  } catch {
-    return '';
-  }
 }
 
 /** Tab 0 shows the date part of the publication time, tab 1 the whole time. */
