@@ -131,8 +131,11 @@ const WEB_APP: Screen[] = [
     open: async ({ page, sandbox }) => {
       const { line } = await middleStop(sandbox);
       await page.goto(`${APP}#/busDiagram?${lineQuery(line.roadname, '0')}`);
-      // The line's notice opens by itself: the view is scanned once it is closed.
+      // The line's notice opens by itself: the view is scanned once it has closed (its fade-out
+      // would otherwise be read as faint text).
       await page.getByRole('button', { name: '知道了' }).click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
     },
     ready: '.strip-item__name',
   },
@@ -141,8 +144,11 @@ const WEB_APP: Screen[] = [
     open: async ({ page, sandbox }) => {
       const { line } = await middleStop(sandbox);
       await page.goto(`${APP}#/busDiagram?${lineQuery(line.roadname, '1')}`);
-      // The line's notice opens by itself: the view is scanned once it is closed.
+      // The line's notice opens by itself: the view is scanned once it has closed (its fade-out
+      // would otherwise be read as faint text).
       await page.getByRole('button', { name: '知道了' }).click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
     },
     ready: '.leaflet-container',
   },
