@@ -38,7 +38,7 @@ export interface AxeFinding {
 }
 
 export interface ScanOptions {
-  /** Selectors of parts to leave out of this scan (documented per screen in the spec file). */
+  /** Selectors of parts to leave out of this scan (each one explained beside its screen in the accessibility test). */
   exclude?: string[];
   /** Leave the content of frames out: it is another page, scanned on its own or not ours. */
   skipFrames?: boolean;
