@@ -114,7 +114,10 @@ async function main(): Promise<number> {
 
   const rows: FigureRecord[] = [];
   let failures = 0;
-  for (const entry of ENTRIES) {
+  // BENCH_ONLY="glide,shell" runs only the entries whose figure names contain one of the words.
+  const only = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+  const chosen = only.length === 0 ? ENTRIES : ENTRIES.filter((e) => e.rows.some(([n]) => only.some((w) => n.includes(w))));
+  for (const entry of chosen) {
     const names = entry.rows.map(([n]) => n).join(', ');
     if (Date.now() - started > RUN_LIMIT_MS) {
       failures++;
@@ -142,9 +145,14 @@ async function main(): Promise<number> {
     pass,
     ...(note ? { note } : {}),
   }));
-  writeFileSync(here('./results.json'), `${JSON.stringify(results, null, 2)}\n`);
   const missed = rows.filter((r) => r.pass === false).length;
-  log(`${rows.length} figures, ${missed} missing their goal; results in bench/results.json`);
+  // A partial run must not stand in for the whole table.
+  if (only.length === 0) {
+    writeFileSync(here('./results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    log(`${rows.length} figures, ${missed} missing their goal; results in bench/results.json`);
+  } else {
+    log(`${rows.length} figures, ${missed} missing their goal (partial run: bench/results.json left as it was)`);
+  }
   if (offMachine.length > 0) {
     console.error(`requests to hosts off this machine were aborted:\n  ${offMachine.join('\n  ')}`);
     return 1;
