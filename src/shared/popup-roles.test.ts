@@ -39,4 +39,45 @@ describe('markPopupRoles', () => {
     ]);
     observer.disconnect();
   });
+
+  it('gives focus back to where it was when a dialog hides or goes, unless it moved on meanwhile', async () => {
+    document.body.innerHTML = '<button id="open">打开</button><input id="other" />';
+    const observer = markPopupRoles();
+    const opener = document.getElementById('open') as HTMLButtonElement;
+    const other = document.getElementById('other') as HTMLInputElement;
+    const showDialog = async () => {
+      const dialog = document.createElement('div');
+      dialog.className = 'van-popup van-dialog';
+      dialog.tabIndex = 0;
+      dialog.innerHTML = '<div class="van-dialog__message">确定？</div><button class="van-dialog__confirm">确认</button>';
+      document.body.append(dialog);
+      await flush();
+      dialog.focus();
+      return dialog;
+    };
+
+    opener.focus();
+    const first = await showDialog();
+    expect(document.activeElement).toBe(first);
+    first.style.display = 'none';
+    first.blur();
+    await flush();
+    expect(document.activeElement).toBe(opener);
+
+    // Shown again (Vant reuses the element), closed by removal this time.
+    first.style.display = '';
+    await flush();
+    first.focus();
+    first.remove();
+    await flush();
+    expect(document.activeElement).toBe(opener);
+
+    // The dialog's action moved focus elsewhere: that stays.
+    const second = await showDialog();
+    other.focus();
+    second.style.display = 'none';
+    await flush();
+    expect(document.activeElement).toBe(other);
+    observer.disconnect();
+  });
 });

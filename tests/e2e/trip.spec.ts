@@ -179,9 +179,10 @@ test('trip: two stations 300 m apart ask to walk, and confirming shows the walki
   await expect(dialog).toContainText('距离太近，建议步行前往!');
   await page.screenshot({ path: '/tmp/trip-walk-question.png' });
 
-  // Cancel stays on the trip page.
+  // Cancel stays on the trip page, with focus back on the button that asked.
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/#\/BusInquiry$/);
+  await expect(page.getByRole('button', { name: '查询换乘' })).toBeFocused();
 
   // Swap, then confirm: the walking route between the swapped places.
   await page.getByRole('button', { name: '交换起终点' }).click();
