@@ -8,8 +8,11 @@ import { createLineApi } from '../../src/webapp/api/line';
 import { createSearchApi } from '../../src/webapp/api/search';
 import { createStationApi } from '../../src/webapp/api/station';
 import { createWeatherApi } from '../../src/webapp/api/weather';
+import { createNearbyApi } from '../../src/webapp/api/nearby';
 import { memoryStore } from '../../src/webapp/storage';
 import { createAllRoadList } from '../../src/webapp/views/allLines/all-road-list';
+import { createNearBusInfo } from '../../src/webapp/views/nearby/near-bus-info';
+import { createTimerScope } from '../../src/webapp/timers';
 import { createBusQueryInput } from '../../src/webapp/views/search/bus-query-input';
 import { createLineSiteDetail } from '../../src/webapp/views/station/line-site-detail';
 import { createSiteQuery } from '../../src/webapp/views/station/site-query';
@@ -62,7 +65,7 @@ interface Row {
 let app: FastifyInstance;
 let origin = '';
 let guard: SocketGuard;
-let site: { siteid: string; stationname: string };
+let site: { siteid: string; stationname: string; lng: number; lat: number };
 let roadid = '';
 
 const fault = async (body: object) => {
@@ -168,6 +171,45 @@ const ROWS: Row[] = [
     emptyAfterFailure: () => ({ board: [] }),
   },
   {
+    screen: 'nearby cards',
+    path: '/mobile/member/getLocalRoadSite.koala',
+    perLoad: 1,
+    build() {
+      const c = common();
+      const api = createNearbyApi(c.http, { urls: c.urls, apiUrl: `${origin}/plugin`, fleetBelongto: '3302' });
+      const timers = createTimerScope();
+      const m = createNearBusInfo({
+        getLocalSite: api.getLocalSite,
+        getLocalRoadSite: api.getLocalRoadSite,
+        getFleet: api.getFleet,
+        geolocate: async () => ({ status: 2 }),
+        deploymentCompanyId: COMPANY,
+        tabCompanyId: () => COMPANY,
+        stationCachePoint: `${site.lng},${site.lat}`,
+        // The phone position comes with the address, as the landing page is opened at a stop.
+        href: () => `http://127.0.0.1/hybrid/html/index.html?point=${site.lng},${site.lat}#/`,
+        localStorage: memoryStore(),
+        loading: c.indicator,
+        showNoPositionNotice: () => undefined,
+        openLine: c.openLine,
+        timers,
+        log: c.log,
+      });
+      return {
+        ...c,
+        load: async () => {
+          await m.getPosition();
+          await m.getLines();
+        },
+        view: () => ({ cards: m.siteList.value, position: m.position.value }),
+        leave: () => m.onHide(),
+        timers: () => timers.size,
+      };
+    },
+    // The position is known from the address; no card is made up.
+    emptyAfterFailure: () => ({ cards: [], position: `${site.lng},${site.lat}` }),
+  },
+  {
     screen: 'timetable',
     path: '/mobile/member/getRoadPlantime.koala',
     perLoad: 1,
@@ -188,7 +230,10 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const city = (await (await fetch(`${origin}/__sandbox/city`)).json()) as { lines: Array<{ roadid: string }>; stations: Array<{ siteid: string; stationname: string }> };
+  const city = (await (await fetch(`${origin}/__sandbox/city`)).json()) as {
+    lines: Array<{ roadid: string }>;
+    stations: Array<{ siteid: string; stationname: string; lng: number; lat: number }>;
+  };
   roadid = city.lines[0].roadid;
   site = city.stations.find((s) => s.stationname === '文化广场') ?? city.stations[0];
 });
