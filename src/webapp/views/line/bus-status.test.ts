@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardText, ifWorkingTime, nextPlanTime, parseFixTime, splitTimes } from './bus-status';
+import { type BusCard, cardText, ifWorkingTime, nextPlanTime, parseFixTime, sameCards, splitTimes } from './bus-status';
 
 describe('line rules', () => {
   it.each([
@@ -9,6 +9,17 @@ describe('line rules', () => {
     [12, '12站'],
   ])('a card %i stops away reads %s', (stationNum, text) => {
     expect(cardText({ stationNum })).toBe(text);
+  });
+
+  const card = (busPlate: string, stationNum: number): BusCard => ({ busPlate, stationNum, showBusStatus: stationNum === 0 ? 1 : stationNum === 1 ? -1 : 0 });
+  it.each([
+    ['the same plates at the same distances', [card('A', 2), card('B', 5)], true],
+    ['a bus one stop nearer', [card('A', 1), card('B', 5)], false],
+    ['the plates in another order', [card('B', 5), card('A', 2)], false],
+    ['one card fewer', [card('A', 2)], false],
+    ['another plate', [card('A', 2), card('C', 5)], false],
+  ])('cards A 2, B 5 against %s: same %s', (_c, other, same) => {
+    expect(sameCards([card('A', 2), card('B', 5)], other)).toBe(same);
   });
 
   it('reads a fix time as local time and refuses other texts', () => {

@@ -81,6 +81,11 @@ export function busCards(nearList: BusInfo[], currentStation: number): BusCard[]
   });
 }
 
+/** Whether two card lists show the same: the same plates, in order, at the same distances. */
+export function sameCards(a: readonly BusCard[], b: readonly BusCard[]): boolean {
+  return a.length === b.length && a.every((card, i) => card.busPlate === b[i].busPlate && card.stationNum === b[i].stationNum && card.showBusStatus === b[i].showBusStatus);
+}
+
 /** The upper line of a card. */
 export function cardText(card: Pick<BusCard, 'stationNum'>): string {
   if (card.stationNum === 0) return '已到站';

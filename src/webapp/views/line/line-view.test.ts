@@ -249,6 +249,21 @@ describe('live buses', () => {
     expect(view.cardsTitle.value.before).toBe('距离您最近的3辆车:');
   });
 
+  it('an answer with the same cards keeps the shown cards and title; a bus that moved replaces them', async () => {
+    const at = (stationno: string) => busAnswer([bus({ busplate: 'A', stationno })], ['A'], '5-5');
+    const answers = [at('2'), at('2'), at('3')];
+    const { state, view } = await loaded({ buses: () => answers.shift() ?? at('3') });
+    const cards = state.footerContent;
+    const title = view.cardsTitle.value;
+    await view.refresh();
+    expect(state.footerContent).toBe(cards);
+    expect(view.cardsTitle.value).toBe(title);
+    await view.refresh();
+    expect(state.footerContent).not.toBe(cards);
+    expect(state.footerContent).toEqual([{ busPlate: 'A', stationNum: 1, showBusStatus: -1 }]);
+    expect(view.cardsTitle.value).toBe(title);
+  });
+
   it('with no cards the title still reads 3', async () => {
     const { view } = await loaded({ buses: () => busAnswer([bus({ busplate: 'A' })], ['GONE'], '5-9') });
     expect(view.state.footerContent).toEqual([]);

@@ -2,7 +2,7 @@
 // its nearest-bus cards, planned departures, the refresh timers, stretch traffic, the line's notice
 // and the links out. The .vue file renders `state` and forwards events.
 
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { BusAnswer, BusInfo, LineInfo, RoadInfo, SiteInfo } from '../../../shared/records';
 import type { LoadingIndicator } from '../../api/http';
 import type { LineApi, NoticeApi } from '../../api/line';
@@ -25,6 +25,7 @@ import {
   type PlacedLine,
   type PlacedSite,
   placeVehicles,
+  sameCards,
   splitTimes,
   withPlacement,
 } from './bus-status';
@@ -331,15 +332,19 @@ export function createLineView(deps: LineViewDeps) {
 
   function applyBusAnswer(answer: BusAnswer): void {
     const live = liveVehicles(answer.allBusInfo, Date.now());
-    state.liveBusList = live.all;
-    state.upBusList = live.up;
-    state.downBusList = live.down;
+    // Each answer replaces these lists whole and nothing changes them in place: kept out of the
+    // deep reactivity, so neither the views nor the map read every vehicle through a proxy.
+    state.liveBusList = markRaw(live.all);
+    state.upBusList = markRaw(live.up);
+    state.downBusList = markRaw(live.down);
     const near = nearestVehicles(answer.nearlyBusInfo, live.all);
-    state.nearUpBusInfo = near.up;
-    state.nearDownBusInfo = near.down;
+    state.nearUpBusInfo = markRaw(near.up);
+    state.nearDownBusInfo = markRaw(near.down);
     const [u, d] = parseNearlySiteNo(answer.nearlySiteNo) ?? [0, 0];
     state.currentStation = state.isUp ? u - 1 : d - 1;
-    state.footerContent = busCards(state.isUp ? near.up : near.down, state.currentStation);
+    // The same cards as before stay the same array: the cards and the title are not drawn again.
+    const cards = busCards(state.isUp ? near.up : near.down, state.currentStation);
+    if (!sameCards(state.footerContent, cards)) state.footerContent = markRaw(cards);
     dealSitePosition(answer.nearlySiteNo);
     placeVehicles(state.upSiteList.busstation, live.up);
     placeVehicles(state.downSiteList.busstation, live.down);
@@ -537,11 +542,14 @@ export function createLineView(deps: LineViewDeps) {
     if (state.showNostartNum) text += `(总站未发车辆数：${state.noStartNum} )`;
     return text;
   });
-  const cardsTitle = computed(() => {
+  const cardsTitle = computed<{ before: string; name: string; after: string }>((previous) => {
     const count = state.footerContent.length || 3;
-    return state.isUserClickSite && state.clickStieName
-      ? { before: '距离', name: state.clickStieName, after: `最近的${count}辆车:` }
-      : { before: `距离您最近的${count}辆车:`, name: '', after: '' };
+    const title =
+      state.isUserClickSite && state.clickStieName
+        ? { before: '距离', name: state.clickStieName, after: `最近的${count}辆车:` }
+        : { before: `距离您最近的${count}辆车:`, name: '', after: '' };
+    // An equal title is the previous object: the view does not draw again for it.
+    return previous && previous.before === title.before && previous.name === title.name && previous.after === title.after ? previous : title;
   });
   const mapHeight = computed(() => (state.chooseIndex === 1 ? global.getBodyHeight() - 264 : 210));
   const listHeight = computed(() => {
