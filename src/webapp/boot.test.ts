@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { boot } from './boot';
+import { describe, expect, it, vi } from 'vitest';
+import { boot, deferredToasts, type ToastParts } from './boot';
 import { createHttpClient } from './api/http';
 import { createLineApi } from './api/line';
 import { getQueryString, setCompanyInfo } from './global';
@@ -118,5 +118,51 @@ describe('GetQueryString', () => {
     ['a broken escape is kept as it is', '?sitename=%E4%B8', 'sitename', '%E4%B8'],
   ])('%s', (_c, tail, name, expected) => {
     expect(getQueryString(`${PAGE}${tail}`, name)).toBe(expected);
+  });
+});
+
+describe('the toast, fetched with the first one shown', () => {
+  function fakeToastParts() {
+    const calls: string[] = [];
+    const parts = {
+      showToast: (o: { message?: string } | string) => void calls.push(`show ${typeof o === 'string' ? o : o.message}`),
+      showLoadingToast: (o: { message?: string } | string) => void calls.push(`loading ${typeof o === 'string' ? o : o.message}`),
+      closeToast: () => void calls.push('close'),
+    } as unknown as ToastParts;
+    return { calls, parts };
+  }
+
+  it('fetches the toast with the first one and keeps the order of the calls made meanwhile', async () => {
+    const { calls, parts } = fakeToastParts();
+    let release: (p: ToastParts) => void = () => undefined;
+    let loads = 0;
+    const toasts = deferredToasts(() => {
+      loads++;
+      return new Promise<ToastParts>((resolve) => (release = resolve));
+    });
+    toasts.close();
+    expect(loads).toBe(0);
+    toasts.showLoading({ message: '加载中' });
+    toasts.close();
+    toasts.show({ message: '定位失败' });
+    expect(calls).toEqual([]);
+    release(parts);
+    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中', 'close', 'show 定位失败']));
+    toasts.show({ message: '二' });
+    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中', 'close', 'show 定位失败', 'show 二']));
+    expect(loads).toBe(1);
+  });
+
+  it('drops the calls of a failed fetch and tries again with the next toast', async () => {
+    const { calls, parts } = fakeToastParts();
+    const logged: unknown[] = [];
+    const loads = [Promise.reject(new Error('offline')), Promise.resolve(parts)];
+    const toasts = deferredToasts(() => loads.shift() as Promise<ToastParts>, (...args) => logged.push(args[0]));
+    toasts.show({ message: '一' });
+    await vi.waitFor(() => expect(logged).toEqual(['toast not loaded']));
+    toasts.close();
+    toasts.show({ message: '二' });
+    await vi.waitFor(() => expect(calls).toEqual(['show 二']));
+    expect(loads).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
-// Start-up before any view exists: the one-time storage reset, the settings, GLOBAL, tab storage.
+// Start-up before any view exists: the one-time storage reset, the settings, GLOBAL, tab storage,
+// and the toast, which the start fetches only when it shows one.
 // Takes the browser's globals as options so it runs the same in tests.
 
 import { applyQueryCompanyId, createGlobal, createUtil, type GlobalRecord, type ToastRequest, type UtilApi } from './global';
 import { readDeploymentSettings, type SettingsSource, type WebAppSettings } from './settings';
 import { type KeyValueStore, resetStorageOnce } from './storage';
+import type { closeToast, showLoadingToast, showToast } from 'vant';
 
 export interface BootOptions {
   localStorage: KeyValueStore;
@@ -32,4 +34,40 @@ export function boot(options: BootOptions): Booted {
   applyQueryCompanyId(options.href(), tabStorage);
   const util = createUtil({ global, localStorage, href: options.href, log: options.log });
   return { settings, global, util };
+}
+
+export interface ToastParts {
+  showToast: typeof showToast;
+  showLoadingToast: typeof showLoadingToast;
+  closeToast: typeof closeToast;
+}
+
+export interface Toasts {
+  show(options: Parameters<ToastParts['showToast']>[0]): void;
+  showLoading(options: Parameters<ToastParts['showLoadingToast']>[0]): void;
+  close(): void;
+}
+
+/**
+ * Vant's toast, fetched when the first toast is shown: the views that open at start show none, so
+ * their first load does without it. The calls keep their order across the fetch; a close before any
+ * toast has nothing to close. A failed fetch drops those calls and the next toast tries again.
+ */
+export function deferredToasts(load: () => Promise<ToastParts>, log: (...args: unknown[]) => void = () => undefined): Toasts {
+  let parts: Promise<ToastParts | undefined> | undefined;
+  const run = (call: (t: ToastParts) => void) => {
+    parts ??= load().catch((err: unknown) => {
+      log('toast not loaded', err);
+      parts = undefined;
+      return undefined;
+    });
+    void parts.then((t) => t && call(t));
+  };
+  return {
+    show: (options) => run((t) => void t.showToast(options)),
+    showLoading: (options) => run((t) => void t.showLoadingToast(options)),
+    close: () => {
+      if (parts) run((t) => t.closeToast());
+    },
+  };
 }

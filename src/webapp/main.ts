@@ -1,19 +1,18 @@
 // Start-up of the web app. Imported modules touch no storage, so the reset below is the first thing
 // that does: old items go before any view or shared object reads them.
 import { createApp } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
-// Each view brings the styles of the Vant parts it uses; the toasts are shown from here.
-import './vant-parts/toast';
+// Each view brings the styles of the Vant parts it uses; the toast brings its own when first shown.
 import './theme.css';
 import App from './App.vue';
 import { createHttpClient, createHttpUtil } from './api/http';
-import { boot } from './boot';
+import { boot, deferredToasts } from './boot';
 import { APP_SERVICES } from './keys';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
 import { type KeyValueStore, memoryStore } from './storage';
-import { startAppWxAuthorization } from './wx';
+import { startWxAuthorization } from './wx/oauth';
+import { readWxSettings } from './wx/settings';
 import { markPopupRoles } from '../shared/popup-roles';
 
 /** The browser may refuse storage (private modes, settings): the app then runs on memory. */
@@ -31,6 +30,7 @@ const localStore = store(() => window.localStorage);
 const tabStore = store(() => window.sessionStorage);
 
 const log = (...args: unknown[]) => console.debug('[webapp]', ...args);
+const toasts = deferredToasts(() => import('./vant-parts/toast'), log);
 
 const { settings, global, util } = boot({
   localStorage: localStore,
@@ -39,15 +39,15 @@ const { settings, global, util } = boot({
   origin: pageOrigin(location),
   href: () => location.href,
   bodyHeight: document.body.clientHeight || window.innerHeight,
-  toast: ({ message, type }) => void showToast({ message, type: type === 'warn' ? 'fail' : 'text', position: 'middle' }),
+  toast: ({ message, type }) => toasts.show({ message, type: type === 'warn' ? 'fail' : 'text', position: 'middle' }),
   log,
 });
 document.title = '实时公交';
 markPopupRoles();
 
 const loading = {
-  show: (text: string) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
-  hide: () => closeToast(),
+  show: (text: string) => toasts.showLoading({ message: text, forbidClick: true, duration: 0 }),
+  hide: () => toasts.close(),
 };
 const http = createHttpClient({ log });
 const app = createApp(App);
@@ -62,8 +62,24 @@ app.provide(APP_SERVICES, {
   loading,
   log,
 });
-// Before the views read "openId": a code handed back by the WeChat authorization is used at start.
-void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
+// Before the views read "openId" and before the router reads the address: a code handed back by the
+// WeChat authorization is traded for it (and dropped from the address), or a wallet route without one
+// leaves for the authorization. The payment API that trades the code is fetched only then. A page
+// opened from a file has no address the authorization could return to.
+if (location.protocol === 'http:' || location.protocol === 'https:') {
+  const wx = readWxSettings(window, location.origin);
+  void startWxAuthorization({
+    appId: wx.appId,
+    openUrl: wx.openUrl,
+    localStorage: localStore,
+    tabStorage: tabStore,
+    href: location.href,
+    getWXPayOpenId: (code) => import('./api/pay').then(({ createPayApi }) => createPayApi(http, global.urlList).getWXPayOpenId(code)),
+    replaceAddress: (href) => history.replaceState(history.state, '', href),
+    navigate: (href) => location.replace(href),
+    log,
+  });
+}
 app.use(createAppRouter(undefined, log));
 app.mount('#app-box');
 
