@@ -11,8 +11,7 @@ import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scrip
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
 import { type KeyValueStore, memoryStore } from './storage';
-import { startWxAuthorization } from './wx/oauth';
-import { readWxSettings } from './wx/settings';
+import { startAppWxAuthorization } from './wx/start';
 import { markPopupRoles } from '../shared/popup-roles';
 
 /** The browser may refuse storage (private modes, settings): the app then runs on memory. */
@@ -62,24 +61,8 @@ app.provide(APP_SERVICES, {
   loading,
   log,
 });
-// Before the views read "openId" and before the router reads the address: a code handed back by the
-// WeChat authorization is traded for it (and dropped from the address), or a wallet route without one
-// leaves for the authorization. The payment API that trades the code is fetched only then. A page
-// opened from a file has no address the authorization could return to.
-if (location.protocol === 'http:' || location.protocol === 'https:') {
-  const wx = readWxSettings(window, location.origin);
-  void startWxAuthorization({
-    appId: wx.appId,
-    openUrl: wx.openUrl,
-    localStorage: localStore,
-    tabStorage: tabStore,
-    href: location.href,
-    getWXPayOpenId: (code) => import('./api/pay').then(({ createPayApi }) => createPayApi(http, global.urlList).getWXPayOpenId(code)),
-    replaceAddress: (href) => history.replaceState(history.state, '', href),
-    navigate: (href) => location.replace(href),
-    log,
-  });
-}
+// Before the views read "openId" and before the router reads the address.
+void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 app.use(createAppRouter(undefined, log));
 app.mount('#app-box');
 
