@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { EarlyReplies } from './early-replies';
 import { createNet, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
 import type { Platform } from './runtime/platform';
 import { get as field, text as asText } from './components/reply-values';
@@ -106,11 +107,13 @@ export function vehiclesFromFleetReply(body: unknown): BusRecord[] {
 export interface ShellAppOptions {
   platform: Platform;
   settings: ShellSettings;
+  /** Replies the entry module asked for before the app existed. */
+  early?: Pick<EarlyReplies, 'take' | 'takeArrived'>;
 }
 
 type ListField = 'stationInfoList' | 'roadInfoList' | 'busInfoList' | 'roadStationList';
 
-export function createShellApp({ platform, settings }: ShellAppOptions) {
+export function createShellApp({ platform, settings, early }: ShellAppOptions) {
   const { storage } = platform;
   const globalData = reactive<AppGlobals>({
     version: APP_VERSION,
@@ -127,7 +130,7 @@ export function createShellApp({ platform, settings }: ShellAppOptions) {
     avatarUrl: storage.get('avatarUrl'),
     openid: storage.get('openid'),
   });
-  const net: Net = createNet({ platform, workUrl: settings.workUrl });
+  const net: Net = createNet({ platform, workUrl: settings.workUrl, early });
 
   const member = (endpoint: string, params: Record<string, unknown>) =>
     net.postForm(`${globalData.ridaraUrl}/mobile/member/${endpoint}`, { params: JSON.stringify(params) }, false);

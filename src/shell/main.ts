@@ -1,51 +1,43 @@
-import { createApp } from 'vue';
-import 'vant/lib/index.css';
-import './theme.css';
-import { createShellApp } from './app';
-import { APP_KEY, PLATFORM_KEY, SETTINGS_KEY, STACK_KEY } from './keys';
-import { ENTRY_PAGE, findPage } from './pages';
-import { browserHistory } from './runtime/browser-history';
-import { createBrowserPlatform } from './runtime/browser-platform';
-import { createPageStack, parsePageUrl } from './runtime/page-stack';
-import { markPopupRoles } from '../shared/popup-roles';
+// The entry module: as small as it can be, so the banner list and the first banner's picture are on
+// their way while the shell's code (Vue, Vant, the pages) is still loading. The banner is the
+// largest thing on the first screen.
+import { createEarlyReplies } from './early-replies';
+import { bannersUrl, firstBannerPicture } from './pages/index/banners';
+import { fetchRequest } from './runtime/http';
 import { readSettings } from './settings';
-import ShellRoot from './ShellRoot.vue';
+import { installTestHooks } from './test-hooks';
+// the first screen's style sheets come with the entry, in the same round trip as its script
+import './theme.css';
+import './vant-parts/nav-bar';
+import './vant-parts/icon';
+import './vant-parts/search';
+import './vant-parts/swipe';
+import './vant-parts/swipe-item';
+import './vant-parts/grid';
+import './vant-parts/grid-item';
+import './vant-parts/pull-refresh';
+import './vant-parts/tabs';
+import './vant-parts/tab';
 
 const settings = readSettings(import.meta.env as Record<string, string | boolean | undefined>, window.location.origin);
-const stack = createPageStack({ isPage: (path) => findPage(path) !== undefined, history: browserHistory() });
-const platform = createBrowserPlatform({ stack, settings });
-const app = createShellApp({ platform, settings });
+const early = createEarlyReplies((req) => fetchRequest(window, req));
 
-// A reload keeps the page that was open, above the entry page.
-const opened = window.location.hash.replace(/^#/, '');
-stack.reLaunch(`/${ENTRY_PAGE}`);
-const { path } = parsePageUrl(opened);
-if (path && path !== ENTRY_PAGE && findPage(path)) stack.navigateTo(opened);
-
-createApp(ShellRoot)
-  .provide(PLATFORM_KEY, platform)
-  .provide(APP_KEY, app)
-  .provide(SETTINGS_KEY, settings)
-  .provide(STACK_KEY, stack)
-  .mount('#app');
-markPopupRoles();
-
-void app.launch();
-void app.show();
-// the page coming back into view stands for the app returning to the foreground
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') {
-    void app.show();
-    stack.appShow();
-  } else {
-    stack.appHide();
-  }
-});
-
-if (settings.testHooks) {
-  (window as unknown as { __shellHooks: unknown }).__shellHooks = {
-    raisePermissionDialog: platform.raisePermissionDialog,
-    stack,
-    globalData: app.globalData,
-  };
+/** Starts loading a picture ahead of its img, which then takes it from the cache. */
+function preloadPicture(href: string): void {
+  if (!href) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.fetchPriority = 'high';
+  document.head.appendChild(link);
 }
+
+void early.start(bannersUrl(settings.workUrl, settings.belongto)).then(
+  (res) => preloadPicture(firstBannerPicture(res.data, settings.fileHost)),
+  () => undefined,
+);
+
+const startHooks = settings.testHooks ? installTestHooks(window) : undefined;
+
+void import('./boot').then(({ boot }) => boot({ settings, early, startHooks }));

@@ -1,3 +1,4 @@
+import type { EarlyReplies } from './early-replies';
 import { NETWORK_TIMEOUT_MS, type HttpResponse, type Platform } from './runtime/platform';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -27,16 +28,20 @@ export interface NetOptions {
   platform: Platform;
   /** Default address of getReply: the plugin handler. */
   workUrl: string;
+  /** Replies already asked for at start; getReply takes one of these before asking again. */
+  early?: Pick<EarlyReplies, 'take' | 'takeArrived'>;
 }
 
 export interface Net {
   postForm(url: string, fields: Record<string, QueryValue>, showLoading?: boolean): Promise<HttpResponse>;
   getReply(url?: string): Promise<unknown>;
+  /** A reply asked for at start that has already arrived, handed out once; undefined otherwise. */
+  arrivedReply(url: string): HttpResponse | undefined;
   /** A plugin submission: a JSON body holding one member named after the record. */
   postJson(url: string, body: unknown): Promise<HttpResponse>;
 }
 
-export function createNet({ platform, workUrl }: NetOptions): Net {
+export function createNet({ platform, workUrl, early }: NetOptions): Net {
   return {
     async postForm(url, fields, showLoading = true) {
       const body = new URLSearchParams();
@@ -61,9 +66,10 @@ export function createNet({ platform, workUrl }: NetOptions): Net {
       }
     },
     async getReply(url = workUrl) {
-      const res = await platform.request({ url, method: 'GET', timeout: NETWORK_TIMEOUT_MS });
+      const res = await (early?.take(url) ?? platform.request({ url, method: 'GET', timeout: NETWORK_TIMEOUT_MS }));
       return res.data;
     },
+    arrivedReply: (url) => early?.takeArrived(url),
     postJson(url, body) {
       return platform.request({
         url,

@@ -54,6 +54,17 @@ export const PAGE_TABLE: readonly PageDef[] = [
 
 const byPath = new Map(PAGE_TABLE.map((p) => [p.path, p]));
 
+/** Pages whose code came with the start bundle: their frame draws them at once, without an import(). */
+const bundled = new Map<string, Component>();
+
+export function bundlePage(path: string, component: Component): void {
+  bundled.set(path, component);
+}
+
+export function bundledPage(path: string): Component | undefined {
+  return bundled.get(path);
+}
+
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }

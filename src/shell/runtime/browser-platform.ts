@@ -1,6 +1,10 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import '../vant-parts/toast';
+import '../vant-parts/dialog';
+import '../vant-parts/image-preview';
 import type { ShellSettings } from '../settings';
 import type { PageStack } from './page-stack';
+import { fetchRequest } from './http';
 import {
   COARSE_LOCATION,
   NETWORK_TIMEOUT_MS,
@@ -14,6 +18,8 @@ import {
   type AppleUserInfo,
 } from './platform';
 
+export { parseBody } from './http';
+
 const RESTART_DELAY_MS = 1200;
 
 export interface BrowserPlatformOptions {
@@ -25,19 +31,6 @@ export interface BrowserPlatformOptions {
 export interface BrowserPlatform extends Platform {
   /** Raise a permission-dialog event as a phone would (end-to-end tests). */
   raisePermissionDialog(event: PermissionEvent): void;
-}
-
-/** Parses a body as JSON when it is JSON, else keeps the text. */
-export function parseBody(text: string, contentType: string | null): unknown {
-  const trimmed = text.trim();
-  if ((contentType ?? '').includes('json') || /^[[{"]/.test(trimmed) || /^(true|false|null|-?\d)/.test(trimmed)) {
-    try {
-      return JSON.parse(trimmed);
-    } catch {
-      return text;
-    }
-  }
-  return text;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
@@ -53,22 +46,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     for (const listener of [...permissionListeners]) listener(event);
   };
 
-  async function request(req: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    const timer = win.setTimeout(() => controller.abort(new Error('request:fail timeout')), req.timeout ?? NETWORK_TIMEOUT_MS);
-    try {
-      const res = await win.fetch(req.url, {
-        method: req.method ?? 'GET',
-        headers: req.headers,
-        body: req.body,
-        signal: controller.signal,
-      });
-      const text = await res.text();
-      return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) };
-    } finally {
-      win.clearTimeout(timer);
-    }
-  }
+  const request = (req: HttpRequest): Promise<HttpResponse> => fetchRequest(win, req);
 
   /**
    * Shows a page of a stand-in provider (sign-in consent, mini program) over the shell and resolves

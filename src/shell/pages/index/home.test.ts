@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, json, offline, type FakePlatform } from '../../../../tests/support/fake-platform';
 import { createShellApp } from '../../app';
+import { createEarlyReplies } from '../../early-replies';
 import { readSettings } from '../../settings';
+import { bannersUrl } from './banners';
 import { articleTime, createHomePage, NAV_TARGETS, TILES } from './home';
 
 const settings = readSettings({}, 'http://127.0.0.1:9');
@@ -61,6 +63,39 @@ describe('home page', () => {
     await home.load();
     expect(home.state.banners).toEqual([{}]);
     expect(home.activeList.value.isEmpty()).toBe(true);
+  });
+
+  it('draws a banner list asked for at start in its first frame when it is in, else takes it on load', async () => {
+    const cases = [
+      { arrived: true, bannersBeforeLoad: [{ url: '/early.png' }] },
+      { arrived: false, bannersBeforeLoad: [{}] },
+    ];
+    for (const { arrived, bannersBeforeLoad } of cases) {
+      const p = createFakePlatform({
+        routes: [
+          ['QzBusScheduleBannerFacadeImplPlugin', () => json([{ url: '/asked-again.png' }])],
+          ['QzBusPublicizeManagePlugin', articles(3)],
+        ],
+      });
+      let answer!: () => void;
+      const early = createEarlyReplies(
+        () => new Promise((resolve) => (answer = () => resolve(json([{ url: '/early.png' }])))),
+      );
+      void early.start(bannersUrl(settings.workUrl, settings.belongto));
+      if (arrived) {
+        answer();
+        await vi.runAllTimersAsync();
+      }
+      const app = createShellApp({ platform: p, settings, early });
+      const home = createHomePage({ app, platform: p });
+      expect(home.state.banners).toEqual(bannersBeforeLoad);
+      const loading = home.load();
+      if (!arrived) answer();
+      await loading;
+      expect(home.state.banners).toEqual([{ url: '/early.png' }]);
+      // the banner list is asked for once in all, at start
+      expect(p.requests.filter((r) => r.url.includes('QzBusScheduleBannerFacadeImplPlugin'))).toEqual([]);
+    }
   });
 
   it('pull-down resets only the active tab, and does nothing while it loads', async () => {

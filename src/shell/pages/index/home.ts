@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ShellApp } from '../../app';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import type { Platform } from '../../runtime/platform';
+import { BANNER_CALL } from './banners';
 export { pictureAddress } from '../../components/picture-address';
 
 export interface Tile {
@@ -72,7 +73,7 @@ export const errorText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? '';
 
 export interface HomePageOptions {
-  app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl' | 'login'>;
+  app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl' | 'login'> & Partial<Pick<ShellApp, 'arrivedReply'>>;
   platform: Pick<Platform, 'nav' | 'toast' | 'modal' | 'systemInfo'>;
 }
 
@@ -100,16 +101,23 @@ export function createHomePage({ app, platform }: HomePageOptions) {
   const lists = [articles(1), articles(2)] as const;
   const activeList = computed(() => lists[state.active]);
 
+  const bannersAddress = () => app.pluginUrl(...BANNER_CALL, { belongto: app.globalData.belongto });
+  const showBanners = (body: unknown) => {
+    if (Array.isArray(body) && body.length > 0) state.banners = body as Banner[];
+  };
+
   async function getBanners(): Promise<void> {
     try {
-      const body = await app.getReply(
-        app.pluginUrl('QzBusScheduleBannerFacadeImplPlugin', 'queryAll', { belongto: app.globalData.belongto }),
-      );
-      if (Array.isArray(body) && body.length > 0) state.banners = body as Banner[];
+      showBanners(await app.getReply(bannersAddress()));
     } catch {
       // the single empty slide stays
     }
   }
+
+  // A banner list asked for at start that is already in is drawn with the page's first frame;
+  // otherwise the page's load asks for it (or waits for the one on its way).
+  const arrived = app.arrivedReply?.(bannersAddress());
+  if (arrived) showBanners(arrived.data);
 
   function open(index: number): void {
     const target = NAV_TARGETS[index];
@@ -124,7 +132,7 @@ export function createHomePage({ app, platform }: HomePageOptions) {
     async load(): Promise<void> {
       state.windowHeight = platform.systemInfo().windowHeight;
       for (const list of lists) list.state.windowHeight = state.windowHeight;
-      await Promise.all([lists[0].reset(), lists[1].reset(), getBanners()]);
+      await Promise.all([lists[0].reset(), lists[1].reset(), arrived ? undefined : getBanners()]);
     },
     getBanners,
     onScroll(report: ScrollReport): void {

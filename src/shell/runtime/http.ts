@@ -1,0 +1,35 @@
+import { NETWORK_TIMEOUT_MS, type HttpRequest, type HttpResponse } from './platform';
+
+/** Parses a body as JSON when it is JSON, else keeps the text. */
+export function parseBody(text: string, contentType: string | null): unknown {
+  const trimmed = text.trim();
+  if ((contentType ?? '').includes('json') || /^[[{"]/.test(trimmed) || /^(true|false|null|-?\d)/.test(trimmed)) {
+    try {
+      return JSON.parse(trimmed);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+/**
+ * One request through the browser's fetch, fulfilled on any status and failed after its timeout. Kept
+ * apart from the platform (and its Vant dialogs) so the entry module can ask before the shell is loaded.
+ */
+export async function fetchRequest(win: Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout'>, req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = win.setTimeout(() => controller.abort(new Error('request:fail timeout')), req.timeout ?? NETWORK_TIMEOUT_MS);
+  try {
+    const res = await win.fetch(req.url, {
+      method: req.method ?? 'GET',
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+    const text = await res.text();
+    return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) };
+  } finally {
+    win.clearTimeout(timer);
+  }
+}

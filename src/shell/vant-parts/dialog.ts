@@ -1,0 +1,11 @@
+// The style sheets of Vant's dialog and the parts it is drawn with, in Vant's own order.
+import 'vant/es/style/base.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/dialog/index.css';

@@ -1,0 +1,4 @@
+// The style sheets of Vant's icon and the parts it is drawn with, in Vant's own order.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';

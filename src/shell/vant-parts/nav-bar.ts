@@ -1,0 +1,5 @@
+// The style sheets of Vant's nav-bar and the parts it is drawn with, in Vant's own order.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/nav-bar/index.css';

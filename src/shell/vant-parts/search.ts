@@ -1,0 +1,7 @@
+// The style sheets of Vant's search and the parts it is drawn with, in Vant's own order.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/search/index.css';

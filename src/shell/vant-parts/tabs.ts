@@ -1,0 +1,5 @@
+// The style sheets of Vant's tabs and the parts it is drawn with, in Vant's own order.
+import 'vant/es/style/base.css';
+import 'vant/es/sticky/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/tabs/index.css';
