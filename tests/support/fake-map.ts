@@ -16,6 +16,7 @@ import type {
   MapPolyline,
   MapService,
   MapView,
+  MarkerGlide,
   MarkerLabel,
   MarkerOptions,
   PolylineOptions,
@@ -59,6 +60,14 @@ export class FakeMarker implements MapMarker {
   setPosition(p: MapPoint): void {
     this.position = { ...p };
     this.moves.push({ ...p });
+  }
+  /** Glides prepared on this marker. */
+  glides = 0;
+  glide(from: MapPoint, to: MapPoint): MarkerGlide {
+    this.glides++;
+    const a = { ...from };
+    const b = { ...to };
+    return (f) => this.setPosition(f >= 1 ? b : { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f });
   }
   getRotation(): number {
     return this.rotation;

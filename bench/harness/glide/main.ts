@@ -18,7 +18,9 @@ function buses(): LineMapBus[] {
 const map = createLineMap({
   mapService: createLeafletMapService({ tileUrl: '/tiles/{z}/{x}/{y}.svg' }),
   source: {
-    stations: () => [],
+    // One station at the centre: the first drawing then runs once, as in the line view, instead of
+    // retrying every 400 ms for stations that never come.
+    stations: () => [{ stationname: '基准站', lng: 120.15, lat: 30.23 }],
     buses,
     roadId: () => '9001',
     isUp: () => true,

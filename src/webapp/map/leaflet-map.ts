@@ -23,6 +23,7 @@ import type {
   MapPolyline,
   MapService,
   MapView,
+  MarkerGlide,
   MarkerLabel,
   MarkerOptions,
   PolylineOptions,
@@ -147,10 +148,31 @@ class LeafletMarker implements MapMarker {
     this.position = { ...position };
     this.marker.setLatLng(toLatLng(position));
   }
+  glide(from: MapPoint, to: MapPoint): MarkerGlide {
+    const a = { ...from };
+    const b = { ...to };
+    const wa = bd09ToWgs84(a);
+    const wb = bd09ToWgs84(b);
+    // Over a bus's few hundred metres, stepping in WGS-84 between the converted ends stays within
+    // about 0.3 m of converting each BD-09 step (which rounds to six decimals): under a pixel at zoom 19.
+    return (f) => {
+      // A glide usually starts where the marker stands: its first step would redraw it in place.
+      if (f <= 0 && this.position.lng === a.lng && this.position.lat === a.lat) return;
+      if (f >= 1) {
+        this.position = { ...b };
+        this.marker.setLatLng(L.latLng(wb.lat, wb.lng));
+        return;
+      }
+      this.position = { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
+      this.marker.setLatLng(L.latLng(wa.lat + (wb.lat - wa.lat) * f, wa.lng + (wb.lng - wa.lng) * f));
+    };
+  }
   getRotation(): number {
     return this.rotation;
   }
   setRotation(degrees: number): void {
+    // The same angle again would only be a style write.
+    if (degrees === this.rotation) return;
     this.rotation = degrees;
     this.img.style.transform = `rotate(${degrees}deg)`;
   }

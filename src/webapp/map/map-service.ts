@@ -38,9 +38,20 @@ export interface MarkerOptions {
   onTop?: boolean;
 }
 
+/**
+ * Puts a marker at a fraction of its way: 0 at the start, 1 exactly at the end. Positions in
+ * between lie on the straight BD-09 line, so `getPosition` reads what `setPosition` of that point would.
+ */
+export type MarkerGlide = (fraction: number) => void;
+
 export interface MapMarker {
   getPosition(): MapPoint;
   setPosition(position: MapPoint): void;
+  /**
+   * A straight move from `from` to `to`, stepped by the caller. Both ends are converted to the map's
+   * own coordinates once here, so each step costs no datum conversion.
+   */
+  glide(from: MapPoint, to: MapPoint): MarkerGlide;
   getRotation(): number;
   setRotation(degrees: number): void;
   getIcon(): MapIcon;

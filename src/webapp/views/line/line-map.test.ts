@@ -272,7 +272,8 @@ describe('bus markers', () => {
     const mid = marker.getPosition();
     const C = bus('浙A12345', 120.1, 30.21);
     t.answer(C, bus('浙A00002', 120.112, 30.207));
-    expect(t.lineMap.liveTimers()).toBe(2);
+    // Both plates glide on one loop.
+    expect(t.lineMap.liveTimers()).toBe(1);
     const before = marker.moves.length;
     await vi.advanceTimersByTimeAsync(5600);
     const c = pos(C);
@@ -283,6 +284,34 @@ describe('bus markers', () => {
     }
     expect(marker.moves.length - before).toBe(14);
     expect(marker.position).toEqual(c);
+  });
+
+  it('glides every bus on one loop; a bus replaced or removed mid-glide leaves the others on their way', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(400);
+    const start = [bus('P1', 120.1, 30.2), bus('P2', 120.11, 30.2), bus('P3', 120.12, 30.2)];
+    const first = [bus('P1', 120.102, 30.201), bus('P2', 120.112, 30.199), bus('P3', 120.121, 30.203)];
+    t.answer(...start);
+    t.answer(...first);
+    const [m1, m2, m3] = ['P1', 'P2', 'P3'].map((p) => t.busMarker(p)!);
+    expect([t.lineMap.liveTimers(), vi.getTimerCount()]).toEqual([1, 1]);
+    // Halfway between two steps: P1 turns back, P3 leaves the line.
+    await vi.advanceTimersByTimeAsync(2200);
+    const back = bus('P1', 120.1, 30.2);
+    t.answer(back, first[1]);
+    expect(m3.removed).toBe(true);
+    const p3Moves = m3.moves.length;
+    expect(t.lineMap.liveTimers()).toBe(1);
+    // P1's new glide ends 5600 ms after its answer, on the answer's beat, not the old loop's; P2's,
+    // answered again with the same fix, too.
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(m1.position).not.toEqual(pos(back));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([m1.position, m2.position]).toEqual([pos(back), pos(first[1])]);
+    expect(m3.moves).toHaveLength(p3Moves);
+    expect([t.lineMap.liveTimers(), vi.getTimerCount()]).toEqual([0, 0]);
+    // One prepared glide per marker and answer that moved it.
+    expect([m1.glides, m2.glides, m3.glides]).toEqual([2, 2, 1]);
   });
 
   it('removes the markers of plates that left, keeps one marker per plate, and adds new plates', async () => {
@@ -384,8 +413,9 @@ describe('dispose', () => {
     t.data.stations = UP;
     t.answer(bus('P1', 120.1, 30.2), bus('P2', 120.11, 30.2));
     t.answer(bus('P1', 120.101, 30.2), bus('P2', 120.111, 30.2));
-    expect(vi.getTimerCount()).toBe(3);
-    expect(liveTimerCount() - before).toBe(3);
+    // The first-drawing retry and the one glide loop of both buses.
+    expect(vi.getTimerCount()).toBe(2);
+    expect(liveTimerCount() - before).toBe(2);
     t.lineMap.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(liveTimerCount()).toBe(before);

@@ -2,7 +2,7 @@
 // turning marker per live vehicle. The line view owns the data; this model reads it through `source`
 // and draws through the map service. Every timer and handler it starts ends with `dispose`.
 import { NEtoBd09 } from '../../geo/coordinates';
-import type { MapIcon, MapMarker, MapPoint, MapPolyline, MapService, MapView } from '../../map/map-service';
+import type { MapIcon, MapMarker, MapPoint, MapPolyline, MapService, MapView, MarkerGlide } from '../../map/map-service';
 import type { ApiResult } from '../../api/http';
 import type { RoadlinePoint, RoadType } from '../../api/roadline';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
@@ -86,6 +86,13 @@ export interface LineMapState {
 
 export type LineMapReturn = ReturnType<typeof createLineMap>;
 
+interface Glide {
+  step: MarkerGlide;
+  /** Time into the glide at the next step, ms. */
+  elapsed: number;
+  duration: number;
+}
+
 const toPoint = (s: LineMapStation): MapPoint => ({ lng: Number(s.lng), lat: Number(s.lat) });
 const finite = (p: MapPoint): boolean => Number.isFinite(p.lng) && Number.isFinite(p.lat);
 
@@ -144,12 +151,31 @@ export function createLineMap(options: LineMapOptions) {
   let disposed = false;
   const unsubscribe: Array<() => void> = [];
   let firstDrawTimer: TimerHandle | undefined;
-  /** At most one glide per plate. */
-  const glides = new Map<string, TimerHandle>();
+  /** At most one glide per plate, all stepped by one loop that runs only while a glide is on. */
+  const glides = new Map<string, Glide>();
+  let glideLoop: TimerHandle | undefined;
+
+  function stepGlides(): void {
+    // Deleting the entry being visited is safe in a Map's iteration.
+    glides.forEach((g, plate) => {
+      if (g.elapsed < g.duration) {
+        g.step(g.elapsed / g.duration);
+        g.elapsed += GLIDE_STEP;
+      } else {
+        g.step(1);
+        glides.delete(plate);
+      }
+    });
+    if (glides.size === 0) stopGlideLoop();
+  }
+
+  function stopGlideLoop(): void {
+    glideLoop?.stop();
+    glideLoop = undefined;
+  }
 
   function stopGlide(plate: string): void {
-    glides.get(plate)?.stop();
-    glides.delete(plate);
+    if (glides.delete(plate) && glides.size === 0) stopGlideLoop();
   }
 
   // --- stations and route -------------------------------------------------------------------
@@ -296,25 +322,22 @@ export function createLineMap(options: LineMapOptions) {
     state.currentLevelInt = level;
   }
 
+  /**
+   * Glides the plate's marker from `from` to `to`: one step per tick of the shared loop at
+   * elapsed/duration of the way, then exactly `to`. A glide begun on its own while the loop runs takes
+   * the loop's ticks (an answer restarts the loop); its first step is `from`, where the marker already
+   * stands. Replaces the plate's glide.
+   */
   function moveMarker(plate: string, marker: MapMarker, from: MapPoint, to: MapPoint, duration = GLIDE_DURATION): void {
-    stopGlide(plate);
     const map = state.map;
-    if (!map || disposed) return;
-    const turn = map.distance(from, to) > 1;
-    const angle = turn ? calculateAngle(from, to) : 0;
-    let elapsed = 0;
-    const handle = timers.every(GLIDE_STEP, () => {
-      if (elapsed < duration) {
-        const f = elapsed / duration;
-        marker.setPosition({ lng: from.lng + (to.lng - from.lng) * f, lat: from.lat + (to.lat - from.lat) * f });
-        if (turn) marker.setRotation(angle);
-        elapsed += GLIDE_STEP;
-      } else {
-        marker.setPosition({ ...to });
-        stopGlide(plate);
-      }
-    });
-    glides.set(plate, handle);
+    if (!map || disposed) {
+      stopGlide(plate);
+      return;
+    }
+    // Turned once for the whole way; a move of a metre or less keeps the heading it had.
+    if (map.distance(from, to) > 1) marker.setRotation(calculateAngle(from, to));
+    glides.set(plate, { step: marker.glide(from, to), elapsed: 0, duration });
+    if (!glideLoop?.live) glideLoop = timers.every(GLIDE_STEP, stepGlides);
   }
 
   function removeBus(plate: string): void {
@@ -326,6 +349,9 @@ export function createLineMap(options: LineMapOptions) {
   function updateBus(): void {
     if (!state.map || disposed) return;
     const buses = source.buses();
+    // The loop starts again with this answer, so its glides step on the answer's own beat: begun
+    // halfway through a tick they would end up to a step early. Glides still running go on in it.
+    stopGlideLoop();
     const byPlate = new Map<string, LineMapBus>();
     for (const bus of buses) byPlate.set(bus.busplate, bus);
     for (const plate of [...state.busMarker.keys()]) {
@@ -341,6 +367,7 @@ export function createLineMap(options: LineMapOptions) {
       // An unreadable fix leaves the marker where it stands.
       if (to) moveMarker(plate, marker, marker.getPosition(), to, GLIDE_DURATION);
     }
+    if (glides.size > 0 && !glideLoop?.live) glideLoop = timers.every(GLIDE_STEP, stepGlides);
   }
 
   // --- the map itself -------------------------------------------------------------------------
@@ -411,7 +438,8 @@ export function createLineMap(options: LineMapOptions) {
     disposed = true;
     firstDrawTimer?.stop();
     firstDrawTimer = undefined;
-    for (const plate of [...glides.keys()]) stopGlide(plate);
+    glides.clear();
+    stopGlideLoop();
     for (const off of unsubscribe.splice(0)) off();
     state.busMarker.clear();
     state.marker = [];
@@ -434,7 +462,7 @@ export function createLineMap(options: LineMapOptions) {
     panTo,
     resize,
     dispose,
-    /** Timers of this map still to fire (first drawing and glides). */
-    liveTimers: () => (firstDrawTimer?.live ? 1 : 0) + glides.size,
+    /** Timers of this map still to fire: the first drawing and the glide loop. */
+    liveTimers: () => (firstDrawTimer?.live ? 1 : 0) + (glideLoop?.live ? 1 : 0),
   };
 }
