@@ -29,9 +29,8 @@ import type {
   PolylineOptions,
 } from './map-service';
 import { mapServiceUrl, mapTileUrl } from './settings';
-import { createMapWebServices, type MapWebServices } from './web-services';
-import { createTransitRouteSearch } from './transit-route';
-import { createTransitServices, type TransitServices } from './transit-services';
+import type { MapWebServices } from './web-services';
+import type { TransitServices } from './transit-services';
 
 export interface LeafletMapServiceOptions {
   /** Tile address template; the tile-address setting by default. */
@@ -484,16 +483,39 @@ class LeafletMapView implements MapView {
   }
 }
 
+/** The status of an answer that could not be had: the services' own code could not be loaded. */
+const NO_SERVICE = 1;
+
+/**
+ * A service made on first use. Each call runs `use` on it, or gives `fallback` when its code cannot be
+ * loaded (offline, a new build deployed meanwhile); the next call tries loading again.
+ */
+function lazily<S>(given: S | undefined, load: () => Promise<S>) {
+  let service: Promise<S> | undefined = given === undefined ? undefined : Promise.resolve(given);
+  return <T>(use: (s: S) => Promise<T>, fallback: T): Promise<T> => {
+    service ??= load();
+    const loading = service;
+    return loading.then(use, () => {
+      if (service === loading) service = undefined;
+      return fallback;
+    });
+  };
+}
+
 const isPoint = (v: unknown): v is MapPoint =>
   typeof v === 'object' && v !== null && typeof (v as MapPoint).lng === 'number' && typeof (v as MapPoint).lat === 'number';
 
 export function createLeafletMapService(options: LeafletMapServiceOptions = {}): MapService {
   const tileUrl = options.tileUrl ?? mapTileUrl();
-  const webServices = options.webServices ?? createMapWebServices({ baseUrl: mapServiceUrl() });
   const geolocation =
     options.geolocation !== undefined ? options.geolocation : typeof navigator !== 'undefined' ? navigator.geolocation : null;
   const cityCenters = options.cityCenters ?? {};
-  const transitServices = options.transitServices ?? createTransitServices({ baseUrl: mapServiceUrl() });
+  // The search, geocoding and route services load on first use: the line view, the map's first
+  // screen, needs none of them.
+  const webServices = lazily(options.webServices, () => import('./web-services').then((m) => m.createMapWebServices({ baseUrl: mapServiceUrl() })));
+  const transitServices = lazily(options.transitServices, () =>
+    import('./transit-services').then((m) => m.createTransitServices({ baseUrl: mapServiceUrl() })),
+  );
 
   return {
     createMap: (element, createOptions = {}) => new LeafletMapView(element, tileUrl, createOptions, cityCenters),
@@ -529,26 +551,46 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
         }
       }),
 
-    reverseGeocode: (point) => webServices.reverseGeocode(point),
+    reverseGeocode: (point) => webServices((w) => w.reverseGeocode(point), null),
 
-    placeSuggestion: (area, keyword) => webServices.placeSuggestion(typeof area === 'string' ? area : '', keyword),
+    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), []),
 
     localSearch: ({ area, keyword, near, radius, pageSize }): Promise<LocalSearchResult> =>
-      webServices.placeSearch({
-        keyword,
-        // A named area bounds the search; a map or a point searches the whole service area.
-        region: typeof area === 'string' ? area : '',
-        near: near ?? (isPoint(area) && radius !== undefined ? area : undefined),
-        radius,
-        pageSize,
-      }),
+      webServices(
+        (w) =>
+          w.placeSearch({
+            keyword,
+            // A named area bounds the search; a map or a point searches the whole service area.
+            region: typeof area === 'string' ? area : '',
+            near: near ?? (isPoint(area) && radius !== undefined ? area : undefined),
+            radius,
+            pageSize,
+          }),
+        { status: NO_SERVICE, places: [] },
+      ),
 
-    transitRoute: (request) => createTransitRouteSearch(request, transitServices),
+    transitRoute: (request) => {
+      const search = import('./transit-route').then(
+        (m) =>
+          m.createTransitRouteSearch(request, {
+            transit: (origin, destination, policy) => transitServices((t) => t.transit(origin, destination, policy), { status: NO_SERVICE, plans: [] }),
+          }),
+        () => undefined,
+      );
+      // A clear before the code is in still comes first: the search has not been answered by then.
+      return {
+        done: search.then((s) => (s ? s.done : NO_SERVICE)),
+        plans: search.then((s) => (s ? s.plans : [])),
+        draw: (index) => void search.then((s) => s?.draw(index)),
+        clear: () => void search.then((s) => s?.clear()),
+      };
+    },
 
     walkingRoute: ({ map, autoViewport, origin, destination }) => {
       let cleared = false;
       let line: MapPolyline | undefined;
-      const done = webServices.walking(origin, destination).then((answer) => {
+      const none = { status: NO_SERVICE, distance: 0, duration: 0, geometry: [] };
+      const done = webServices((w) => w.walking(origin, destination), none).then((answer) => {
         if (cleared || answer.status !== 0) return answer.status;
         line = map.addPolyline({ points: answer.geometry, color: '#2e7d32', weight: 6, opacity: 0.85, strokeStyle: 'solid' });
         if (autoViewport) map.fitPoints(answer.geometry);

@@ -1,5 +1,6 @@
 // The weather model wired to the app: the service address from the settings, the app's HTTP client.
-import { createWeatherApi } from '../../api/weather';
+import type { WeatherApi } from '../../api/weather';
+import { failure } from '../../api/http';
 import { useAppServices } from '../../use-services';
 import { findingSettings } from '../finding-settings';
 import { createWeatherModel, type WeatherModelReturn } from './weather';
@@ -7,6 +8,21 @@ import { createWeatherModel, type WeatherModelReturn } from './weather';
 /** Call in a home page's setup, then `load(GLOBAL.companyInfo.weather)` once the profile is set. */
 export function useWeather(): WeatherModelReturn {
   const { http, settings, log } = useAppServices();
-  const api = createWeatherApi(http, findingSettings(settings).weatherUrl);
-  return createWeatherModel({ getLive: api.getLive, getForecast: api.getForecast, log });
+  const weatherUrl = findingSettings(settings).weatherUrl;
+  // The service's code comes with the first request, off the start of the page; code that cannot be
+  // loaded counts as a failed request, and the next load tries again.
+  let api: Promise<WeatherApi> | undefined;
+  const withApi = <T>(use: (a: WeatherApi) => Promise<T>, failed: () => T): Promise<T> => {
+    api ??= import('../../api/weather').then((m) => m.createWeatherApi(http, weatherUrl));
+    const loading = api;
+    return loading.then(use, () => {
+      if (api === loading) api = undefined;
+      return failed();
+    });
+  };
+  return createWeatherModel({
+    getLive: (key, city) => withApi((a) => a.getLive(key, city), () => failure('weather code not loaded')),
+    getForecast: (key, city) => withApi((a) => a.getForecast(key, city), () => failure('weather code not loaded')),
+    log,
+  });
 }
