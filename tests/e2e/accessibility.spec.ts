@@ -568,22 +568,9 @@ test.describe('text at 200%', () => {
     await setTextSize(page, 2);
   });
 
-  // The screens whose layout holds large text; each is checked for text cut off outside scroll areas.
-  const LARGE_TEXT = new Set([
-    'landing page with the nearby cards',
-    'landing page with the weather detail',
-    'landing page on the nearby map',
-    'tabbed home page',
-    'search with results',
-    'all lines',
-    'station board',
-    'timetable',
-    'shift selection',
-    'shell pages/index/index',
-    'shell pages/index/detail',
-  ]);
-
-  for (const screen of [...WEB_APP, ...SHELL].filter((s) => LARGE_TEXT.has(s.name))) {
+  // Every screen is checked for text cut off outside scroll areas; the line view in station mode has
+  // a check of its own below.
+  for (const screen of [...WEB_APP, ...SHELL].filter((s) => s.name !== 'line view, station mode')) {
     test(screen.name, async ({ page, context, sandbox, pageErrors }) => {
       await screen.open({ page, context, sandbox });
       await expect(page.locator(screen.ready).first()).toBeVisible();

@@ -78,7 +78,10 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       if (!text || !parent || parent.closest('.sr-only, [aria-hidden="true"], script, style, .leaflet-container, iframe, .van-notice-bar__content')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
+      const measured = range.getBoundingClientRect();
+      // The text's box, narrowed below by every ancestor that ends it with an ellipsis: the range
+      // measures the whole text, of which only the part before the ellipsis is drawn.
+      const box = { left: measured.left, right: measured.right, top: measured.top, bottom: measured.bottom, width: measured.width, height: measured.height };
       if (box.width === 0 || box.height === 0 || parent.checkVisibility?.() === false) continue;
       // A text box is as tall as the font's ascent and descent, a little more than its line when the
       // line height is 1: that margin is not a cut.
@@ -88,10 +91,22 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         // Inside a scroll area the passenger scrolls to it.
         if (/auto|scroll/.test(style.overflowX) || /auto|scroll/.test(style.overflowY)) break;
         // Cut on purpose, with an ellipsis that shows it: across (a title) or after some lines (a summary).
-        const clipsX = /hidden|clip/.test(style.overflowX) && style.textOverflow !== 'ellipsis';
-        const clipsY = /hidden|clip/.test(style.overflowY) && (style.webkitLineClamp === 'none' || style.webkitLineClamp === '');
-        if (!clipsX && !clipsY) continue;
+        const hidesX = /hidden|clip/.test(style.overflowX);
+        const hidesY = /hidden|clip/.test(style.overflowY);
+        const ellipsisX = hidesX && style.textOverflow === 'ellipsis';
+        const ellipsisY = hidesY && style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        const clipsX = hidesX && !ellipsisX;
+        const clipsY = hidesY && !ellipsisY;
         const r = el.getBoundingClientRect();
+        if (ellipsisX) {
+          box.left = Math.max(box.left, r.left);
+          box.right = Math.min(box.right, r.right);
+        }
+        if (ellipsisY) {
+          box.top = Math.max(box.top, r.top);
+          box.bottom = Math.min(box.bottom, r.bottom);
+        }
+        if (!clipsX && !clipsY) continue;
         const outX = clipsX && (box.left < r.left - slack || box.right > r.right + slack);
         const outY = clipsY && (box.top < r.top - slack || box.bottom > r.bottom + slack);
         // Outside the viewport altogether (an off-screen slide, a scrolled-away row): not cut, just elsewhere.
