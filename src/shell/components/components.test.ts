@@ -35,6 +35,28 @@ describe('shared page components', () => {
     expect(w.find('.combo-list').exists()).toBe(false);
   });
 
+  it('the combo input tells assistive technology whether its list is open and which candidate is active', async () => {
+    const w = mount(ComboInput, { props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' }, attachTo: document.body });
+    const input = w.find('input');
+    const aria = () => ['role', 'aria-expanded', 'aria-controls', 'aria-activedescendant'].map((a) => input.attributes(a));
+    expect(aria()).toEqual(['combobox', 'false', undefined, undefined]);
+    await input.trigger('focus');
+    const list = w.find('.combo-list');
+    expect(aria()).toEqual(['combobox', 'true', list.attributes('id'), undefined]);
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    const active = w.findAll('.combo-option')[1];
+    expect(input.attributes('aria-activedescendant')).toBe(active.attributes('id'));
+    expect(active.attributes('aria-selected')).toBe('true');
+    // Typing changes the candidates, so no candidate stays active.
+    await input.setValue('10');
+    await w.setProps({ modelValue: '10' });
+    expect(aria()).toEqual(['combobox', 'true', list.attributes('id'), undefined]);
+    await input.trigger('keydown', { key: 'Escape' });
+    expect(aria()).toEqual(['combobox', 'false', undefined, undefined]);
+    w.unmount();
+  });
+
   it.each([
     ['待受理', 'van-tag--primary'],
     ['已完结', 'van-tag--danger'],
