@@ -35,7 +35,7 @@ interface AnswerCosts {
   parts: Record<(typeof PARTS)[number], number>;
 }
 
-async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Promise<AnswerCosts> {
+async function answerCosts(browser: Browser, setup: BenchSetup, url: string, answers: number): Promise<AnswerCosts> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
@@ -49,7 +49,7 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Pr
     const costs: number[] = [];
     const parts: Record<(typeof PARTS)[number], number[]> = { ScriptDuration: [], RecalcStyleDuration: [], LayoutDuration: [] };
     const partsNow = async () => Promise.all(PARTS.map((p) => metricMs(cdp, p)));
-    for (let i = 0; i < ANSWERS + WARM_ANSWERS; i++) {
+    for (let i = 0; i < answers + WARM_ANSWERS; i++) {
       gate.close();
       await advance(setup, page, REFRESH_MS);
       await gate.held();
@@ -77,10 +77,30 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string): Pr
   }
 }
 
+/** Ours and the floor take turns, a fresh page each turn, so a slow spell of the machine falls on both. */
+const ROUNDS = 3;
+
 export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
   const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
-  const ours = await answerCosts(browser, setup, `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
-  const floor = await answerCosts(browser, setup, `${setup.origin}/bench/floor/line-bare.html?${floorQuery}`);
+  const urls = {
+    ours: `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`,
+    floor: `${setup.origin}/bench/floor/line-bare.html?${floorQuery}`,
+  };
+  const rounds: Record<keyof typeof urls, AnswerCosts[]> = { ours: [], floor: [] };
+  for (let r = 0; r < ROUNDS; r++) {
+    // Every turn starts from the same instant, so both see the same answers.
+    for (const side of ['ours', 'floor'] as const) rounds[side].push(await answerCosts(browser, setup, urls[side], ANSWERS / ROUNDS));
+  }
+  const merge = (turns: AnswerCosts[]): AnswerCosts => ({
+    total: turns.flatMap((t) => t.total),
+    parts: {
+      ScriptDuration: median(turns.map((t) => t.parts.ScriptDuration)),
+      RecalcStyleDuration: median(turns.map((t) => t.parts.RecalcStyleDuration)),
+      LayoutDuration: median(turns.map((t) => t.parts.LayoutDuration)),
+    },
+  });
+  const ours = merge(rounds.ours);
+  const floor = merge(rounds.floor);
   const show = (c: AnswerCosts) =>
     `${c.total.map((v) => v.toFixed(0)).join(',')}; medians: script ${c.parts.ScriptDuration.toFixed(1)}, style ${c.parts.RecalcStyleDuration.toFixed(1)}, layout ${c.parts.LayoutDuration.toFixed(1)} ms`;
   log(`  ours: ${show(ours)}`);
