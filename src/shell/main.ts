@@ -40,4 +40,22 @@ void early.start(bannersUrl(settings.workUrl, settings.belongto)).then(
 
 const startHooks = settings.testHooks ? installTestHooks(window) : undefined;
 
-void import('./boot').then(({ boot }) => boot({ settings, early, startHooks }));
+/** The shell's code could not be loaded (the connection dropped): say so, and let a tap try again. */
+function showLoadFailure(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:48px 24px;text-align:center;color:#333;font-size:15px';
+  const text = document.createElement('p');
+  text.textContent = '加载失败，请检查网络后重试';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = '重试';
+  retry.style.cssText = 'margin-top:12px;padding:8px 28px;border:0;border-radius:18px;background:#0055e0;color:#fff;font-size:15px';
+  retry.addEventListener('click', () => location.reload());
+  box.append(text, retry);
+  root.replaceChildren(box);
+}
+
+void import('./boot').then(({ boot }) => boot({ settings, early, startHooks }), showLoadFailure);

@@ -44,6 +44,18 @@ test('the home page shows banners, the eight tiles in order and both article tab
   expect(pageErrors).toEqual([]);
 });
 
+test('a start whose code cannot be loaded says so, and retrying starts the shell', async ({ page }) => {
+  let blocked = true;
+  // The shell's code past the entry module, dropped as a lost connection would.
+  await page.route(/\/assets\/boot-[^/]*\.js$/, (route) => (blocked ? route.abort('connectionfailed') : route.continue()));
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('加载失败，请检查网络后重试');
+  blocked = false;
+  await alert.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('[data-test=tiles] .tile-text').first()).toHaveText('实时公交');
+});
+
 /** The web view holds the web app's own host page (its title and mount point), whatever its views show. */
 async function expectWebApp(page: import('@playwright/test').Page): Promise<void> {
   const app = page.frameLocator('[data-test=bus-web-view]');
