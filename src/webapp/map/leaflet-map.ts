@@ -29,6 +29,7 @@ import type {
   PolylineOptions,
 } from './map-service';
 import { mapServiceUrl, mapTileUrl } from './settings';
+import { onFirstUse } from '../on-first-use';
 import type { MapWebServices } from './web-services';
 import type { TransitServices } from './transit-services';
 
@@ -486,22 +487,6 @@ class LeafletMapView implements MapView {
 /** The status of an answer that could not be had: the services' own code could not be loaded. */
 const NO_SERVICE = 1;
 
-/**
- * A service made on first use. Each call runs `use` on it, or gives `fallback` when its code cannot be
- * loaded (offline, a new build deployed meanwhile); the next call tries loading again.
- */
-function lazily<S>(given: S | undefined, load: () => Promise<S>) {
-  let service: Promise<S> | undefined = given === undefined ? undefined : Promise.resolve(given);
-  return <T>(use: (s: S) => Promise<T>, fallback: T): Promise<T> => {
-    service ??= load();
-    const loading = service;
-    return loading.then(use, () => {
-      if (service === loading) service = undefined;
-      return fallback;
-    });
-  };
-}
-
 const isPoint = (v: unknown): v is MapPoint =>
   typeof v === 'object' && v !== null && typeof (v as MapPoint).lng === 'number' && typeof (v as MapPoint).lat === 'number';
 
@@ -512,9 +497,10 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
   const cityCenters = options.cityCenters ?? {};
   // The search, geocoding and route services load on first use: the line view, the map's first
   // screen, needs none of them.
-  const webServices = lazily(options.webServices, () => import('./web-services').then((m) => m.createMapWebServices({ baseUrl: mapServiceUrl() })));
-  const transitServices = lazily(options.transitServices, () =>
-    import('./transit-services').then((m) => m.createTransitServices({ baseUrl: mapServiceUrl() })),
+  const webServices = onFirstUse(() => import('./web-services').then((m) => m.createMapWebServices({ baseUrl: mapServiceUrl() })), options.webServices);
+  const transitServices = onFirstUse(
+    () => import('./transit-services').then((m) => m.createTransitServices({ baseUrl: mapServiceUrl() })),
+    options.transitServices,
   );
 
   return {
@@ -551,9 +537,9 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
         }
       }),
 
-    reverseGeocode: (point) => webServices((w) => w.reverseGeocode(point), null),
+    reverseGeocode: (point) => webServices((w) => w.reverseGeocode(point), () => null),
 
-    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), []),
+    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), () => []),
 
     localSearch: ({ area, keyword, near, radius, pageSize }): Promise<LocalSearchResult> =>
       webServices(
@@ -566,14 +552,14 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
             radius,
             pageSize,
           }),
-        { status: NO_SERVICE, places: [] },
+        () => ({ status: NO_SERVICE, places: [] }),
       ),
 
     transitRoute: (request) => {
       const search = import('./transit-route').then(
         (m) =>
           m.createTransitRouteSearch(request, {
-            transit: (origin, destination, policy) => transitServices((t) => t.transit(origin, destination, policy), { status: NO_SERVICE, plans: [] }),
+            transit: (origin, destination, policy) => transitServices((t) => t.transit(origin, destination, policy), () => ({ status: NO_SERVICE, plans: [] })),
           }),
         () => undefined,
       );
@@ -590,7 +576,7 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
       let cleared = false;
       let line: MapPolyline | undefined;
       const none = { status: NO_SERVICE, distance: 0, duration: 0, geometry: [] };
-      const done = webServices((w) => w.walking(origin, destination), none).then((answer) => {
+      const done = webServices((w) => w.walking(origin, destination), () => none).then((answer) => {
         if (cleared || answer.status !== 0) return answer.status;
         line = map.addPolyline({ points: answer.geometry, color: '#2e7d32', weight: 6, opacity: 0.85, strokeStyle: 'solid' });
         if (autoViewport) map.fitPoints(answer.geometry);

@@ -1,6 +1,6 @@
 // The weather model wired to the app: the service address from the settings, the app's HTTP client.
-import type { WeatherApi } from '../../api/weather';
 import { failure } from '../../api/http';
+import { onFirstUse } from '../../on-first-use';
 import { useAppServices } from '../../use-services';
 import { findingSettings } from '../finding-settings';
 import { createWeatherModel, type WeatherModelReturn } from './weather';
@@ -10,16 +10,8 @@ export function useWeather(): WeatherModelReturn {
   const { http, settings, log } = useAppServices();
   const weatherUrl = findingSettings(settings).weatherUrl;
   // The service's code comes with the first request, off the start of the page; code that cannot be
-  // loaded counts as a failed request, and the next load tries again.
-  let api: Promise<WeatherApi> | undefined;
-  const withApi = <T>(use: (a: WeatherApi) => Promise<T>, failed: () => T): Promise<T> => {
-    api ??= import('../../api/weather').then((m) => m.createWeatherApi(http, weatherUrl));
-    const loading = api;
-    return loading.then(use, () => {
-      if (api === loading) api = undefined;
-      return failed();
-    });
-  };
+  // loaded counts as a failed request.
+  const withApi = onFirstUse(() => import('../../api/weather').then((m) => m.createWeatherApi(http, weatherUrl)));
   return createWeatherModel({
     getLive: (key, city) => withApi((a) => a.getLive(key, city), () => failure('weather code not loaded')),
     getForecast: (key, city) => withApi((a) => a.getForecast(key, city), () => failure('weather code not loaded')),
