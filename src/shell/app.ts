@@ -4,6 +4,7 @@ import { createNet, pluginUrl, type Net, type PluginReply, type QueryValue } fro
 import type { Platform } from './runtime/platform';
 import { get as field, text as asText } from './components/reply-values';
 import type { ShellSettings } from './settings';
+import { dateIn, dateTimeIn, OPERATOR_ZONE, timeIn } from '../shared/zoned-time';
 
 export const APP_VERSION = 'v1.0.9';
 export const MANIFEST_PATH = '/kodexplorer/movira/app/update.json';
@@ -67,10 +68,10 @@ export function offersUpdate(current: string, manifest: Pick<VersionManifest, 'v
   return current < manifest.version && manifest.forceUpdate === true;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const getDate = (now: Date = new Date()) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-export const getTime = (now: Date = new Date()) => `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-export const getDateTime = (now: Date = new Date()) => `${getDate(now)} ${getTime(now)}`;
+// the city's clock, whatever zone the phone is set to
+export const getDate = (now: Date = new Date(), zone = OPERATOR_ZONE) => dateIn(now, zone);
+export const getTime = (now: Date = new Date(), zone = OPERATOR_ZONE) => timeIn(now, zone);
+export const getDateTime = (now: Date = new Date(), zone = OPERATOR_ZONE) => dateTimeIn(now, zone);
 
 /** A stored list counts only when it parses as a list with at least one record. */
 export function readStoredList<T>(text: string): T[] | undefined {
@@ -237,9 +238,9 @@ export function createShellApp({ platform, settings, early }: ShellAppOptions) {
       );
     },
 
-    getDate,
-    getTime,
-    getDateTime,
+    getDate: () => getDate(new Date(), settings.timeZone),
+    getTime: () => getTime(new Date(), settings.timeZone),
+    getDateTime: () => getDateTime(new Date(), settings.timeZone),
 
     /**
      * Signs the user in. Resolves with the profile's identity, with an empty record when the profile
