@@ -107,10 +107,21 @@ describe('reference lists at show', () => {
     lines.resolve(json({ lineinfos: [{ roadname: '5', roadid: 'r5' }] }));
     await shown;
     expect(p.store.has('stationInfoList')).toBe(false);
-    expect(p.toasts).toEqual([{ title: '网络请求失败', icon: 'error', duration: 2000 }]);
+    expect(p.toasts).toEqual([{ title: '网络请求失败\n下次打开时重试：站点', icon: 'error', duration: 2000 }]);
     expect(app.globalData.roadInfoList).toEqual([{ roadname: '5', roadid: 'r5' }]);
     expect(app.globalData.busInfoList).toHaveLength(1);
     expect(JSON.parse(p.store.get('roadStationList')!)).toHaveLength(1);
+  });
+
+  it('a first start without network says so once, naming every list it will fetch again', async () => {
+    const p = createFakePlatform({ routes: [['/mobile/member/', offline]] });
+    const app = make(p);
+    await app.show();
+    expect(p.toasts).toEqual([{ title: '网络请求失败\n下次打开时重试：站点、线路、车辆、线路站点', icon: 'error', duration: 2000 }]);
+    expect(['stationInfoList', 'roadInfoList', 'busInfoList', 'roadStationList'].filter((k) => p.store.has(k))).toEqual([]);
+    // a form asking for a list itself still hears of its own failure
+    await expect(app.getRoadInfoList()).rejects.toThrow();
+    expect(p.toasts.at(-1)).toEqual({ title: '网络请求失败', icon: 'error', duration: 2000 });
   });
 
   it('missing lists in a reply are stored as empty lists', async () => {
