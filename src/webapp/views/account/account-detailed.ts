@@ -45,5 +45,7 @@ export function createAccountDetailed(options: AccountDetailedOptions) {
       if (reply.value.length > 0) state.balance = reply.value[0].balance;
     },
     rows: () => state.list.map(recordRow),
+    /** The server answered with no movement at all: "暂无记录" shows in place of the rows. */
+    empty: () => state.list.length === 0,
   };
 }

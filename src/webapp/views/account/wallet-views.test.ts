@@ -81,12 +81,13 @@ describe('account details', () => {
     const view = createAccountDetailed({ global, getWalletRecords });
     await view.show();
     expect(getWalletRecords).not.toHaveBeenCalled();
-    expect(view.rows()).toHaveLength(1);
+    expect([view.rows().length, view.empty()]).toEqual([1, false]);
     global.user = { token: 'tok', phone: '1' };
     await view.show();
-    expect([view.state.balance, view.rows().length]).toEqual(['10.00', 1]);
+    expect([view.state.balance, view.rows().length, view.empty()]).toEqual(['10.00', 1, false]);
     await view.show();
-    expect([view.state.balance, view.rows().length]).toEqual(['10.00', 0]);
+    // no movement yet: the list says so (the page offers 充值 beside it)
+    expect([view.state.balance, view.rows().length, view.empty()]).toEqual(['10.00', 0, true]);
   });
 });
 
