@@ -125,7 +125,9 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
     (p, _req, c) => {
       const session = checkSession(c, p.userId, p.token);
       if (!session) return SESSION_EXPIRED;
-      if (!checkPayCredential(c, p.userId, p.token, p.certificates)) return failure('支付凭证无效');
+      const credential = checkPayCredential(c, p.userId, p.token, p.certificates);
+      if (credential === 'locked') return failure('支付凭证错误次数过多，请15分钟后再试', 'LOCKED');
+      if (credential === 'wrong') return failure('支付凭证无效');
       if (p.Payee !== '微信' || p.type !== '1') return failure('只支持微信充值');
       const fen = fenOf(p.money);
       if (fen === undefined || fen === 0 || fen > MAX_PAYMENT_FEN) return failure('充值金额无效');
