@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { encodeCompact } from '../../src/shared/compact-notation';
 import { buildSandbox } from '../app';
-import { CODE_TRIES, LOGIN_FAILURES_PER_PHONE, PAY_CREDENTIAL_FAILURES } from './account';
+import { CODE_TRIES, LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, PAY_CREDENTIAL_FAILURES } from './account';
 
 // Guesses sent all at once: each one must count before its secret is compared, so a burst gets no
 // more comparisons than a patient guesser, and the right secret late in the burst is refused too.
@@ -70,9 +70,10 @@ describe('a burst of guesses with the right one last', () => {
     const { data } = (await member('login.koala', { name: PHONE, password: PASSWORD })) as { data: { token: string; payPassword: string } };
     // A paid payment of this browser, waiting for its confirmation.
     const auth = await authorize();
-    const cookie = String(auth.headers['set-cookie'] ?? '').split(';')[0];
     const code = new URL(String(auth.headers.location)).searchParams.get('code') ?? '';
-    const openid = (await exchange(code)).json().data as string;
+    const exchanged = await exchange(code);
+    const openid = exchanged.json().data as string;
+    const cookie = [auth, exchanged].map((r) => String(r.headers['set-cookie'] ?? '').split(';')[0]).join('; ');
     const order = (await post('/mobile/payForTicket/busWXPay.koala', { openid, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI' }, '127.0.0.1', cookie)).data as { package: string };
     await app.inject({ method: 'POST', url: '/__sandbox/pay/decide', payload: { package: order.package, decision: 'pay' } });
 
@@ -83,6 +84,10 @@ describe('a burst of guesses with the right one last', () => {
     expect(replies.filter((r) => r.resultCode === 'SUCCESS')).toEqual([]);
     const purse = await post('/mobile/payForTicket/getPurseInfo.koala', { userId: PHONE, token: data.token, type: '1' }, '127.0.0.1');
     expect((purse.data as string[])[1]).toBe('0.00');
+    // Once the window has passed, the right credential credits the payment.
+    app.sandbox.clock.advance(LOGIN_WINDOW_MS);
+    const later = await post('/mobile/payForTicket/rechargeForPurse.koala', { userId: PHONE, token: data.token, money: '10', certificates: data.payPassword, Payee: '微信', type: '1' }, '127.0.0.1', cookie);
+    expect(later.resultCode).toBe('SUCCESS');
   });
 
   it.each([

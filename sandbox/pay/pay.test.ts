@@ -5,24 +5,70 @@ import { buildSandbox } from '../app';
 import { postParams } from '../http/inject';
 import { TOKEN_TTL_MS } from '../member/account';
 import { fenOf, yuanText } from './wallet';
-import { checkRedirect, ORDER_TTL_MS, SANDBOX_MP_OPENID } from './wechat';
+import { checkRedirect, ORDER_TTL_MS } from './wechat';
 
 const PHONE = '13800138000';
 const APP_ID = 'wx5a1d0c3e7b2f4a69';
 const WEBAPP = 'http://127.0.0.1:8080/hybrid/html/index.html';
 
+/** A browser as the stand-ins and the payment base see it: the cookies it was given, and the openid its web authorization obtained. */
+interface Browser {
+  cookie: string;
+  openid: string;
+}
+
 let app: FastifyInstance;
+let me: Browser;
 beforeEach(async () => {
   app = await buildSandbox({ mode: 'test', now: Date.UTC(2024, 7, 21, 1, 0, 0), settings: { port: 8080, origins: ['http://127.0.0.1:8080', 'http://localhost:8080'] } });
+  me = await browser();
 });
 afterEach(() => app.close());
 
-const json = async (path: string, fields: Record<string, string>) => {
-  const res = await postParams(app, path, encodeCompact(fields));
+const json = async (path: string, fields: Record<string, string>, cookie = '') => {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams({ params: encodeCompact(fields) }).toString(),
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 };
-const pay = (endpoint: string, fields: Record<string, string>) => json(`/mobile/payForTicket/${endpoint}`, fields);
+const pay = (endpoint: string, fields: Record<string, string>, cookie = '') => json(`/mobile/payForTicket/${endpoint}`, fields, cookie);
+
+/** "a=1; b=2" from the cookies a reply sets, added to those already held. */
+function keepCookies(held: string, setCookie: string | string[] | undefined): string {
+  const jar = new Map(held.split('; ').filter(Boolean).map((c) => [c.split('=')[0], c] as const));
+  for (const line of [setCookie ?? []].flat()) {
+    const pair = line.split(';')[0];
+    jar.set(pair.split('=')[0], pair);
+  }
+  return [...jar.values()].join('; ');
+}
+
+const authorizeAt = (redirect: string, cookie = '') =>
+  app.inject({
+    url: `/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_base', state: 'recharge' })}#wechat_redirect`,
+    headers: cookie ? { cookie } : {},
+  });
+const exchangeCode = (code: string, cookie = '') =>
+  app.inject({
+    method: 'POST',
+    url: '/mobile/payForTicket/getWXPayOpenId.koala',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams({ params: `{code:'${code}',}` }).toString(),
+  });
+
+/** A new browser goes through the web authorization and trades its code for its openid. */
+async function browser(held = ''): Promise<Browser> {
+  const res = await authorizeAt(WEBAPP, held);
+  let cookie = keepCookies(held, res.headers['set-cookie']);
+  const code = new URL(res.headers.location as string).searchParams.get('code') ?? '';
+  const exchange = await exchangeCode(code, cookie);
+  cookie = keepCookies(cookie, exchange.headers['set-cookie']);
+  return { cookie, openid: exchange.json().data as string };
+}
 
 interface Session {
   phone: string;
@@ -40,11 +86,11 @@ async function signedIn(phone = PHONE): Promise<Session> {
 
 const purse = (s: Session, type: string) => pay('getPurseInfo.koala', { userId: s.phone, token: s.token, type });
 const balance = async (s: Session) => (await purse(s, '1')).data[1] as string;
-const startPayment = (fen: number, openid = SANDBOX_MP_OPENID) =>
-  pay('busWXPay.koala', { openid, body: 'pay', total_fee: String(fen), spbill_create_ip: '', trade_type: 'JSAPI' });
+const startPayment = (fen: number, b: Browser = me) =>
+  pay('busWXPay.koala', { openid: b.openid, body: 'pay', total_fee: String(fen), spbill_create_ip: '', trade_type: 'JSAPI' }, b.cookie);
 const decide = (pkg: string, decision: string) => app.inject({ method: 'POST', url: '/__sandbox/pay/decide', payload: { package: pkg, decision } });
-const confirm = (s: Session, money: string, certificates = s.payPassword) =>
-  pay('rechargeForPurse.koala', { userId: s.phone, token: s.token, money, certificates, Payee: '微信', type: '1' });
+const confirm = (s: Session, money: string, certificates = s.payPassword, b: Browser = me) =>
+  pay('rechargeForPurse.koala', { userId: s.phone, token: s.token, money, certificates, Payee: '微信', type: '1' }, b.cookie);
 
 describe('amounts', () => {
   it.each([
@@ -100,7 +146,7 @@ describe('web authorization', () => {
     const code = target.searchParams.get('code')!;
     const exchange = (text: string) => postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text);
     const first = await exchange(`{code:'${code}',}`);
-    expect(first.json()).toMatchObject({ resultCode: 'SUCCESS', data: SANDBOX_MP_OPENID });
+    expect(first.json()).toMatchObject({ resultCode: 'SUCCESS', data: expect.stringMatching(/^oMP[A-Za-z0-9_-]{22}$/) });
     expect((await exchange(`{code:'${code}',}`)).json()).toMatchObject({ resultCode: 'FAIL', data: '' });
   });
 
@@ -178,7 +224,7 @@ describe('payment and recharge', () => {
     [{ openid: "o'; DROP TABLE pay_orders; --" }],
     [{ spbill_create_ip: 'not-an-address' }],
   ])('busWXPay refuses %j', async (over) => {
-    const reply = await pay('busWXPay.koala', { openid: SANDBOX_MP_OPENID, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI', ...over });
+    const reply = await pay('busWXPay.koala', { openid: me.openid, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI', ...over });
     expect(reply).toMatchObject({ resultCode: 'FAIL', resultMsg: expect.any(String) });
   });
 
@@ -228,14 +274,60 @@ describe('payment and recharge', () => {
     expect((await decide(data.package, 'pay')).statusCode).toBe(409);
   });
 
-  it('an openid credited to one passenger pays no one else’s wallet', async () => {
+  it('each browser’s web authorization has an openid of its own, which it keeps', async () => {
+    const others = await Promise.all(Array.from({ length: 20 }, () => browser()));
+    const openids = [me, ...others].map((b) => b.openid);
+    expect(new Set(openids).size).toBe(openids.length);
+    for (const openid of openids) expect(openid).toMatch(/^oMP[A-Za-z0-9_-]{22}$/);
+    expect((await browser(me.cookie)).openid).toBe(me.openid);
+    // A cookie the stand-in never gave out is a browser it has not seen.
+    expect((await browser('wx_sandbox_device=forged.forged')).openid).not.toBe(me.openid);
+  });
+});
+
+describe('a confirmation claims only its own passenger’s payment', () => {
+  type Step = 'a' | 'b';
+  it.each<[string, Step[] | 'at once']>([
+    ['A confirms first', ['a', 'b']],
+    ['B confirms first', ['b', 'a']],
+    ['both at once', 'at once'],
+  ])('two passengers pay 50 yuan at the same time; %s: each gets their own money', async (_name, order) => {
+    const a = { session: await signedIn(), browser: me };
+    const b = { session: await signedIn('13900139000'), browser: await browser() };
+    // A's browser pays first, so a claim by amount and age alone would hand A's payment to whoever asks first.
+    for (const p of [a, b]) await decide((await startPayment(5000, p.browser)).data.package, 'pay');
+    const confirmOf = (p: typeof a) => confirm(p.session, '50', p.session.payPassword, p.browser);
+    const replies: Array<{ resultCode: string }> = order === 'at once' ? await Promise.all([confirmOf(a), confirmOf(b)]) : [];
+    for (const step of order === 'at once' ? [] : order) replies.push(await confirmOf(step === 'a' ? a : b));
+    expect(replies.map((r) => r.resultCode)).toEqual(['SUCCESS', 'SUCCESS']);
+    expect([await balance(a.session), await balance(b.session)]).toEqual(['50.00', '50.00']);
+    // Later payments still go to the passenger whose browser made them.
+    await decide((await startPayment(2000, a.browser)).data.package, 'pay');
+    expect((await confirm(b.session, '20', b.session.payPassword, b.browser)).resultCode).toBe('NO_PAYMENT');
+    expect((await confirm(a.session, '20', a.session.payPassword, a.browser)).resultCode).toBe('SUCCESS');
+    expect([await balance(a.session), await balance(b.session)]).toEqual(['70.00', '50.00']);
+  });
+
+  it('a confirmation with no payment of its own credits nothing, and the payment stays its owner’s', async () => {
     const a = await signedIn();
-    const b = await signedIn('13900139000');
-    await decide((await startPayment(200)).data.package, 'pay');
-    expect((await confirm(a, '2')).resultCode).toBe('SUCCESS');
-    await decide((await startPayment(200)).data.package, 'pay');
-    expect((await confirm(b, '2')).resultCode).toBe('NO_PAYMENT');
-    expect((await confirm(a, '2')).resultCode).toBe('SUCCESS');
+    const c = await signedIn('13700137000');
+    const other = await browser();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    expect((await confirm(c, '10', c.payPassword, other)).resultCode).toBe('NO_PAYMENT');
+    expect(await balance(c)).toBe('0.00');
+    expect((await confirm(a, '10')).resultCode).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['no cookie of the payment base', ''],
+    ['a forged one', 'wxpay_payer=oMPforged.forged'],
+  ])('with %s the payer is unknown: refused, nothing credited, the payment still claimable', async (_name, cookie) => {
+    const s = await signedIn();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    const refused = await confirm(s, '10', s.payPassword, { openid: me.openid, cookie });
+    expect(refused).toMatchObject({ resultCode: 'NO_PAYER', data: null });
+    expect(await balance(s)).toBe('0.00');
+    expect((await confirm(s, '10')).resultCode).toBe('SUCCESS');
   });
 });
 
