@@ -331,6 +331,62 @@ describe('a confirmation claims only its own passenger’s payment', () => {
   });
 });
 
+describe('payment orders are bounded', () => {
+  const startFrom = (remoteAddress: string, openid: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/mobile/payForTicket/busWXPay.koala',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ params: encodeCompact({ openid, body: 'pay', total_fee: '200', spbill_create_ip: '', trade_type: 'JSAPI' }) }).toString(),
+      remoteAddress,
+    });
+  const codes = async (replies: Array<{ statusCode: number; json(): { resultCode: string } }>) => {
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    return replies.map((r) => r.json().resultCode);
+  };
+
+  it('one address starts a limited number of payments a minute; another address is not held up', async () => {
+    const results = await codes(await Promise.all(Array.from({ length: 40 }, (_, i) => startFrom('127.0.3.1', `oMPflood${i}`))));
+    expect(results.filter((c) => c === 'SUCCESS')).toHaveLength(30);
+    expect(results.filter((c) => c !== 'SUCCESS').every((c) => c === 'TOO_FREQUENT')).toBe(true);
+    expect((await startFrom('127.0.3.2', me.openid)).json().resultCode).toBe('SUCCESS');
+  });
+
+  it('one openid has only a few payments waiting for the sheet at once', async () => {
+    const results = await codes(await Promise.all(Array.from({ length: 12 }, (_, i) => startFrom(`127.0.4.${i + 1}`, me.openid))));
+    expect(results.filter((c) => c === 'SUCCESS')).toHaveLength(10);
+    await decide((await app.inject('/__sandbox/pay/orders')).json()[0].package, 'pay');
+    expect((await startFrom('127.0.4.99', me.openid)).json().resultCode).toBe('SUCCESS');
+  });
+
+  it('unpaid payments are removed an hour after they were started; paid ones stay', async () => {
+    const paid = (await startPayment(500)).data.package;
+    await decide(paid, 'pay');
+    await startPayment(200);
+    app.sandbox.clock.advance(60 * 60_000);
+    await startPayment(300);
+    const orders = (await app.inject('/__sandbox/pay/orders')).json() as Array<{ package: string; totalFee: number; state: string }>;
+    expect(orders.map((o) => [o.totalFee, o.state])).toEqual([
+      [500, 'paid'],
+      [300, 'created'],
+    ]);
+  });
+
+  it('a full store refuses a new payment with a clear result, not a server error', async () => {
+    const db = app.sandbox.db;
+    const insert = db.prepare(
+      "INSERT INTO pay_orders (prepay_id, openid, total_fee, client_ip, body, time_stamp, nonce_str, state, created_at) VALUES (?, ?, 100, '127.0.0.1', 'pay', '0', 'n', 'created', ?)",
+    );
+    const now = app.sandbox.clock.now();
+    db.transaction(() => {
+      for (let i = 0; i < 50_000; i++) insert.run(`wx${i.toString(16).padStart(32, '0')}`, `oMPfill${i}`, now);
+    })();
+    const reply = await startFrom('127.0.5.1', me.openid);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ resultCode: 'BUSY', data: null });
+  });
+});
+
 describe('rides and the boarding code', () => {
   const ride = (body: Record<string, unknown>) => app.inject({ method: 'POST', url: '/__sandbox/pay/ride', payload: body });
 
