@@ -169,8 +169,10 @@ test('a payment whose confirmation fails is shown as pending, never resent, unti
   await expect(page.locator('.pending-notice')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('pendingRecharge'))).toBeNull();
   expect(confirmations).toBe(1);
-  const orders = (await sandbox.control('pay/orders')) as Array<{ state: string; credited: boolean }>;
-  expect(orders).toMatchObject([{ state: 'paid', credited: false }]);
+  // This browser's payments: the worker's sandbox holds earlier tests' too.
+  const openId = await page.evaluate(() => localStorage.getItem('openId'));
+  const orders = (await sandbox.control('pay/orders')) as Array<{ openid: string; state: string; credited: boolean }>;
+  expect(orders.filter((o) => o.openid === openId)).toMatchObject([{ state: 'paid', credited: false }]);
   expect(pageErrors).toEqual([]);
 });
 

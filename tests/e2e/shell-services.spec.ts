@@ -237,8 +237,9 @@ test('travel demand: filed from its form, listed with its badge, its status bloc
   await expect(row.locator('.status-badge')).toHaveText('待受理');
   await shot(page, 'demand-list');
 
+  const openId = await page.evaluate(() => localStorage.getItem('openid') ?? '');
   const listed = (await sandbox.app.inject({
-    url: '/plugin/pluginHandler.koala?className=QzBusTravelDemandFacadeImplPlugin&methodName=queryTravelDemandByOpenId&openId=oCLsandbox-passenger-0001&belongto=100&page=0&pagesize=10&keyWord=',
+    url: `/plugin/pluginHandler.koala?className=QzBusTravelDemandFacadeImplPlugin&methodName=queryTravelDemandByOpenId&openId=${encodeURIComponent(openId)}&belongto=100&page=0&pagesize=10&keyWord=`,
   })).json() as { data: { data: Array<{ id: number; remark: string }> } };
   const id = listed.data.data.find((d) => d.remark === '站台离小区太远')?.id;
   await sandbox.control('services/state', { kind: 'demand', id, status: '已完结', checkResult: '已迁移至小区门口' });
