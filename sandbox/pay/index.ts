@@ -41,6 +41,17 @@ CREATE INDEX pay_orders_openid ON pay_orders (openid, state);
 const success = (data: unknown, resultMsg = '') => ({ resultCode: 'SUCCESS', resultMsg, errCodeDes: '', data });
 const failure = (resultMsg: string, resultCode = 'FAIL') => ({ resultCode, resultMsg, errCodeDes: resultMsg, data: null });
 const SESSION_EXPIRED = failure('登录已失效，请重新登录', 'TOKEN_INVALID');
+const BUSY = failure('支付服务繁忙，请稍后再试', 'BUSY');
+
+/** Runs a write; a database that cannot grow is a refusal the page can show, not a server error. */
+function unlessFull<T>(write: () => T): T | typeof BUSY {
+  try {
+    return write();
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'SQLITE_FULL') return BUSY;
+    throw err;
+  }
+}
 
 function send(reply: FastifyReply, body: unknown) {
   return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
@@ -145,9 +156,10 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       const clientIp = p.spbill_create_ip === '' ? req.ip : p.spbill_create_ip;
       if (isIP(clientIp) === 0) return failure('spbill_create_ip 无效');
       const room = orderRoom(c, p.openid);
-      if (room === 'full') return failure('支付服务繁忙，请稍后再试', 'BUSY');
+      if (room === 'full') return BUSY;
       if (room === 'openid' || !starts.take(req.ip)) return failure('支付请求过于频繁，请稍后再试', 'TOO_FREQUENT');
-      return success(createOrder(c, { openid: p.openid, totalFee: Number(p.total_fee), clientIp, body: p.body }));
+      const order = unlessFull(() => createOrder(c, { openid: p.openid, totalFee: Number(p.total_fee), clientIp, body: p.body }));
+      return order === BUSY ? BUSY : success(order);
     },
   );
 
@@ -179,7 +191,8 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       // Without the openid of this browser's own authorization no payment can be told to be this passenger's.
       const payer = readSigned(payerKey, 'payer', cookieValue(req, PAYER_COOKIE));
       if (payer === undefined) return failure('无法确认付款的微信用户，请重新进入页面授权', 'NO_PAYER');
-      const balance = creditRecharge(c, session.phone, payer, fen);
+      const balance = unlessFull(() => creditRecharge(c, session.phone, payer, fen));
+      if (balance === BUSY) return BUSY;
       if (balance === undefined) return failure('未找到对应的已完成支付', 'NO_PAYMENT');
       return success({ balance: yuanText(balance) }, '充值成功');
     },

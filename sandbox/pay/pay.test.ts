@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { encodeCompact } from '../../src/shared/compact-notation';
 import { buildSandbox } from '../app';
@@ -238,13 +239,13 @@ describe('payment and recharge', () => {
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
     const { data } = await startPayment(1000);
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
-    const decided = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' } });
+    const decided = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' }, headers: { cookie: me.cookie } });
     expect(decided.json()).toEqual({ errMsg: 'chooseWXPay:ok' });
     expect(await confirm(s, '10')).toMatchObject({ resultCode: 'SUCCESS', data: { balance: '10.00' } });
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
     expect(await balance(s)).toBe('10.00');
     expect((await purse(s, '2')).data).toEqual([{ type: '微信充值', createTime: '2024-08-21 09:00:00', cost: '10.00', balance: '10.00' }]);
-    const again = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'cancel' } });
+    const again = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'cancel' }, headers: { cookie: me.cookie } });
     expect(again.statusCode).toBe(409);
   });
 
@@ -286,6 +287,18 @@ describe('payment and recharge', () => {
 });
 
 describe('a confirmation claims only its own passenger’s payment', () => {
+  it('the payment sheet pays only as the passenger of the browser the payment was made out to', async () => {
+    const { data } = await startPayment(1000);
+    const other = await browser();
+    const decideIn = (cookie: string) =>
+      app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' }, headers: cookie ? { cookie } : {} });
+    for (const cookie of [other.cookie, '']) {
+      const refused = await decideIn(cookie);
+      expect([refused.statusCode, refused.json()]).toEqual([403, { errMsg: 'chooseWXPay:fail' }]);
+    }
+    expect((await decideIn(me.cookie)).json()).toEqual({ errMsg: 'chooseWXPay:ok' });
+  });
+
   type Step = 'a' | 'b';
   it.each<[string, Step[] | 'at once']>([
     ['A confirms first', ['a', 'b']],
@@ -370,6 +383,31 @@ describe('payment orders are bounded', () => {
       [500, 'paid'],
       [300, 'created'],
     ]);
+  });
+
+  it('a database that cannot grow refuses a payment or a confirmation with a clear result, and credits nothing', async () => {
+    const s = await signedIn();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    const db = app.sandbox.db;
+    const prepare = db.prepare.bind(db);
+    // The disk is full: every new order row or wallet movement is refused by SQLite.
+    const full = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+      const statement = prepare(sql);
+      if (!/^\s*INSERT INTO (pay_orders|pay_movements)/.test(sql)) return statement;
+      return new Proxy(statement, {
+        get: (target, key) =>
+          key === 'run'
+            ? () => {
+                throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+              }
+            : Reflect.get(target, key),
+      });
+    }) as typeof db.prepare);
+    expect(await startPayment(200)).toMatchObject({ resultCode: 'BUSY', data: null });
+    expect(await confirm(s, '10')).toMatchObject({ resultCode: 'BUSY', data: null });
+    full.mockRestore();
+    expect(await balance(s)).toBe('0.00');
+    expect((await confirm(s, '10')).resultCode).toBe('SUCCESS');
   });
 
   it('a full store refuses a new payment with a clear result, not a server error', async () => {

@@ -297,6 +297,8 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     if (decision !== 'pay' && decision !== 'cancel' && decision !== 'fail') return reply.code(400).send({ errMsg: 'chooseWXPay:fail' });
     const row = verifiedOrder(ctx, { package: body.package, paySign: body.paySign });
     if (!row) return reply.code(400).send({ errMsg: 'chooseWXPay:fail' });
+    // As the real sheet does, it pays only as the WeChat user the payment was made out to.
+    if (identities(ctx.db).known(req)?.mpOpenId !== row.openid) return reply.code(403).send({ errMsg: 'chooseWXPay:fail' });
     if (!decideOrder(ctx, row.prepay_id, decision)) return reply.code(409).send({ errMsg: 'chooseWXPay:fail' });
     return { errMsg: ERR_MSG[DECISIONS[decision]] };
   });
