@@ -43,12 +43,14 @@ const failure = (resultMsg: string, resultCode = 'FAIL') => ({ resultCode, resul
 const SESSION_EXPIRED = failure('登录已失效，请重新登录', 'TOKEN_INVALID');
 const BUSY = failure('支付服务繁忙，请稍后再试', 'BUSY');
 
+const FULL = Symbol('database full');
+
 /** Runs a write; a database that cannot grow is a refusal the page can show, not a server error. */
-function unlessFull<T>(write: () => T): T | typeof BUSY {
+function unlessFull<T>(write: () => T): T | typeof FULL {
   try {
     return write();
   } catch (err) {
-    if ((err as { code?: unknown }).code === 'SQLITE_FULL') return BUSY;
+    if ((err as { code?: unknown }).code === 'SQLITE_FULL') return FULL;
     throw err;
   }
 }
@@ -159,7 +161,7 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       if (room === 'full') return BUSY;
       if (room === 'openid' || !starts.take(req.ip)) return failure('支付请求过于频繁，请稍后再试', 'TOO_FREQUENT');
       const order = unlessFull(() => createOrder(c, { openid: p.openid, totalFee: Number(p.total_fee), clientIp, body: p.body }));
-      return order === BUSY ? BUSY : success(order);
+      return order === FULL ? BUSY : success(order);
     },
   );
 
@@ -192,7 +194,7 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       const payer = readSigned(payerKey, 'payer', cookieValue(req, PAYER_COOKIE));
       if (payer === undefined) return failure('无法确认付款的微信用户，请重新进入页面授权', 'NO_PAYER');
       const balance = unlessFull(() => creditRecharge(c, session.phone, payer, fen));
-      if (balance === BUSY) return BUSY;
+      if (balance === FULL) return BUSY;
       if (balance === undefined) return failure('未找到对应的已完成支付', 'NO_PAYMENT');
       return success({ balance: yuanText(balance) }, '充值成功');
     },
