@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildSandbox } from '../app';
+import { createCodeStore } from './code-store';
 
 // A flood of codes from one requester must not push out the code another passenger is about to use.
 
@@ -75,5 +76,18 @@ describe.each(routes)('%s', (_name, route) => {
     expect(route.codeOf(await route.issue('127.0.2.2'))).toBeDefined();
     expect(await route.redeems(held[0])).toBe(true);
     expect(route.codeOf(await route.issue('127.0.2.1'))).toBeDefined();
+  });
+});
+
+describe('a code store under a frozen sandbox clock', () => {
+  it('still lets codes expire as real time passes, so abandoned codes do not hold a requester at its cap', () => {
+    let real = 0;
+    const store = createCodeStore<string>({ ttlMs: 1000, perRequester: 2, capacity: 10, now: () => 0, realNow: () => real });
+    const first = store.issue('a', 'x');
+    store.issue('a', 'y');
+    expect(store.issue('a', 'z')).toEqual({ ok: false, reason: 'requester' });
+    real = 1000;
+    expect(store.issue('a', 'z').ok).toBe(true);
+    expect(first.ok && store.redeem(first.code)).toBeUndefined();
   });
 });

@@ -10,7 +10,10 @@ export interface CodeStoreOptions {
   perRequester: number;
   /** Live codes in all. */
   capacity: number;
+  /** The sandbox clock, which tests move. */
   now: () => number;
+  /** The machine's monotonic clock: a frozen sandbox clock must not keep codes alive for ever. */
+  realNow?: () => number;
 }
 
 export type Issued = { ok: true; code: string } | { ok: false; reason: 'requester' | 'full' };
@@ -24,8 +27,9 @@ export interface CodeStore<T> {
 }
 
 export function createCodeStore<T>(options: CodeStoreOptions): CodeStore<T> {
-  const { ttlMs, perRequester, capacity, now } = options;
-  const entries = new Map<string, { value: T; requester: string; at: number }>();
+  const { ttlMs, perRequester, capacity, now, realNow = () => performance.now() } = options;
+  const entries = new Map<string, { value: T; requester: string; at: number; realAt: number }>();
+  const expired = (entry: { at: number; realAt: number }) => now() - entry.at >= ttlMs || realNow() - entry.realAt >= ttlMs;
   const held = new Map<string, number>();
 
   const drop = (code: string) => {
@@ -37,21 +41,20 @@ export function createCodeStore<T>(options: CodeStoreOptions): CodeStore<T> {
     else held.set(entry.requester, n);
   };
   // Codes go in in issue order, so the expired ones are at the front.
-  const sweep = (t: number) => {
+  const sweep = () => {
     for (const [code, entry] of entries) {
-      if (t - entry.at < ttlMs) break;
+      if (!expired(entry)) break;
       drop(code);
     }
   };
 
   return {
     issue(requester, value) {
-      const t = now();
-      sweep(t);
+      sweep();
       if ((held.get(requester) ?? 0) >= perRequester) return { ok: false, reason: 'requester' };
       if (entries.size >= capacity) return { ok: false, reason: 'full' };
       const code = randomBytes(16).toString('hex');
-      entries.set(code, { value, requester, at: t });
+      entries.set(code, { value, requester, at: now(), realAt: realNow() });
       held.set(requester, (held.get(requester) ?? 0) + 1);
       return { ok: true, code };
     },
@@ -59,7 +62,7 @@ export function createCodeStore<T>(options: CodeStoreOptions): CodeStore<T> {
       const entry = entries.get(code);
       if (!entry) return undefined;
       drop(code);
-      return now() - entry.at < ttlMs ? entry.value : undefined;
+      return expired(entry) ? undefined : entry.value;
     },
     clear() {
       entries.clear();
