@@ -8,11 +8,10 @@ import type { LocationUtil } from '../../geo/location';
 import type { LocalSearchRequest, LocalSearchResult, PlaceSuggestion, SearchArea } from '../../map/map-service';
 import { type KeyValueStore, readJson } from '../../storage';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
-import type { StationCache, StationEntry } from '../nearby/page-values';
+import { mergeStations, type StationCache, type StationEntry } from '../nearby/page-values';
 import {
   addPlaceHistory,
   DEFAULT_PLACES,
-  fillStations,
   hasPoint,
   matchStations,
   nameFromAddress,
@@ -96,8 +95,10 @@ export function createInputSite(options: InputSiteOptions): InputSiteReturn {
     filling = true;
     try {
       const reply = await getLocalSite();
-      // Another page may have filled it meanwhile: the first fill wins.
-      if (reply.ok && !getStationCache()) setStationCache(fillStations(reply.value));
+      // Another page may have filled it meanwhile: the first fill wins. Stops of one name merge as
+      // the nearby cards merge them, so a station is the same point (and the same trip the same
+      // plans) whichever page filled the cache.
+      if (reply.ok && !getStationCache()) setStationCache(mergeStations(reply.value));
     } finally {
       filling = false;
     }
