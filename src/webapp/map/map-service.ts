@@ -221,6 +221,11 @@ export interface TransitRouteRequest {
   policy: number;
   origin: MapPoint;
   destination: MapPoint;
+  /**
+   * Whether the search draws its first plan by itself (the default). A view that hides some plans
+   * passes false and draws the one it lists first, so a hidden plan never shows on the map.
+   */
+  drawFirst?: boolean;
 }
 
 export interface WalkingRouteRequest {
