@@ -255,7 +255,8 @@ export interface MapService {
   geolocate(options: GeolocationOptions): Promise<GeolocationResult>;
   /** Resolves to null when there is no result. */
   reverseGeocode(point: MapPoint): Promise<ReverseGeocodeResult | null>;
-  placeSuggestion(area: SearchArea, keyword: string): Promise<PlaceSuggestion[]>;
+  /** Resolves to null when the service failed, so a caller can keep what it showed. */
+  placeSuggestion(area: SearchArea, keyword: string): Promise<PlaceSuggestion[] | null>;
   localSearch(request: LocalSearchRequest): Promise<LocalSearchResult>;
   transitRoute(request: TransitRouteRequest): TransitRouteSearch;
   walkingRoute(request: WalkingRouteRequest): RouteSearch;

@@ -56,6 +56,20 @@ describe('searches and walking', () => {
     ]);
   });
 
+  it.each([
+    ['a refused request', async () => new Response('', { status: 503 })],
+    ['a broken connection', async () => Promise.reject(new TypeError('failed'))],
+    ['a body that is not JSON', async () => new Response('<html>')],
+    ['a refusal of the service', async () => Response.json({ status: 2, message: 'bad' })],
+    ['success without a list', async () => Response.json({ status: 0 })],
+  ])('place suggestion: %s is a failure (null), not an empty list', async (_name, fetch) => {
+    expect(await createMapWebServices({ baseUrl: base, fetch }).placeSuggestion('澄岚', '文化')).toBeNull();
+  });
+
+  it('place suggestion: an answer with no suggestions is an empty list', async () => {
+    expect(await createMapWebServices({ baseUrl: base, fetch: replying({ status: 0, result: [] }) }).placeSuggestion('澄岚', '文化')).toEqual([]);
+  });
+
   it('searches places near a BD-09 point within a radius and a page size, keeping only readable places', async () => {
     const fetch = replying({
       status: 0,

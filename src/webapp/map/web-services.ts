@@ -30,7 +30,8 @@ export interface WalkingAnswer {
 
 export interface MapWebServices {
   reverseGeocode(point: MapPoint): Promise<ReverseGeocodeResult | null>;
-  placeSuggestion(region: string, keyword: string): Promise<PlaceSuggestion[]>;
+  /** Null when the service failed or answered something unreadable (not the same as no suggestion). */
+  placeSuggestion(region: string, keyword: string): Promise<PlaceSuggestion[] | null>;
   placeSearch(query: PlaceSearchQuery): Promise<LocalSearchResult>;
   walking(origin: MapPoint, destination: MapPoint): Promise<WalkingAnswer>;
 }
@@ -56,8 +57,8 @@ export function parseReverseGeocode(body: unknown): ReverseGeocodeResult | null 
   return { address, point: p };
 }
 
-export function parseSuggestions(body: unknown): PlaceSuggestion[] {
-  if (!isRecord(body) || body.status !== 0 || !Array.isArray(body.result)) return [];
+export function parseSuggestions(body: unknown): PlaceSuggestion[] | null {
+  if (!isRecord(body) || body.status !== 0 || !Array.isArray(body.result)) return null;
   return body.result.filter(isRecord).map((r) => ({
     province: text(r.province),
     city: text(r.city),

@@ -36,7 +36,8 @@ export interface InputSiteOptions {
   getLocalSite: () => Promise<ApiResult<LocalSite[]>>;
   getStationCache: () => StationCache | undefined;
   setStationCache: (cache: StationCache) => void;
-  placeSuggestion: (area: SearchArea, keyword: string) => Promise<PlaceSuggestion[]>;
+  /** Null when the service failed. */
+  placeSuggestion: (area: SearchArea, keyword: string) => Promise<PlaceSuggestion[] | null>;
   localSearch: (request: LocalSearchRequest) => Promise<LocalSearchResult>;
   location: LocationUtil;
   back: () => void;
@@ -113,6 +114,8 @@ export function createInputSite(options: InputSiteOptions): InputSiteReturn {
   async function askSuggestions(keyword: string): Promise<void> {
     try {
       const list = await placeSuggestion(city, keyword);
+      // A failed service leaves the list as it was; only an answer replaces it.
+      if (list === null) return log('place suggestion failed');
       suggestions.value = toSuggestionPlaces(list);
     } catch (err) {
       log('place suggestion failed', err);
