@@ -223,3 +223,63 @@ test('trip: opened by the shell without a title bar, "我的位置" names the ph
   expect(await page.evaluate(() => localStorage.getItem('SEARCHSITE_HISTORY'))).toBeNull();
   expect(pageErrors).toEqual([]);
 });
+
+/** Opens the plan list for two stored places, as the trip page would after "查询换乘". */
+async function openPlanList(page: Page, start: { name: string; lng: number; lat: number }, end: { name: string; lng: number; lat: number }) {
+  await page.goto(`${APP}#/BusInquiry`);
+  await expect(page.getByRole('button', { name: '查询换乘' })).toBeVisible();
+  await page.evaluate(
+    ([s, e]) => {
+      localStorage.setItem('startItem', JSON.stringify(s));
+      localStorage.setItem('endItem', JSON.stringify(e));
+      localStorage.setItem('startValue', s.name);
+      localStorage.setItem('endValue', e.name);
+      location.hash = '#/roadLineSelect';
+    },
+    [start, end] as const,
+  );
+  await expect(page).toHaveURL(/#\/roadLineSelect$/);
+}
+
+const HOSTILE_TITLES: Array<[markup: string, shown: string]> = [
+  ['1路 → <b>18路</b><br>快线', '1路 → <b>18路</b><br>快线'],
+  ['<strong>2路</strong> <em>夜</em><span>班</span>', '<strong>2路</strong> <em>夜</em><span>班</span>'],
+  ['<a href="http://127.0.0.1:9/pay">3路</a>', '3路'],
+  ['<a href="javascript:alert(1)">4路</a>', '4路'],
+  ['<form action="/steal"><input name="pwd" value="x"><button>确定</button></form>5路', '5路'],
+  ['<textarea>t</textarea><select><option>o</option></select>6路', '6路'],
+  ['7路<script>window.hit = 1</script>', '7路'],
+  ['<img src="x" onerror="window.hit = 1">8路', '8路'],
+  ['<b onclick="window.hit = 1" class="plan__detail" style="position:fixed;inset:0">9路</b>', '<b>9路</b>'],
+  ['<iframe src="/"></iframe><svg><a href="javascript:alert(1)"><text>x</text></a></svg>10路', '10路'],
+  ['<style>body{display:none}</style><table><tr><td>11路</td></tr></table>', '11路'],
+];
+
+test('trip: plan titles keep their text and simple emphasis, never links, forms, fields or scripts', async ({ page, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, MORNING);
+  const summary = ['约5.1公里', '0小时26分钟', '<a href="http://127.0.0.1:9/">步行约440米</a><input>'];
+  await page.route('**/maps/direction/transit?**', (route) =>
+    route.fulfill({
+      json: {
+        status: 0,
+        message: 'ok',
+        result: { plans: HOSTILE_TITLES.map(([title]) => ({ duration: 1560, distance: 5100, walkingDistance: 440, transfers: 0, lines: [], title, summaryParts: summary, segments: [] })) },
+      },
+    }),
+  );
+  await openPlanList(page, { name: '东湖公园', lng: 120.1352, lat: 30.2598 }, { name: '图书馆(公交站)', lng: 120.1712, lat: 30.2301 });
+  const plans = page.locator('[data-test=plan]');
+  await expect(plans).toHaveCount(HOSTILE_TITLES.length);
+  expect(await plans.locator('.plan__lines').evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(HOSTILE_TITLES.map(([, shown]) => shown));
+  await expect(plans.first().locator('.plan__summary')).toHaveJSProperty('innerHTML', '约5.1公里&nbsp;|&nbsp;0小时26分钟&nbsp;|&nbsp;步行约440米');
+  await expect(page.locator('[data-test=plans] :is(a, form, input, button:not(.plan__detail), select, textarea, img, iframe, svg, script, style, table)')).toHaveCount(0);
+
+  // The detail shows the same texts through the same profile.
+  await plans.nth(4).getByRole('button', { name: '详情' }).click();
+  await expect(page).toHaveURL(/#\/roadLineDetail$/);
+  await expect(page.locator('.detail__pill')).toHaveJSProperty('innerHTML', '5路');
+  await expect(page.locator('.detail__other')).toHaveJSProperty('innerHTML', '约5.1公里&nbsp;|&nbsp;0小时26分钟&nbsp;|&nbsp;步行约440米');
+  await expect(page.locator('.detail :is(a, form, input, textarea, img)')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
+  expect(pageErrors).toEqual([]);
+});
