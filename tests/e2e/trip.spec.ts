@@ -283,3 +283,28 @@ test('trip: plan titles keep their text and simple emphasis, never links, forms,
   expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
   expect(pageErrors).toEqual([]);
 });
+
+test('trip: when the airport rule hides every plan, the list says so and the map draws no route', async ({ page, context, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, MORNING);
+  // The landing page fills the station cache first, as a passenger's visit does.
+  const here = bd09ToWgs84({ lng: 120.149198, lat: 30.239828 });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: here.lat, longitude: here.lng });
+  await page.goto(`${APP}#/`);
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0, { timeout: 15000 });
+  await page.getByRole('button', { name: '换乘' }).click();
+  await choose(page, '哪出发', '中医院', '中医院(公交站)');
+  await choose(page, '去哪儿', '科技园', '科技园(公交站)');
+  const transit = page.waitForResponse((r) => r.url().includes('/maps/direction/transit'));
+  await page.getByRole('button', { name: '查询换乘' }).click();
+  const raw = (await (await transit).json()) as { status: number; result: { plans: unknown[] } };
+  expect(raw.status).toBe(0);
+  expect(raw.result.plans.length).toBeGreaterThan(0);
+  expect(raw.result.plans.every((p) => /机场大巴|机场巴士/.test(JSON.stringify(p)))).toBe(true);
+  await expect(page.locator('[data-test=plans]')).toContainText('暂无换乘方案');
+  await expect(page.locator('[data-test=plan]')).toHaveCount(0);
+  await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
+  await expect(page.locator('.road-line-select__map .leaflet-overlay-pane path')).toHaveCount(0);
+  await expect(page.locator('.road-line-select__map .leaflet-marker-pane img')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
