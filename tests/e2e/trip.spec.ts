@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
+import { clippedTexts, setTextSize } from '../support/text-zoom';
 
 const APP = '/hybrid/html/index.html';
 // Late evening: 02路 has sent its last bus (20:30) while 2路's last departures are near, and the
@@ -308,3 +309,48 @@ test('trip: when the airport rule hides every plan, the list says so and the map
   await expect(page.locator('.road-line-select__map .leaflet-marker-pane img')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
+
+/** Texts of these elements that do not fit their box, so part of them is not drawn (an ellipsis). */
+async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent ?? ''),
+  );
+}
+
+for (const size of [1, 2]) {
+  test(`trip: long plan titles are readable whole at 390 px with text at ${size * 100}%`, async ({ page, sandbox, pageErrors }) => {
+    await setClock(page, sandbox, MORNING);
+    if (size !== 1) await setTextSize(page, size);
+    const all = await stations(sandbox.origin);
+    // The two longest names of the city, far enough apart for a bus.
+    const longest = [...new Map(all.map((s) => [s.stationname, s])).values()].sort((a, b) => b.stationname.length - a.stationname.length);
+    const from = longest[0];
+    const to = longest.slice(1).find((s) => metres(from, s) > 1500)!;
+    const place = (s: Site) => ({ name: `${s.stationname}(公交站)`, lng: s.lng, lat: s.lat });
+    await openPlanList(page, place(from), place(to));
+    const title = page.locator('.tool-bar__title');
+    await expect(title).toHaveText(`${from.stationname}(公交站) — ${to.stationname}(公交站)`);
+    await expect(page.locator('[data-test=plan]').first()).toBeVisible();
+    await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
+    await showTiles(page);
+    const shot = test.info().outputPath(`trip-long-titles-${size * 100}.png`);
+    await page.screenshot({ path: shot });
+    await test.info().attach(`plan list, text at ${size * 100}%`, { path: shot, contentType: 'image/png' });
+    expect(await cutTexts(page, '.tool-bar__title, .plan__lines, .plan__summary')).toEqual([]);
+    expect(await clippedTexts(page)).toEqual([]);
+    // The title stays inside the screen, clear of the back arrow.
+    const [box, back] = await Promise.all([title.boundingBox(), page.locator('.tool-bar__back').boundingBox()]);
+    expect(box!.x).toBeGreaterThanOrEqual(back!.x + back!.width);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+
+    // The walking route and the plan detail name the same places whole.
+    await page.locator('[data-test=plan]').first().getByRole('button', { name: '详情' }).click();
+    await expect(page).toHaveURL(/#\/roadLineDetail$/);
+    expect(await cutTexts(page, '.tool-bar__title, .detail__pill, .detail__row')).toEqual([]);
+    await page.evaluate(() => (location.hash = '#/walkSelect'));
+    await expect(page.locator('.tool-bar__title')).toHaveText(`${from.stationname}(公交站) — ${to.stationname}(公交站)`);
+    expect(await cutTexts(page, '.tool-bar__title')).toEqual([]);
+    expect(await clippedTexts(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+}
