@@ -20,6 +20,13 @@ async function showTiles(page: Page) {
   await page.addStyleTag({ content: '.leaflet-tile { opacity: 1 !important; }' });
 }
 
+/** A picture of the screen as a passenger sees it, kept with the test's results. */
+async function snap(page: Page, name: string) {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
 async function setClock(page: Page, sandbox: { control(path: string, body?: unknown): Promise<unknown> }, now: string) {
   await sandbox.control('clock', { now });
   await page.clock.setFixedTime(new Date(now));
@@ -73,7 +80,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   // Before the first answer the six default places follow the station matches.
   await expect(page.locator('[data-test=suggestion] .input-site__name').first()).toHaveText('漪桥火车站');
   await expect(page.locator('[data-test=suggestion] .input-site__name').first()).toHaveText('东方家园小区', { timeout: 5000 });
-  await page.screenshot({ path: '/tmp/trip-input-suggestions.png' });
+  await snap(page, 'trip-input-suggestions');
   await page.locator('[data-test=suggestion]', { hasText: '东方家园小区' }).first().click();
   await expect(page).toHaveURL(/#\/BusInquiry$/);
   await expect(page.locator('.bus-inquiry__field').first()).toHaveText('东方家园小区');
@@ -106,7 +113,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await expect(plans.first()).toHaveClass(/plan--drawn/);
   await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
   await showTiles(page);
-  await page.screenshot({ path: '/tmp/trip-plans.png' });
+  await snap(page, 'trip-plans');
 
   // Another plan: the map draws it instead.
   const before = await page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|'));
@@ -116,7 +123,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await expect
     .poll(() => page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|')))
     .not.toBe(before);
-  await page.screenshot({ path: '/tmp/trip-plans-second.png' });
+  await snap(page, 'trip-plans-second');
 
   // "最少换乘" searches with policy number 4.
   await page.locator('.road-line-select__policy').selectOption({ label: '最少换乘' });
@@ -141,7 +148,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await ride.locator('.detail__count').click();
   const stops = Number((await ride.locator('.detail__count').textContent())?.match(/\d+/)?.[0]);
   await expect(ride.locator('.detail__via li')).toHaveCount(stops - 1);
-  await page.screenshot({ path: '/tmp/trip-detail.png' });
+  await snap(page, 'trip-detail');
   const count = await rows.count();
 
   // Opened again: the legs are not doubled.
@@ -158,16 +165,21 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   expect(pageErrors).toEqual([]);
 });
 
-test('trip: two stations 300 m apart ask to walk, and confirming shows the walking route', async ({ page, sandbox, pageErrors }) => {
+test('trip: two stations a few hundred metres apart ask to walk, and confirming shows the walking route', async ({ page, sandbox, pageErrors }) => {
   await setClock(page, sandbox, MORNING);
   const all = await stations(sandbox.origin);
-  const byName = new Map(all.map((s) => [s.stationname, s]));
+  // Stops of one name are one place: each further stop averages with the mean so far.
+  const byName = new Map<string, Site>();
+  for (const s of all) {
+    const seen = byName.get(s.stationname);
+    byName.set(s.stationname, seen ? { ...s, lng: (seen.lng + s.lng) / 2, lat: (seen.lat + s.lat) / 2 } : s);
+  }
   const names = [...byName.keys()];
   let pair: [string, string] | undefined;
   for (const a of names)
     for (const b of names) {
       const d = metres(byName.get(a)!, byName.get(b)!);
-      if (!pair && a !== b && !a.includes(b) && !b.includes(a) && d > 250 && d < 400) pair = [a, b];
+      if (!pair && a !== b && !a.includes(b) && !b.includes(a) && d > 250 && d < 650) pair = [a, b];
     }
   expect(pair).toBeDefined();
   const [from, to] = pair!;
@@ -178,7 +190,7 @@ test('trip: two stations 300 m apart ask to walk, and confirming shows the walki
   await page.getByRole('button', { name: '查询换乘' }).click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('距离太近，建议步行前往!');
-  await page.screenshot({ path: '/tmp/trip-walk-question.png' });
+  await snap(page, 'trip-walk-question');
 
   // Cancel stays on the trip page, with focus back on the button that asked.
   await dialog.getByRole('button', { name: '取消' }).click();
@@ -194,12 +206,14 @@ test('trip: two stations 300 m apart ask to walk, and confirming shows the walki
   await expect(page).toHaveURL(/#\/walkSelect$/);
   await expect(page.locator('.tool-bar h1')).toHaveText(`${to}(公交站) — ${from}(公交站)`);
   const origin = new URL((await walking).url()).searchParams.get('origin');
-  expect(origin).toBe(`${byName.get(to)!.lng},${byName.get(to)!.lat}`);
+  // Sent as the service expects it: six decimals at most.
+  const six = (v: number) => String(Number(v.toFixed(6)));
+  expect(origin).toBe(`${six(byName.get(to)!.lng)},${six(byName.get(to)!.lat)}`);
   await expect(page.locator('[data-test=walk-map] .leaflet-overlay-pane path')).toHaveCount(1);
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
   await expect(page.locator('[data-test=walk-map] .leaflet-tile-loaded').first()).toBeAttached();
   await showTiles(page);
-  await page.screenshot({ path: '/tmp/trip-walk.png' });
+  await snap(page, 'trip-walk');
   expect(pageErrors).toEqual([]);
 });
 
@@ -333,9 +347,7 @@ for (const size of [1, 2]) {
     await expect(page.locator('[data-test=plan]').first()).toBeVisible();
     await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
     await showTiles(page);
-    const shot = test.info().outputPath(`trip-long-titles-${size * 100}.png`);
-    await page.screenshot({ path: shot });
-    await test.info().attach(`plan list, text at ${size * 100}%`, { path: shot, contentType: 'image/png' });
+    await snap(page, `trip-long-titles-${size * 100}`);
     expect(await cutTexts(page, '.tool-bar__title, .plan__lines, .plan__summary')).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
     // The title stays inside the screen, clear of the back arrow.
