@@ -366,3 +366,57 @@ for (const size of [1, 2]) {
     expect(pageErrors).toEqual([]);
   });
 }
+
+test('trip: a failing suggestion service leaves the suggestions as they were', async ({ page, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, MORNING);
+  await page.goto(`${APP}#/BusInquiry`);
+  await page.locator('.bus-inquiry__field', { hasText: '去哪儿' }).click();
+  const input = page.getByPlaceholder('请输入终点');
+  const names = page.locator('[data-test=suggestion] .input-site__name');
+  await input.fill('东方家园');
+  await expect(names.first()).toHaveText('东方家园小区', { timeout: 5000 });
+  const shown = await names.allTextContents();
+
+  await sandbox.control('faults', { path: '/maps/place/suggestion', kind: 'status', status: 503, times: 1 });
+  const failed = page.waitForResponse((r) => r.url().includes('/maps/place/suggestion'));
+  await input.fill('东方家园小');
+  expect((await failed).status()).toBe(503);
+  await expect.poll(() => names.allTextContents()).toEqual(shown);
+  await snap(page, 'trip-suggestions-after-failure');
+  expect(pageErrors).toEqual([]);
+});
+
+test('trip: a history search shows its own endpoints in the fields, and searching again plans that trip', async ({ page, sandbox, pageErrors }) => {
+  await setClock(page, sandbox, MORNING);
+  const all = await stations(sandbox.origin);
+  const at = (name: string) => {
+    const s = all.find((x) => x.stationname === name)!;
+    return { name: `${name}(公交站)`, lng: s.lng, lat: s.lat };
+  };
+  const [a, b, c, d] = ['市政府', '体育中心', '中医院', '图书馆'].map(at);
+  await page.goto(`${APP}#/BusInquiry`);
+  await expect(page.getByRole('button', { name: '查询换乘' })).toBeVisible();
+  // A past trip a → b, and c → d in the fields; read again at the next load of the web app.
+  await page.evaluate(
+    ([a, b, c, d]) => {
+      localStorage.setItem('siteSearch', JSON.stringify([{ startItem: a, endItem: b, firstSite: a.name, endSite: b.name }]));
+      localStorage.setItem('startItem', JSON.stringify(c));
+      localStorage.setItem('endItem', JSON.stringify(d));
+      localStorage.setItem('startValue', c.name);
+      localStorage.setItem('endValue', d.name);
+    },
+    [a, b, c, d] as const,
+  );
+  await page.reload();
+  const fields = page.locator('.bus-inquiry__field');
+  await expect(fields).toHaveText([c.name, d.name]);
+  await page.locator('.bus-inquiry__entry', { hasText: `${a.name}→${b.name}` }).click();
+  await expect(page).toHaveURL(/#\/roadLineSelect$/);
+  await expect(page.locator('.tool-bar h1')).toHaveText(`${a.name} — ${b.name}`);
+  await page.goBack();
+  await expect(fields).toHaveText([a.name, b.name]);
+  await snap(page, 'trip-after-history-search');
+  await page.getByRole('button', { name: '查询换乘' }).click();
+  await expect(page.locator('.tool-bar h1')).toHaveText(`${a.name} — ${b.name}`);
+  expect(pageErrors).toEqual([]);
+});
