@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { noteFailure } from './error-log';
 
 /**
  * Replies of the whole sandbox for failures: 4xx keep their message (they tell the app what it sent
@@ -8,6 +9,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
+      noteFailure(req, error);
       req.log.error({ err: error }, 'request failed');
       return reply.code(status).type('application/json; charset=utf-8').send({ error: 'internal error' });
     }
