@@ -91,6 +91,10 @@ export interface SandboxSettings {
   errorLog: boolean;
   /** Passenger submissions one address may file through the plugin handler per minute. */
   pluginWritesPerMinute: number;
+  /** Records of each kind (complaints, lost notices, ...) one passenger may hold. */
+  recordsPerPassenger: number;
+  /** Records of each kind the store holds at most; past it, submissions are refused until some are deleted. */
+  recordsPerKind: number;
   /**
    * Origins (scheme://host[:port]) the sandbox answers for; the relays fetch only addresses at these
    * origins. The port actually bound at run time is added to them (tests listen on port 0).
@@ -169,7 +173,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSe
     wxPayKey: secret('wxPayKey'),
     boardingCodeKey: secret('boardingCodeKey'),
     errorLog: env.SANDBOX_ERROR_LOG !== '0',
-    pluginWritesPerMinute: envCount(env, 'SANDBOX_PLUGIN_WRITES_PER_MINUTE', 30),
+    pluginWritesPerMinute: envCount(env, 'SANDBOX_PLUGIN_WRITES_PER_MINUTE', 60),
+    recordsPerPassenger: envCount(env, 'SANDBOX_RECORDS_PER_PASSENGER', 500),
+    recordsPerKind: envCount(env, 'SANDBOX_RECORDS_PER_KIND', 100_000),
     wxRedirects: (env.SANDBOX_WX_REDIRECTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     port,
     origins: defaultOrigins(port, [env.PUBLIC_ORIGIN, env.SANDBOX_ORIGINS]),
