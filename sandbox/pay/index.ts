@@ -157,8 +157,8 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       // An empty address is taken from the connection, as the payment platform would see it.
       const clientIp = p.spbill_create_ip === '' ? req.ip : p.spbill_create_ip;
       if (isIP(clientIp) === 0) return failure('spbill_create_ip 无效');
-      const room = orderRoom(c, p.openid);
-      if (room === 'full') return BUSY;
+      const room = unlessFull(() => orderRoom(c, p.openid));
+      if (room === 'full' || room === FULL) return BUSY;
       if (room === 'openid' || !starts.take(req.ip)) return failure('支付请求过于频繁，请稍后再试', 'TOO_FREQUENT');
       const order = unlessFull(() => createOrder(c, { openid: p.openid, totalFee: Number(p.total_fee), clientIp, body: p.body }));
       return order === FULL ? BUSY : success(order);
