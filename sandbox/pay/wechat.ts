@@ -257,6 +257,7 @@ export function redeemCode(codes: OAuthCodes, code: string): string | undefined 
 
 export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
   const ctx = app.sandbox;
+  const browsers = identities(ctx.db);
   const starts = createWindowLimiter({ limit: OAUTH_RATE_LIMIT, windowMs: 60_000 });
   ctx.onReset(() => starts.clear());
 
@@ -271,7 +272,7 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     const target = checkRedirect(text('redirect_uri') ?? '', redirectAllowlist(app));
     if (!target) return refusalPage(reply, 'redirect_uri 不在授权回调地址之列');
     if (!starts.take(req.ip)) return refusalPage(reply, '授权请求过于频繁，请稍后再试', 429);
-    const passenger = identities(ctx.db).ensure(req, reply);
+    const passenger = browsers.ensure(req, reply);
     const issued = codes.issued.issue(req.ip, passenger.mpOpenId);
     if (!issued.ok) return refusalPage(reply, '授权请求过于频繁，请稍后再试', issued.reason === 'full' ? 503 : 429);
     target.searchParams.set('code', issued.code);
@@ -298,7 +299,7 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     const row = verifiedOrder(ctx, { package: body.package, paySign: body.paySign });
     if (!row) return reply.code(400).send({ errMsg: 'chooseWXPay:fail' });
     // As the real sheet does, it pays only as the WeChat user the payment was made out to.
-    if (identities(ctx.db).known(req)?.mpOpenId !== row.openid) return reply.code(403).send({ errMsg: 'chooseWXPay:fail' });
+    if (browsers.known(req)?.mpOpenId !== row.openid) return reply.code(403).send({ errMsg: 'chooseWXPay:fail' });
     if (!decideOrder(ctx, row.prepay_id, decision)) return reply.code(409).send({ errMsg: 'chooseWXPay:fail' });
     return { errMsg: ERR_MSG[DECISIONS[decision]] };
   });

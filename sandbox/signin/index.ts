@@ -32,6 +32,8 @@ export const SIGNIN_CODES_CAPACITY = 10_000;
  */
 export default async function signinParty(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
+  // Its key is read (or drawn) at start, not in the middle of a sign-in.
+  const browsers = identities(ctx.db);
   let preset: Outcome | null = null;
   const codes = createCodeStore<{ outcome: Outcome; apple: boolean; passenger: Passenger }>({
     ttlMs: SIGNIN_CODE_TTL_MS,
@@ -63,7 +65,7 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
     const { decision, provider } = (req.body ?? {}) as { decision?: unknown; provider?: unknown };
     if (decision === 'failure') return reply.code(503).send({ errMsg: 'login:fail 授权服务暂时不可用' });
     if (!isOutcome(decision)) return reply.code(400).send({ errMsg: 'login:fail cancel' });
-    const passenger = identities(ctx.db).ensure(req, reply);
+    const passenger = browsers.ensure(req, reply);
     const issued = codes.issue(req.ip, { outcome: decision, apple: provider === 'apple', passenger });
     if (!issued.ok) return reply.code(issued.reason === 'full' ? 503 : 429).send({ errMsg: 'login:fail 授权请求过多，请稍后再试' });
     return { code: issued.code };
