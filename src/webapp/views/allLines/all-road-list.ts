@@ -1,6 +1,8 @@
 // Every line of the company, 20 records a page as the passenger scrolls. The paging ends for good
-// once a page beyond `totalPages` is asked for, when a page fails, or (when the server gives no
-// page count) when a page brings no lines, so an empty company does not load page after page.
+// once a page beyond `totalPages` is asked for, or (when the server gives no page count) when a
+// page brings no lines, so an empty company does not load page after page. A failed page is asked
+// for again at the passenger's next scroll or tap, never by itself, so a server that is down is
+// not asked in a loop.
 
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { RoadInfo } from '../../../shared/records';
@@ -37,7 +39,11 @@ export interface AllRoadListReturn {
   paused: Readonly<Ref<boolean>>;
   /** No page will be asked for again. */
   finished: Readonly<Ref<boolean>>;
+  /** The last page request failed; the trigger waits for the passenger. */
+  error: Readonly<Ref<boolean>>;
   getMoreList(): Promise<void>;
+  /** The passenger's next scroll or tap after a failed page: that page again. */
+  retry(): Promise<void>;
   selectRoad(record: RoadInfo): void;
 }
 
@@ -48,22 +54,27 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
   const loading = ref(false);
   const paused = ref(false);
   const finished = ref(false);
+  const error = ref(false);
 
   const end = () => {
     finished.value = true;
   };
 
   async function getMoreList(): Promise<void> {
-    if (loading.value) return;
+    if (loading.value || finished.value) return;
+    error.value = false;
     loading.value = true;
     paused.value = true;
     indicator.show('加载中...');
     const reply = await getRoadInfoSum(pageNo.value, PAGE_SIZE);
     indicator.hide();
     if (!reply.ok) {
-      // Loading and paused stay set: nothing more is asked for while the view lives.
       log(`all lines, page ${pageNo.value}: ${reply.reason}`);
-      return end();
+      // The same page stays next; the error keeps the scroll trigger off until the passenger acts.
+      error.value = true;
+      loading.value = false;
+      paused.value = false;
+      return;
     }
     const { lineinfos, totalPages } = reply.value;
     if (totalPages !== 0 && pageNo.value > totalPages) return end();
@@ -81,7 +92,11 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
     loading,
     paused,
     finished,
+    error,
     getMoreList,
+    async retry() {
+      if (error.value) await getMoreList();
+    },
     selectRoad(record) {
       openLine(record, lineParams(record, { locationGps: mapCenter() || defaultPosition }));
     },
