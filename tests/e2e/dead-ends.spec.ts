@@ -72,8 +72,10 @@ test('all lines: a failed page says so, and the next scroll asks for it again', 
   await sandbox.control('faults', { path: `${MEMBER}/getRoadInfoSum.koala`, kind: 'status', status: 503, times: 1 });
   const list = page.locator('.road-pages');
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(page.getByText('线路加载失败，点击重试')).toBeVisible();
+  const failed = page.getByRole('button', { name: '线路加载失败，点击重试' });
+  await expect(failed).toBeInViewport();
   await expect(names).toHaveCount(10);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, testInfo, 'all-lines-page-failed');
   await list.hover();
   await expect(async () => {
@@ -81,6 +83,19 @@ test('all lines: a failed page says so, and the next scroll asks for it again', 
     await expect(names).toHaveCount(lines.length, { timeout: 500 });
   }).toPass();
   await expect(names).toHaveText(lines.map((l) => l.roadname));
+  await expect(failed).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('all lines: a tap on the failure line asks for the page again', async ({ page, sandbox, pageErrors }) => {
+  const lines = (await city(sandbox)).lines;
+  await page.goto(`${APP}#/allRoadList`);
+  const names = page.locator('.road-entry__name');
+  await expect(names).toHaveCount(10);
+  await sandbox.control('faults', { path: `${MEMBER}/getRoadInfoSum.koala`, kind: 'malformed', times: 1 });
+  await page.locator('.road-pages').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByRole('button', { name: '线路加载失败，点击重试' }).click();
+  await expect(names).toHaveCount(lines.length);
   expect(pageErrors).toEqual([]);
 });
 
@@ -131,6 +146,7 @@ test('landing page: the all-lines list scrolls inside its area, the header stays
   // The list's area ends above the footer: its last entry can be scrolled into full view.
   const footerTop = await page.locator('.home1__footer').evaluate((el) => el.getBoundingClientRect().top);
   expect(await list.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(footerTop + 1);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, testInfo, 'landing-all-lines-scrolled');
   expect(pageErrors).toEqual([]);
 });

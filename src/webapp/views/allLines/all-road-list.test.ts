@@ -86,6 +86,21 @@ describe('all lines', () => {
     expect(view.finished.value).toBe(true);
   });
 
+  it('takes a reply with neither lines nor a count for a failed page, not for the end', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => road(i));
+    const ok = company(records, 2);
+    let garbled = true;
+    const server = vi.fn(async (pageNo: number, pageSize: number) =>
+      pageNo === 2 && garbled ? success<RoadInfoPage>({ lineinfos: [], totalPages: 0, listed: false }) : ok(pageNo, pageSize),
+    );
+    const { view } = setup(server);
+    await scroll(view);
+    expect([view.error.value, view.finished.value]).toEqual([true, false]);
+    garbled = false;
+    await view.retry();
+    expect(view.roadList.value).toHaveLength(15);
+  });
+
   it('never lists a hidden id, whichever page brings it', async () => {
     const records = Array.from({ length: 45 }, (_, i) => road(i));
     const { view } = setup(company(records, 3), ['L3', 'L15']);

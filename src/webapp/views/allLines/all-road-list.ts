@@ -68,16 +68,19 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
     indicator.show('加载中...');
     const reply = await getRoadInfoSum(pageNo.value, PAGE_SIZE);
     indicator.hide();
-    if (!reply.ok) {
-      log(`all lines, page ${pageNo.value}: ${reply.reason}`);
+    const failed = (reason: string) => {
+      log(`all lines, page ${pageNo.value}: ${reason}`);
       // The same page stays next; the error keeps the scroll trigger off until the passenger acts.
       error.value = true;
       loading.value = false;
       paused.value = false;
-      return;
-    }
-    const { lineinfos, totalPages } = reply.value;
+    };
+    if (!reply.ok) return failed(reply.reason);
+    const { lineinfos, totalPages, listed = true } = reply.value;
     if (totalPages !== 0 && pageNo.value > totalPages) return end();
+    // A reply with neither lines nor a page count is no page: asked for again, never taken for
+    // the end of an empty company. With a count it adds nothing and the paging goes on.
+    if (!listed && totalPages === 0) return failed('neither lineinfos nor totalPages');
     if (totalPages === 0 && lineinfos.length === 0) return end();
     collected.value = [...collected.value, ...lineinfos];
     pageNo.value += 1;
