@@ -87,6 +87,9 @@ test('the fixed buttons of lost and found cover nothing the passenger must reach
   const form = topPage(page);
   await expect(form.locator('.page-nav')).toContainText('发布寻物');
   expect(await unreachableIn(form.locator('.scroll'), '[data-test=mine]', '.van-cell-group .van-field, [data-test=submit]')).toEqual([]);
+  // the description stops where the server stops keeping it
+  await form.getByPlaceholder('请详细描述您的失物特征').fill('特'.repeat(600));
+  await expect(form.getByPlaceholder('请详细描述您的失物特征')).toHaveValue('特'.repeat(500));
 
   // a drop-down left open lies over the next field: focus going there closes it first
   const road = form.locator('.combo', { hasText: '遗失线路' });

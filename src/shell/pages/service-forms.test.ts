@@ -184,6 +184,22 @@ describe.each(CASES)('%s form', (_name, c) => {
   });
 });
 
+describe('lengths the server keeps', () => {
+  it.each([
+    ['complaint', 'person', 51, '联系人不能超过50个字符', CASES[0][1]],
+    ['lost notice', 'detail', 501, '失物登记不能超过500个字符', CASES[2][1]],
+    ['survey', 'busplate', 21, '车号不能超过20个字符', CASES[5][1]],
+  ])('a %s whose %s reached %i characters is refused before sending', async (_name, field, length, message, c) => {
+    const { p, form } = setUp(c, success);
+    form.fields[field] = '字'.repeat(length);
+    await form.submit();
+    expect([form.errors()[field], calls(p, c.method).length]).toEqual([message, 0]);
+    form.fields[field] = '😀'.repeat(length - 1);
+    await form.submit();
+    expect(calls(p, c.method)).toHaveLength(1);
+  });
+});
+
 describe('refusals the forms cannot name', () => {
   it.each([
     [{ success: false, errorMessage: '请先登录' }, '请先登录'],
