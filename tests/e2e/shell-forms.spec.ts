@@ -153,3 +153,26 @@ test('the search bar of 失物登记 shows what the list on screen is filtered b
   await expect(bar).toHaveValue('钱包');
   await expect(list.locator('[data-test=card]')).toHaveCount(1);
 });
+
+test('the evaluation keeps what was typed when the app comes back from the background; a new entry starts empty', async ({ page }, info) => {
+  await signInFromLostTile(page);
+  await openPath(page, '/pages/serviceEvaluation/add');
+  const form = topPage(page);
+  await expect(form.locator('.page-nav')).toContainText('服务评价');
+  await pickCandidate(form, '乘车线路', '1');
+  await form.getByPlaceholder('请填写驾驶员姓名 / 资格证').fill('王师傅');
+  await form.getByPlaceholder('您还有什么想告诉我的？').fill('空调很凉快');
+  const switchApp = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await switchApp('hidden');
+  await switchApp('visible');
+  await expect(form.getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('王师傅');
+  await expect(form.getByPlaceholder('您还有什么想告诉我的？')).toHaveValue('空调很凉快');
+  await attachShot(page, info, 'evaluation-after-background');
+  await page.goBack();
+  await openPath(page, '/pages/serviceEvaluation/add');
+  await expect(topPage(page).getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('');
+});
