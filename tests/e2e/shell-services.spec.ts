@@ -122,9 +122,10 @@ test('a complaint the server fails keeps the form filled and can be sent again',
   await expect(top(page).getByPlaceholder('请详细描述您遇到的问题')).toHaveValue('第一次提交失败');
   await expect(top(page).getByPlaceholder('请填写联系人')).toHaveValue('林女士');
   await expect(top(page).locator('.page-nav')).toContainText('新增投诉');
+  await expect(page.locator('.shell-toast')).toContainText('提交失败，请稍后重试');
   await shot(page, 'complaint-failed');
   await top(page).getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.shell-toast')).toContainText('投诉提交成功');
+  await expect(page.locator('.shell-toast', { hasText: '投诉提交成功' })).toBeVisible();
 });
 
 test('a lost notice posted from "发布寻物" is found under "我的失物" and deleted there at once', async ({ page, pageErrors }) => {
