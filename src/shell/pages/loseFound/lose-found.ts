@@ -291,9 +291,11 @@ export interface LostDetailOptions {
   app: ServiceApp;
   platform: Pick<Platform, 'nav' | 'toast'>;
   method: 'getLostDetailById' | 'getSeekTipDetailById';
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
-export function createLostDetail({ app, platform, method }: LostDetailOptions) {
+export function createLostDetail({ app, platform, method, onTop = () => true }: LostDetailOptions) {
   const state = reactive({ id: '', record: {} as LostRecord, busy: false, deleted: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
@@ -325,7 +327,11 @@ export function createLostDetail({ app, platform, method }: LostDetailOptions) {
       if (get(body, 'success') !== true) return;
       state.deleted = true;
       platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
-      timer = setTimeout(() => platform.nav.navigateBack(1), FOLLOW_UP_MS);
+      // the passenger may have opened another page meanwhile; that one is not sent back
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (onTop()) platform.nav.navigateBack(1);
+      }, FOLLOW_UP_MS);
     },
     dispose(): void {
       if (timer !== undefined) clearTimeout(timer);
