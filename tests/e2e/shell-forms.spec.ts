@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { setTextSize } from '../support/text-zoom';
 import { attachShot, openPath, pickCandidate, signInFromLostTile, signedInOpenId, stackPaths, topPage } from '../support/shell-pages';
 
 // What a passenger meets on the service forms: taps that file once, refusals in words, controls that
@@ -176,3 +177,31 @@ test('the evaluation keeps what was typed when the app comes back from the backg
   await openPath(page, '/pages/serviceEvaluation/add');
   await expect(topPage(page).getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('');
 });
+
+for (const size of [1, 2]) {
+  test(`the lost notice form shows 提交 clear of "我的失物登记" at rest and at its foot, at ${size * 100}% text`, async ({ page }, info) => {
+    if (size !== 1) await setTextSize(page, size);
+    await signInFromLostTile(page);
+    await topPage(page).getByRole('tab', { name: '失物登记' }).click();
+    await topPage(page).getByRole('button', { name: '发布寻物' }).click();
+    const form = topPage(page);
+    await expect(form.locator('.page-nav')).toContainText('发布寻物');
+    await expect(form.locator('[data-test=mine]')).toBeVisible();
+    // no part of 提交 that shows lies under the button
+    const overlap = () =>
+      form.evaluate((root) => {
+        const submit = root.querySelector('[data-test=submit]')!.getBoundingClientRect();
+        const mine = root.querySelector('[data-test=mine]')!.getBoundingClientRect();
+        const view = root.querySelector('.scroll')!.getBoundingClientRect();
+        const top = Math.max(submit.top, view.top);
+        const bottom = Math.min(submit.bottom, view.bottom);
+        const w = Math.min(submit.right, mine.right) - Math.max(submit.left, mine.left);
+        const h = Math.min(bottom, mine.bottom) - Math.max(top, mine.top);
+        return w > 0 && h > 0 ? { w, h } : null;
+      });
+    expect(await overlap()).toBeNull();
+    await attachShot(page, info, `lost-form-at-rest-${size * 100}`);
+    await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await overlap()).toBeNull();
+  });
+}
