@@ -27,6 +27,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseCompact } from '../../src/shared/compact-notation';
+import { duplicateJsonName } from './json-names';
 
 export type Notation = 'compact' | 'json' | 'either';
 export type FieldKind = 'text' | 'number' | 'text|number' | 'integer' | 'decimal';
@@ -55,25 +56,6 @@ const KIND_TEXT: Record<FieldKind, string> = {
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 const DECIMAL_TEXT = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?$/;
 
-/** Names of a JSON object's own members, in order (the text is already known to be valid JSON). */
-function topLevelNames(text: string): string[] {
-  const names: string[] = [];
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') depth--;
-    else if (c === '"') {
-      const start = i;
-      for (i++; text[i] !== '"'; i++) if (text[i] === '\\') i++;
-      let next = i + 1;
-      while (/\s/.test(text[next] ?? '')) next++;
-      if (depth === 1 && text[next] === ':') names.push(JSON.parse(text.slice(start, i + 1)) as string);
-    }
-  }
-  return names;
-}
-
 /** How every JSON object text begins; the web app's compact notation never does, and a failed parse costs a thrown error. */
 const JSON_OBJECT_START = /^[ \t\n\r]*\{[ \t\n\r]*["}]/;
 
@@ -87,8 +69,7 @@ function parseJsonObject(text: string): { ok: true; fields: Record<string, unkno
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'params is not a JSON object' };
   // JSON.parse keeps the last of two equal names; a real server might keep the first. Refuse both.
-  const names = topLevelNames(text);
-  const twice = names.find((name, i) => names.indexOf(name) !== i);
+  const twice = duplicateJsonName(text, 'top');
   if (twice !== undefined) return { ok: false, error: `duplicate field ${twice}` };
   return { ok: true, fields: value as Record<string, unknown> };
 }

@@ -73,3 +73,33 @@ describe('plugin handler', () => {
     expect(res.json()).toEqual({ error: 'internal error' });
   });
 });
+
+describe('plugin JSON bodies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildSandbox({ mode: 'test', pluginClasses: classes });
+  });
+  afterAll(() => app.close());
+
+  const post = (payload: string) =>
+    app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=FakePlugin&methodName=asObject&belongto=100', headers: { 'content-type': 'application/json' }, payload });
+
+  it.each([
+    ['a second openId in the record', '{"advice":{"openId":"oA","title":"t","openId":"oB"}}', 'openId'],
+    ['a member named twice at the top', '{"advice":{"openId":"oA"},"advice":{"openId":"oB"}}', 'advice'],
+    ['the same name, once escaped', '{"advice":{"openId":"oA","open\\u0049d":"oB"}}', 'openId'],
+  ])('%s is refused before any method runs', async (_label, payload, name) => {
+    seen.length = 0;
+    const res = await post(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: `duplicate field ${name}` });
+    expect(seen).toEqual([]);
+  });
+
+  it('takes a body whose equal names sit in different records', async () => {
+    seen.length = 0;
+    const res = await post('{"a":{"openId":"oA"},"b":[{"openId":"oA"},{"openId":"oA"}],"c":"\\"openId\\":"}');
+    expect(res.statusCode).toBe(200);
+    expect(seen[0].body).toEqual({ a: { openId: 'oA' }, b: [{ openId: 'oA' }, { openId: 'oA' }], c: '"openId":' });
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allPluginClasses, type PluginClasses, type PluginRequest } from './registry';
+import { duplicateJsonName } from '../http/json-names';
 
 export const PLUGIN_HANDLER_PATH = '/plugin/pluginHandler.koala';
 
@@ -18,6 +19,19 @@ function badRequest(reply: FastifyReply, error: string) {
  */
 export default async function pluginParty(app: FastifyInstance, options: PluginPartyOptions = {}): Promise<void> {
   const classes = options.classes ?? allPluginClasses();
+
+  // A record that names a member twice (a second openId) is refused as `params` are: the method
+  // would see only one of the two. The framework's own parser still guards against prototype keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, body, (err, value) => {
+      if (err) return done(err, undefined);
+      const twice = duplicateJsonName(body as string);
+      if (twice !== undefined) return done(Object.assign(new Error(`duplicate field ${twice}`), { statusCode: 400 }), undefined);
+      done(null, value);
+    });
+  });
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query: Record<string, string> = {};
