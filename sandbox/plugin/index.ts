@@ -25,9 +25,10 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    parseJson(req, body, (err, value) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
-      const twice = duplicateJsonName(body as string);
+      const twice = duplicateJsonName(text);
       if (twice !== undefined) return done(Object.assign(new Error(`duplicate field ${twice}`), { statusCode: 400 }), undefined);
       done(null, value);
     });
