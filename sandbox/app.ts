@@ -18,7 +18,7 @@ import signinParty from './signin/index';
 import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
-import { installSecurityHeaders } from './http/security-headers';
+import { frameworkReplies, installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
 import { openDatabase } from './db';
 import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
@@ -74,7 +74,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...frameworkReplies(ctx.settings.origins) });
   app.decorate('sandbox', ctx);
   app.addHook('onClose', async () => {
     db.close();
