@@ -20,6 +20,7 @@ import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
 import { frameworkReplies, installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
+import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimits } from './http/server-limits';
 import { openDatabase } from './db';
 import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
@@ -36,6 +37,8 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Plugin classes for the plugin handler instead of the registry's (tests). */
   pluginClasses?: PluginClasses;
+  /** Timeouts and the connection cap; each one not given comes from the environment or its default. */
+  server?: Partial<ServerLimits>;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -74,7 +77,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...frameworkReplies(ctx.settings.origins) });
+  const limits = checkServerLimits({ ...serverLimitsFromEnv(), ...options.server });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...serverOptions(limits), ...frameworkReplies(ctx.settings.origins) });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('sandbox', ctx);
   app.addHook('onClose', async () => {
     db.close();
