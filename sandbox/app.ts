@@ -20,6 +20,7 @@ import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
 import { frameworkReplies, installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
+import { parseFormBody } from './http/form-body';
 import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimits } from './http/server-limits';
 import { openDatabase } from './db';
 import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
@@ -87,7 +88,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   installErrorHandling(app);
   installSecurityHeaders(app);
   installRequestLimits(app);
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });
 
   // One plugin per outside party. Each reads the shared context from app.sandbox.
   if (mode !== 'production') {

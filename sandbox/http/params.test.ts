@@ -48,6 +48,17 @@ describe('parseParams', () => {
   });
 });
 
+describe('parseParams bounds', () => {
+  it.each<[string, Notation, string, FieldSchema, RegExp]>([
+    ['1001 compact fields', 'compact', `{${Array.from({ length: 1001 }, (_, i) => `f${i}:'1'`).join(',')}}`, { f0: 'text' }, /more than 1000 fields/],
+    ['1001 JSON names', 'either', `{${Array.from({ length: 1001 }, (_, i) => `"f${i}":1`).join(',')}}`, { f0: 'number' }, /more than 1000 names/],
+    ['lists 40 deep', 'json', `{"f0":1,"x":${'['.repeat(40)}${']'.repeat(40)}}`, { f0: 'number' }, /nests deeper than 32/],
+  ])('%s are refused', (_label, notation, text, fields, error) => {
+    const result = parseParams(text, { notation, fields });
+    expect(!result.ok && result.error).toMatch(error);
+  });
+});
+
 describe('readParams on a route', () => {
   let app: FastifyInstance;
   beforeAll(async () => {

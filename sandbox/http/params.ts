@@ -27,7 +27,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseCompact } from '../../src/shared/compact-notation';
-import { duplicateJsonName } from './json-names';
+import { scanJson } from './json-names';
 
 export type Notation = 'compact' | 'json' | 'either';
 export type FieldKind = 'text' | 'number' | 'text|number' | 'integer' | 'decimal';
@@ -59,8 +59,13 @@ const DECIMAL_TEXT = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?$/;
 /** How every JSON object text begins; the web app's compact notation never does, and a failed parse costs a thrown error. */
 const JSON_OBJECT_START = /^[ \t\n\r]*\{[ \t\n\r]*["}]/;
 
-function parseJsonObject(text: string): { ok: true; fields: Record<string, unknown> } | { ok: false; error: string } {
+type Decoded = { ok: true; fields: Record<string, unknown> } | { ok: false; error: string; final?: true };
+
+function parseJsonObject(text: string): Decoded {
   if (!JSON_OBJECT_START.test(text)) return { ok: false, error: 'params is not a JSON object' };
+  // Looked at before JSON.parse: a text of more names or lists than any request has is refused unparsed.
+  const scan = scanJson(text, { scope: 'top' });
+  if (!scan.ok) return { ok: false, error: `params: ${scan.error.replace('the body', 'the text')}`, final: true };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -69,17 +74,19 @@ function parseJsonObject(text: string): { ok: true; fields: Record<string, unkno
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'params is not a JSON object' };
   // JSON.parse keeps the last of two equal names; a real server might keep the first. Refuse both.
-  const twice = duplicateJsonName(text, 'top');
-  if (twice !== undefined) return { ok: false, error: `duplicate field ${twice}` };
+  if (scan.duplicate !== undefined) return { ok: false, error: `duplicate field ${scan.duplicate}`, final: true };
   return { ok: true, fields: value as Record<string, unknown> };
 }
 
-function decode(text: string, notation: Notation): { ok: true; fields: Record<string, unknown> } | { ok: false; error: string } {
+/** Fields in one compact text; the endpoints read a handful. */
+export const MAX_COMPACT_FIELDS = 1000;
+
+function decode(text: string, notation: Notation): Decoded {
   if (notation !== 'compact') {
     const json = parseJsonObject(text);
-    if (json.ok || notation === 'json' || json.error.startsWith('duplicate')) return json;
+    if (json.ok || notation === 'json' || json.final) return json;
   }
-  const compact = parseCompact(text);
+  const compact = parseCompact(text, { maxFields: MAX_COMPACT_FIELDS });
   if (compact.ok) return { ok: true, fields: compact.fields };
   return { ok: false, error: notation === 'either' ? `params is neither JSON nor compact notation (${compact.error})` : `params: ${compact.error}` };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allPluginClasses, type PluginClasses, type PluginRequest } from './registry';
-import { duplicateJsonName } from '../http/json-names';
+import { scanJson } from '../http/json-names';
 
 export const PLUGIN_HANDLER_PATH = '/plugin/pluginHandler.koala';
 
@@ -21,15 +21,17 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
   const classes = options.classes ?? allPluginClasses();
 
   // A record that names a member twice (a second openId) is refused as `params` are: the method
-  // would see only one of the two. The framework's own parser still guards against prototype keys.
+  // would see only one of the two. A body of more names or lists than any record has is refused
+  // before it is parsed. The framework's own parser still guards against prototype keys.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    const scan = scanJson(text);
+    if (!scan.ok) return done(Object.assign(new Error(scan.error), { statusCode: 400 }), undefined);
     parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
-      const twice = duplicateJsonName(text);
-      if (twice !== undefined) return done(Object.assign(new Error(`duplicate field ${twice}`), { statusCode: 400 }), undefined);
+      if (scan.duplicate !== undefined) return done(Object.assign(new Error(`duplicate field ${scan.duplicate}`), { statusCode: 400 }), undefined);
       done(null, value);
     });
   });
