@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { duplicateJsonName, MAX_JSON_CONTAINERS, MAX_JSON_DEPTH, MAX_JSON_NAMES, scanJson } from './json-names';
+import { duplicateJsonName, MAX_JSON_CONTAINERS, MAX_JSON_DEPTH, MAX_JSON_NAMES, MAX_JSON_VALUES, scanJson } from './json-names';
 
 describe('duplicateJsonName', () => {
   it.each<[string, 'top' | 'all', string | undefined]>([
@@ -30,6 +30,8 @@ describe('scanJson bounds', () => {
     ['one list more', `[${'{},'.repeat(MAX_JSON_CONTAINERS - 1)}{}]`, false],
     ['nesting to the bound', `${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}`, true],
     ['nesting one deeper', `${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)}`, false],
+    ['as many values as the bound', `[${'0,'.repeat(MAX_JSON_VALUES - 1)}0]`, true],
+    ['one value more', `{"a":[${'0,'.repeat(MAX_JSON_VALUES - 1)}0],"b":0}`, false],
     ['a megabyte of text', `{"a":"${'x\\"'.repeat(300_000)}"}`, true],
   ])('%s: ok %s', (_label, text, ok) => {
     expect(scanJson(text).ok).toBe(ok);

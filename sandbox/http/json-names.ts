@@ -16,6 +16,8 @@ export const MAX_JSON_NAMES = 1000;
 export const MAX_JSON_CONTAINERS = 1000;
 /** Objects and arrays open at once. */
 export const MAX_JSON_DEPTH = 32;
+/** Members and list items in one body, all together. */
+export const MAX_JSON_VALUES = 10_000;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -55,6 +57,7 @@ export function scanJson(text: string, options: JsonScanOptions = {}): JsonScan 
   const open: Array<Set<string> | null> = [];
   let names = 0;
   let containers = 0;
+  let separators = 0;
   let duplicate: string | undefined;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -63,7 +66,9 @@ export function scanJson(text: string, options: JsonScanOptions = {}): JsonScan 
       if (open.length >= MAX_JSON_DEPTH) return { ok: false, error: `the body nests deeper than ${MAX_JSON_DEPTH}` };
       open.push(c === 0x7b && (scope === 'all' || open.length === 0) ? new Set() : null);
     } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) open.pop();
-    else if (c === QUOTE) {
+    else if (c === 0x2c /* , */) {
+      if (++separators >= MAX_JSON_VALUES) return { ok: false, error: `the body has more than ${MAX_JSON_VALUES} values` };
+    } else if (c === QUOTE) {
       const start = i;
       const end = closingQuote(text, start);
       if (end === -1) break;

@@ -28,6 +28,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseCompact } from '../../src/shared/compact-notation';
 import { scanJson } from './json-names';
+import { isWellFormedText } from './well-formed';
 
 export type Notation = 'compact' | 'json' | 'either';
 export type FieldKind = 'text' | 'number' | 'text|number' | 'integer' | 'decimal';
@@ -93,6 +94,9 @@ function decode(text: string, notation: Notation): Decoded {
 
 function convert(name: string, kind: FieldKind, value: unknown): { ok: true; value: string | number } | { ok: false; error: string } {
   const wrong = { ok: false as const, error: `field ${name} must be ${KIND_TEXT[kind]}` };
+  if (typeof value === 'string' && (kind === 'text' || kind === 'text|number') && !isWellFormedText(value)) {
+    return { ok: false, error: `field ${name} must be well-formed text (it holds half of a surrogate pair)` };
+  }
   switch (kind) {
     case 'text':
       return typeof value === 'string' ? { ok: true, value } : wrong;

@@ -103,3 +103,37 @@ describe('plugin JSON bodies', () => {
     expect(seen[0].body).toEqual({ a: { openId: 'oA' }, b: [{ openId: 'oA' }, { openId: 'oA' }], c: '"openId":' });
   });
 });
+
+describe('texts of a plugin record', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildSandbox({ mode: 'test' });
+  });
+  afterAll(() => app.close());
+
+  const OPEN_ID = 'oCLsurrogate-0001';
+  const advice = (title: string) =>
+    JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '', code: '', person: '', phone: '13900000001', title, detail: '文字' } });
+  const submit = (payload: string) =>
+    app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=addAvice&belongto=100', headers: { 'content-type': 'application/json' }, payload });
+  const titles = async () =>
+    (
+      await app.inject(`/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=queryAdviceListByOpenId&belongto=100&openId=${OPEN_ID}&page=0&pagesize=50&keyWord=`)
+    ).json().data.data.map((r: { title: string }) => r.title) as string[];
+
+  it.each([
+    ['50 lone high surrogates', advice('x').replace('"x"', `"${'\\ud800'.repeat(50)}"`)],
+    ['a lone low surrogate after text', advice('x').replace('"x"', '"建议\\udc00"')],
+    ['a lone surrogate in a name', advice('x').replace('"detail"', '"det\\ud800ail"')],
+  ])('%s is refused, and nothing is stored past its limit', async (_label, payload) => {
+    const res = await submit(payload);
+    expect(res.statusCode).toBe(400);
+    for (const title of await titles()) expect([...title].length).toBeLessThanOrEqual(50);
+  });
+
+  it('keeps a title of 50 characters outside the basic plane as it was sent', async () => {
+    const title = '🚌'.repeat(50);
+    expect((await submit(advice(title))).json()).toMatchObject({ success: true });
+    expect(await titles()).toContain(title);
+  });
+});

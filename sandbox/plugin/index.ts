@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allPluginClasses, type PluginClasses, type PluginRequest } from './registry';
 import { scanJson } from '../http/json-names';
+import { isWellFormedJson } from '../http/well-formed';
 
 export const PLUGIN_HANDLER_PATH = '/plugin/pluginHandler.koala';
 
@@ -32,6 +33,8 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       if (scan.duplicate !== undefined) return done(Object.assign(new Error(`duplicate field ${scan.duplicate}`), { statusCode: 400 }), undefined);
+      // Half a surrogate pair would be stored as three replacement characters, past the text's limit.
+      if (!isWellFormedJson(value)) return done(Object.assign(new Error('the body holds a text that is not well-formed (half of a surrogate pair)'), { statusCode: 400 }), undefined);
       done(null, value);
     });
   });
