@@ -18,12 +18,13 @@ import signinParty from './signin/index';
 import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
+import { installErrorLog } from './http/error-log';
 import { frameworkReplies, installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
 import { parseFormBody } from './http/form-body';
 import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimits } from './http/server-limits';
 import { openDatabase } from './db';
-import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
+import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -40,6 +41,8 @@ export interface SandboxOptions {
   pluginClasses?: PluginClasses;
   /** Timeouts and the connection cap; each one not given comes from the environment or its default. */
   server?: Partial<ServerLimits>;
+  /** Where the one-line reports of 5xx replies go; standard error by default. */
+  writeErrorLog?: (line: string) => void;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -63,13 +66,20 @@ function modeOf(options: SandboxOptions): SandboxMode {
 /** Builds the whole sandbox without listening: tests use inject, main.ts and e2e fixtures listen. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const mode = modeOf(options);
+  const settings = { ...settingsFromEnv(), ...options.settings };
+  if (mode === 'production') {
+    // Their built-in values are public: anyone could forge a boarding code or a payment signature.
+    const unset = builtInSecrets(settings);
+    if (unset.length) throw new Error(`SANDBOX_MODE=production needs secrets of its own; still built in: ${unset.join(', ')}`);
+  }
+  const limits = checkServerLimits({ ...serverLimitsFromEnv(), ...options.server });
   const db = openDatabase(options.dbPath ?? ':memory:');
   const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
     clock: createClock(options.now),
     db,
     mode,
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     onReset: (hook) => {
       resetHooks.push(hook);
     },
@@ -78,7 +88,6 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     },
   };
 
-  const limits = checkServerLimits({ ...serverLimitsFromEnv(), ...options.server });
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...serverOptions(limits), ...frameworkReplies(ctx.settings.origins) });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('sandbox', ctx);
@@ -86,6 +95,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     db.close();
   });
   installErrorHandling(app);
+  if (settings.errorLog) installErrorLog(app, options.writeErrorLog ?? ((line) => console.error(line)));
   installSecurityHeaders(app);
   installRequestLimits(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });

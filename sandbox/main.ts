@@ -3,7 +3,6 @@ import { dirname } from 'node:path';
 import { buildSandbox } from './app';
 import { settingsFromEnv } from './context';
 import { parseIsoInstant } from './control/clock';
-import { serverLimitsFromEnv, type ServerLimits } from './http/server-limits';
 
 const settings = settingsFromEnv();
 // Loopback by default: the sandbox has control routes and relays that nobody else should reach.
@@ -21,18 +20,16 @@ if (process.env.SANDBOX_NOW) {
   }
 }
 
-// Timeouts and the connection cap (SANDBOX_REQUEST_TIMEOUT_MS and the others, docs/settings.md).
-let server: ServerLimits;
-try {
-  server = serverLimitsFromEnv();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exit(2);
+// SANDBOX_DIST serves a build of one's own instead of dist/
+// A sandbox that cannot work (a damaged or read-only store, built-in secrets in production, a busy
+// port) says why in one line and exits, instead of starting half-alive or printing a stack.
+function refuse(error: unknown): never {
+  console.error(`sandbox cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 }
 
-// SANDBOX_DIST serves a build of one's own instead of dist/
-const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, server, distDir: process.env.SANDBOX_DIST || undefined });
-await app.listen({ port: settings.port, host });
+const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined }).catch(refuse);
+await app.listen({ port: settings.port, host }).catch(refuse);
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);

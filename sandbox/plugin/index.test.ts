@@ -113,7 +113,7 @@ describe('texts of a plugin record', () => {
 
   const OPEN_ID = 'oCLsurrogate-0001';
   const advice = (title: string) =>
-    JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '', code: '', person: '', phone: '13900000001', title, detail: '文字' } });
+    JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '2026-12-23 09:30:00', code: '', person: '乘客', phone: '13900000001', title, detail: '文字' } });
   const submit = (payload: string) =>
     app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=addAvice&belongto=100', headers: { 'content-type': 'application/json' }, payload });
   const titles = async () =>
@@ -128,6 +128,7 @@ describe('texts of a plugin record', () => {
   ])('%s is refused, and nothing is stored past its limit', async (_label, payload) => {
     const res = await submit(payload);
     expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.stringMatching(/not well-formed/) });
     for (const title of await titles()) expect([...title].length).toBeLessThanOrEqual(50);
   });
 

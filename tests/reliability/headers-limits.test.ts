@@ -9,6 +9,7 @@ import { installSocketGuard } from './support/socket-guard';
 import { postParams } from '../../sandbox/http/inject';
 import { LIMITED_PATHS, RATE_LIMIT, SMALL_BODY_LIMIT } from '../../sandbox/http/limits';
 import { contentSecurityPolicy } from '../../sandbox/http/security-headers';
+import { TEST_SECRETS } from '../../sandbox/fixtures/secrets';
 
 // A stand-in build: the header rules go by path, so two small pages are enough here. The real
 // build is checked in the browser suite (headers.spec.ts).
@@ -154,7 +155,7 @@ describe('limits of the sign-in, login and SMS endpoints', () => {
 
 describe('hostile data loader', () => {
   it('is absent in production mode', async () => {
-    const prod = await buildSandbox({ mode: 'production', distDir: dist });
+    const prod = await buildSandbox({ mode: 'production', distDir: dist, settings: TEST_SECRETS });
     const res = await prod.inject({ method: 'POST', url: '/__sandbox/hostile', payload: { texts: ['<b>x</b>'] } });
     expect(res.statusCode).toBe(404);
     await prod.close();
