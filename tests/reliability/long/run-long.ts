@@ -69,7 +69,7 @@ const pluginUrl = (origin: string, methodName: string, extra: Record<string, str
   `${origin}/plugin/pluginHandler.koala?${new URLSearchParams({ className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName, belongto: BELONGTO, ...extra }).toString()}`;
 
 const advice = (title: string) =>
-  JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '', code: '', person: '', phone: '', title, detail: '负载测试' } });
+  JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '2026-12-23 09:30:00', code: '', person: '', phone: '', title, detail: '负载测试' } });
 
 /** One suggestion; true when the server acknowledged it. */
 async function submit(origin: string, title: string): Promise<boolean> {
