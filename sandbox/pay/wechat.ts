@@ -280,6 +280,9 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     return reply.header('cache-control', 'no-store').redirect(target.toString(), 302);
   });
 
+  // The sheet stands in for the payment provider's own: a production server takes no payment on it.
+  if (ctx.mode === 'production') return;
+
   app.get<{ Querystring: Record<string, unknown> }>(SHEET_PATH, async (req, reply) => {
     const q = req.query;
     const origin = typeof q.origin === 'string' && knownOrigins(app).includes(q.origin) ? q.origin : undefined;
