@@ -21,6 +21,8 @@ import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
 import { openDatabase } from './db';
+import { chooseCity } from './city/select';
+import { installCity } from './city/install';
 import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
@@ -36,6 +38,10 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Plugin classes for the plugin handler instead of the registry's (tests). */
   pluginClasses?: PluginClasses;
+  /** "built-in" or "gtfs:PATH"; default SANDBOX_CITY. */
+  city?: string;
+  /** GTFS-Realtime vehicle positions to read; default SANDBOX_GTFS_RT. */
+  gtfsRealtime?: string;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -59,6 +65,8 @@ function modeOf(options: SandboxOptions): SandboxMode {
 /** Builds the whole sandbox without listening: tests use inject, main.ts and e2e fixtures listen. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const mode = modeOf(options);
+  // Before anything is opened: a bad feed stops the start with its faults named.
+  const cityChoice = chooseCity(options.city ?? process.env.SANDBOX_CITY, options.now ?? Date.now(), process.env.SANDBOX_GTFS_FARE);
   const db = openDatabase(options.dbPath ?? ':memory:');
   const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
@@ -76,6 +84,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   app.decorate('sandbox', ctx);
+  installCity(app, cityChoice, options.gtfsRealtime ?? process.env.SANDBOX_GTFS_RT);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -68,6 +68,18 @@ export interface City {
   /** Every physical stop once. */
   stations: Station[];
   vehicles: Vehicle[];
+  /**
+   * Where the vehicles are when the city is not the built-in simulation (an imported timetable):
+   * the states at an instant, and the vehicle planned for each departure.
+   */
+  motion?: CityMotion;
+}
+
+export interface CityMotion {
+  /** IANA zone of the operator's clock, when it is not Shanghai time. */
+  timeZone?: string;
+  states(nowMs: number): VehicleState[];
+  departureVehicles?(roadid: string, roadstatus: '0' | '1'): string[];
 }
 
 /** A vehicle at one instant: a pure function of the city and the clock. */
