@@ -317,6 +317,12 @@ export class GtfsCity {
           departureVehicles.push(run.vehicle.internalno);
         }
         direction.departures = departures;
+        direction.timedTrips = onIt.map(({ trip, offset }) => ({
+          offset,
+          startSec: trip.depart[0],
+          arriveSec: trip.arrive.map((t) => t - trip.depart[0]),
+          leaveSec: trip.depart.map((t) => t - trip.depart[0]),
+        }));
         direction.firsttime = departures[0] ?? '';
         direction.lasttime = departures[departures.length - 1] ?? '';
         this.departureVehicleLists.set(direction, departureVehicles);
@@ -341,6 +347,7 @@ export class GtfsCity {
       lines,
       stations: [...stations.values()].sort((a, b) => a.id.localeCompare(b.id)),
       vehicles: [...vehicles.values()],
+      noStreets: true,
     };
     city.motion = this.motionOf(date, city, runs);
     return { city, report, runs };

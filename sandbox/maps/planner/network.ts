@@ -2,7 +2,7 @@
 // direction with its running times and departures, the walking network and the short walks between
 // stops.
 import { serviceMinutes } from '../../city/clock';
-import type { City, Direction, Line, Station } from '../../city/model';
+import type { City, Direction, Line, Station, TimedTrip } from '../../city/model';
 import { directionTimes, type DirectionTimes } from './timing';
 import { WalkNetwork, WALK_SPEED, type Snap, type StreetLine } from './streets';
 import { haversine, type Point } from './geo';
@@ -48,6 +48,32 @@ export interface TransitNetwork {
 
 const networks = new WeakMap<City, TransitNetwork>();
 
+/**
+ * A real timetable's trips as routes of their own: trips with the same stops and the same running
+ * times make one route, so a route's trips never overtake each other.
+ */
+function timedRoutes(line: Line, direction: Direction): Array<Omit<PlannerRoute, 'index' | 'stops'>> {
+  const base = directionTimes(line, direction);
+  const groups = new Map<string, { trips: TimedTrip[] }>();
+  for (const t of direction.timedTrips ?? []) {
+    if (t.arriveSec.length < 2) continue;
+    const key = `${t.offset}|${t.arriveSec.join(',')}|${t.leaveSec.join(',')}`;
+    const g = groups.get(key) ?? { trips: [] };
+    g.trips.push(t);
+    groups.set(key, g);
+  }
+  return [...groups.values()].map(({ trips }) => {
+    const { offset, arriveSec, leaveSec } = trips[0];
+    const end = offset + arriveSec.length;
+    return {
+      line,
+      direction: { ...direction, stations: direction.stations.slice(offset, end) },
+      times: { path: base.path, cum: base.cum, stationDist: base.stationDist.slice(offset, end), arriveSec, leaveSec },
+      departures: trips.map((t) => t.startSec / 60).sort((a, b) => a - b),
+    };
+  });
+}
+
 function pointOf(s: Station): Point {
   return { lng: s.lng, lat: s.lat };
 }
@@ -72,6 +98,10 @@ export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork 
   for (const line of city.lines) {
     for (const direction of [line.up, line.down]) {
       if (direction.stations.length < 2) continue;
+      if (direction.timedTrips) {
+        for (const r of timedRoutes(line, direction)) routes.push({ ...r, index: routes.length, stops: r.direction.stations.map(addStop) });
+        continue;
+      }
       const departures = direction.departures
         .map(serviceMinutes)
         .filter((m) => !Number.isNaN(m))
