@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { buildSandbox } from './app';
 import { settingsFromEnv } from './context';
 import { parseIsoInstant } from './control/clock';
+import { GtfsFeedError } from './city/gtfs/index';
 
 const settings = settingsFromEnv();
 // Loopback by default: the sandbox has control routes and relays that nobody else should reach.
@@ -21,13 +22,25 @@ if (process.env.SANDBOX_NOW) {
 }
 
 // SANDBOX_DIST serves a build of one's own instead of dist/
-const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined });
+let app: Awaited<ReturnType<typeof buildSandbox>>;
+try {
+  app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined });
+} catch (e) {
+  // A bad SANDBOX_CITY feed names its faults; nothing starts on half a city.
+  if (e instanceof GtfsFeedError || (e instanceof Error && e.message.startsWith('SANDBOX_CITY'))) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  throw e;
+}
 await app.listen({ port: settings.port, host });
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);
 console.log(`  web app:           ${origin}/hybrid/html/index.html`);
 if (app.sandbox.mode !== 'production') console.log(`  sandbox control:   ${origin}/__sandbox/city`);
+const source = app.citySource();
+if (source.kind === 'gtfs') console.log(`  city:              GTFS feed ${source.path} (${source.timeZone}, service day ${source.serviceDate})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
