@@ -84,7 +84,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   app.decorate('sandbox', ctx);
-  installCity(app, cityChoice, options.gtfsRealtime ?? process.env.SANDBOX_GTFS_RT);
+  installCity(app, cityChoice, options.gtfsRealtime ?? process.env.SANDBOX_GTFS_RT, options.distDir ?? defaultDist);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -2,7 +2,10 @@
 // published GTFS-Realtime feed of its vehicles, and a GTFS-Realtime feed read in place of the
 // timetable while it is fresh.
 
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { stationBd09 } from '../member/wire';
 import { cityNow, useCitySource } from '../member/city-source';
 import { getCity } from './builder';
 import type { City } from './model';
@@ -152,8 +155,34 @@ export interface CitySourceStatus {
   realtime: RealtimeStatus | null;
 }
 
-export function installCity(app: FastifyInstance, choice: CityChoice, realtimeUrl: string | undefined, realtime?: Partial<RealtimeOptions>): void {
+/** The stop nearest to the middle of all stops, in BD-09: where an imported city's app starts looking. */
+function cityCentre(city: City): string {
+  const n = city.stations.length;
+  const mid = { lng: city.stations.reduce((s, x) => s + x.lng, 0) / n, lat: city.stations.reduce((s, x) => s + x.lat, 0) / n };
+  let best = city.stations[0];
+  for (const s of city.stations) if (Math.hypot(s.lng - mid.lng, s.lat - mid.lat) < Math.hypot(best.lng - mid.lng, best.lat - mid.lat)) best = s;
+  const p = stationBd09(best);
+  return `${p.lng},${p.lat}`;
+}
+
+export function installCity(
+  app: FastifyInstance,
+  choice: CityChoice,
+  realtimeUrl: string | undefined,
+  distDir: string,
+  realtime?: Partial<RealtimeOptions>,
+): void {
   const ctx = app.sandbox;
+  const settingsScript = join(distDir, 'hybrid/html/static/js/deployment-settings.js');
+  if (choice.gtfs && existsSync(settingsScript)) {
+    // The build's settings name the built-in city's positions; a deployment on the imported city
+    // starts its position-less views at that city's centre instead.
+    app.get('/hybrid/html/static/js/deployment-settings.js', async (_req, reply) => {
+      const centre = JSON.stringify(cityCentre(choice.gtfs!.cityAt(ctx.clock.now())));
+      const extra = `\n// The imported city's centre (the sandbox's SANDBOX_CITY).\nwindow._defaultPosition = window._nearMapCenter = window._stationCachePoint = ${centre};\n`;
+      return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(settingsScript, 'utf8') + extra);
+    });
+  }
   const base = choice.gtfs ? (ms: number) => choice.gtfs!.cityAt(ms) : () => getCity();
   let reader: RealtimeReader | undefined;
   if (realtimeUrl) {
