@@ -27,6 +27,8 @@ export interface PlannerRoute {
   times: DirectionTimes;
   /** Departures from the first station as service-day minutes, ascending. */
   departures: number[];
+  /** Each departure's own seconds from its start to each stop, where trips keep their own times. */
+  tripOffsets?: { arrive: number[][]; leave: number[][] };
 }
 
 export interface Footpath {
@@ -49,29 +51,41 @@ export interface TransitNetwork {
 const networks = new WeakMap<City, TransitNetwork>();
 
 /**
- * A real timetable's trips as routes of their own: trips with the same stops and the same running
- * times make one route, so a route's trips never overtake each other.
+ * A real timetable's trips as routes: the trips over the same stops make one route, each keeping
+ * its own times, split where one would overtake another so that a route's trips never do.
  */
 function timedRoutes(line: Line, direction: Direction): Array<Omit<PlannerRoute, 'index' | 'stops'>> {
   const base = directionTimes(line, direction);
-  const groups = new Map<string, { trips: TimedTrip[] }>();
+  const patterns = new Map<string, TimedTrip[]>();
   for (const t of direction.timedTrips ?? []) {
     if (t.arriveSec.length < 2) continue;
-    const key = `${t.offset}|${t.arriveSec.join(',')}|${t.leaveSec.join(',')}`;
-    const g = groups.get(key) ?? { trips: [] };
-    g.trips.push(t);
-    groups.set(key, g);
+    const key = `${t.offset}|${t.arriveSec.length}`;
+    patterns.set(key, [...(patterns.get(key) ?? []), t]);
   }
-  return [...groups.values()].map(({ trips }) => {
-    const { offset, arriveSec, leaveSec } = trips[0];
+  const out: Array<Omit<PlannerRoute, 'index' | 'stops'>> = [];
+  for (const trips of patterns.values()) {
+    trips.sort((a, b) => a.startSec - b.startSec);
+    const chains: TimedTrip[][] = [];
+    const keepsBehind = (a: TimedTrip, b: TimedTrip) =>
+      a.arriveSec.every((_, p) => b.startSec + b.arriveSec[p] >= a.startSec + a.arriveSec[p] && b.startSec + b.leaveSec[p] >= a.startSec + a.leaveSec[p]);
+    for (const t of trips) {
+      const chain = chains.find((c) => keepsBehind(c[c.length - 1], t));
+      if (chain) chain.push(t);
+      else chains.push([t]);
+    }
+    const { offset, arriveSec } = trips[0];
     const end = offset + arriveSec.length;
-    return {
-      line,
-      direction: { ...direction, stations: direction.stations.slice(offset, end) },
-      times: { path: base.path, cum: base.cum, stationDist: base.stationDist.slice(offset, end), arriveSec, leaveSec },
-      departures: trips.map((t) => t.startSec / 60).sort((a, b) => a - b),
-    };
-  });
+    for (const chain of chains) {
+      out.push({
+        line,
+        direction: { ...direction, stations: direction.stations.slice(offset, end) },
+        times: { path: base.path, cum: base.cum, stationDist: base.stationDist.slice(offset, end), arriveSec: chain[0].arriveSec, leaveSec: chain[0].leaveSec },
+        departures: chain.map((t) => t.startSec / 60),
+        tripOffsets: { arrive: chain.map((t) => t.arriveSec), leave: chain.map((t) => t.leaveSec) },
+      });
+    }
+  }
+  return out;
 }
 
 function pointOf(s: Station): Point {
