@@ -52,6 +52,16 @@ describe('the sandbox on a real feed', () => {
     expect(stops.get(up.busstation[0].siteid)!.stop_name).toBe(lineinfos[0].firstsite);
   });
 
+  it('lists only directions that have stops (a route the feed runs one way has one record)', async () => {
+    const one = new Set(table('trips').filter((t) => t.route_id === 'S86').map((t) => t.direction_id));
+    expect(one.size).toBe(1);
+    const { lineinfos } = (await postCompact(app, 'getRoadInfoSum.koala', { scontent: '99999', companyNo: '1001', pageNo: 1, pageSize: 100 }, ['pageNo', 'pageSize'])).json();
+    expect(lineinfos.filter((l: Row) => l.roadname === 'S86').map((l: Row) => l.roadstatus)).toEqual([...one]);
+    expect(lineinfos.every((l: Row) => l.firstsite !== '' && l.lastsite !== '')).toBe(true);
+    const found = (await postCompact(app, 'getRoadInfo.koala', { scontent: 'S86', companyNo: '1001' })).json().lineinfos;
+    expect(found.map((l: Row) => l.roadstatus)).toEqual([...one]);
+  });
+
   it("sends stations in BD-09 that read back within 1 m of the feed's", async () => {
     for (const d of await directions('S66')) {
       expect(d.busstation.length).toBeGreaterThan(10);
