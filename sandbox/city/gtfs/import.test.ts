@@ -123,6 +123,16 @@ describe('a real feed imported', () => {
     }
   });
 
+  it('keeps stops that share a name (the two sides of a road) as separate stations', () => {
+    const city = gtfs.cityAt(noonOf(DATE));
+    const byName = new Map<string, Set<string>>();
+    for (const s of city.stations) byName.set(s.name, (byName.get(s.name) ?? new Set()).add(s.id));
+    const shared = [...byName].filter(([, ids]) => ids.size > 1);
+    expect(shared.length).toBeGreaterThan(0);
+    for (const [name, ids] of shared) for (const id of ids) expect(stopsById.get(id)!.stop_name).toBe(name);
+    expect(city.stations.length).toBe(new Set(city.lines.flatMap((l) => [...l.up.stations, ...l.down.stations].map((s) => s.id))).size);
+  });
+
   it("takes first and last times and the departures from the day's stop_times", () => {
     const city = gtfs.cityAt(noonOf(DATE));
     for (const [key, w] of want) {
