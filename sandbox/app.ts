@@ -18,12 +18,13 @@ import signinParty from './signin/index';
 import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
+import { installErrorLog } from './http/error-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
 import { openDatabase } from './db';
 import { chooseCity } from './city/select';
 import { installCity } from './city/install';
-import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
+import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -38,6 +39,8 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Plugin classes for the plugin handler instead of the registry's (tests). */
   pluginClasses?: PluginClasses;
+  /** Where the one-line reports of 5xx replies go; standard error by default. */
+  writeErrorLog?: (line: string) => void;
   /** "built-in" or "gtfs:PATH"; default SANDBOX_CITY. */
   city?: string;
   /** GTFS-Realtime vehicle positions to read; default SANDBOX_GTFS_RT. */
@@ -65,6 +68,12 @@ function modeOf(options: SandboxOptions): SandboxMode {
 /** Builds the whole sandbox without listening: tests use inject, main.ts and e2e fixtures listen. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const mode = modeOf(options);
+  const settings = { ...settingsFromEnv(), ...options.settings };
+  if (mode === 'production') {
+    // Their built-in values are public: anyone could forge a boarding code or a payment signature.
+    const unset = builtInSecrets(settings);
+    if (unset.length) throw new Error(`SANDBOX_MODE=production needs secrets of its own; still built in: ${unset.join(', ')}`);
+  }
   // Before anything is opened: a bad feed stops the start with its faults named.
   const cityChoice = chooseCity(options.city ?? process.env.SANDBOX_CITY, options.now ?? Date.now(), process.env.SANDBOX_GTFS_FARE);
   const db = openDatabase(options.dbPath ?? ':memory:');
@@ -73,7 +82,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     clock: createClock(options.now),
     db,
     mode,
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     onReset: (hook) => {
       resetHooks.push(hook);
     },
@@ -89,6 +98,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     db.close();
   });
   installErrorHandling(app);
+  if (settings.errorLog) installErrorLog(app, options.writeErrorLog ?? ((line) => console.error(line)));
   installSecurityHeaders(app);
   installRequestLimits(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

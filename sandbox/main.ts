@@ -3,7 +3,6 @@ import { dirname } from 'node:path';
 import { buildSandbox } from './app';
 import { settingsFromEnv } from './context';
 import { parseIsoInstant } from './control/clock';
-import { GtfsFeedError } from './city/gtfs/index';
 
 const settings = settingsFromEnv();
 // Loopback by default: the sandbox has control routes and relays that nobody else should reach.
@@ -22,18 +21,15 @@ if (process.env.SANDBOX_NOW) {
 }
 
 // SANDBOX_DIST serves a build of one's own instead of dist/
-let app: Awaited<ReturnType<typeof buildSandbox>>;
-try {
-  app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined });
-} catch (e) {
-  // A bad SANDBOX_CITY feed names its faults; nothing starts on half a city.
-  if (e instanceof GtfsFeedError || (e instanceof Error && e.message.startsWith('SANDBOX_CITY'))) {
-    console.error(e.message);
-    process.exit(2);
-  }
-  throw e;
+// A sandbox that cannot work (a damaged or read-only store, built-in secrets in production, a busy
+// port) says why in one line and exits, instead of starting half-alive or printing a stack.
+function refuse(error: unknown): never {
+  console.error(`sandbox cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 }
-await app.listen({ port: settings.port, host });
+
+const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined }).catch(refuse);
+await app.listen({ port: settings.port, host }).catch(refuse);
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);
