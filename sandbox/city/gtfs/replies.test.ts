@@ -97,6 +97,14 @@ describe('the sandbox on a real feed', () => {
     expect(names).toContain('S57');
   });
 
+  it('walks between real stops on the straight line times the detour factor, there being no street network', async () => {
+    const [up] = await directions('S57');
+    const [a, b] = [feedPoint(up.busstation[3].siteid), feedPoint(up.busstation[4].siteid)];
+    const res = await app.inject({ method: 'GET', url: '/maps/direction/walking', query: { origin: at(...a), destination: at(...b) } });
+    const { distance } = res.json().result as { distance: number };
+    expect(Math.abs(distance - haversine(a, b) * 1.3)).toBeLessThanOrEqual(1);
+  });
+
   it("plans a trip between two real stops on a bus the feed's stop_times run", async () => {
     const [up] = await directions('S57');
     const from = up.busstation[5].siteid;
