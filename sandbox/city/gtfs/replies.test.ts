@@ -97,6 +97,19 @@ describe('the sandbox on a real feed', () => {
     expect(names).toContain('S57');
   });
 
+  it('boards at the stop the trip starts from rather than walking back to catch the same bus earlier', async () => {
+    const [up] = await directions('S57');
+    const [from, to] = [up.busstation[12], up.busstation[40]];
+    const res = await app.inject({
+      method: 'GET',
+      url: '/maps/direction/transit',
+      query: { origin: at(...feedPoint(from.siteid)), destination: at(...feedPoint(to.siteid)), departure_time: '08:00' },
+    });
+    const plans = res.json().result.plans as Array<{ segments: Array<{ type: string; lineName?: string; board?: { id: string } }> }>;
+    const direct = plans.find((p) => p.segments.filter((s) => s.type === 'bus').map((s) => s.lineName).join() === 'S57')!;
+    expect(direct.segments.find((s) => s.type === 'bus')!.board!.id).toBe(from.siteid);
+  });
+
   it('walks between real stops on the straight line times the detour factor, there being no street network', async () => {
     const [up] = await directions('S57');
     const [a, b] = [feedPoint(up.busstation[3].siteid), feedPoint(up.busstation[4].siteid)];

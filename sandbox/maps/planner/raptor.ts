@@ -130,8 +130,12 @@ export function raptor(net: TransitNetwork, q: RaptorQuery): Journey[] {
       const count = r.departures.length;
       const arriveAt = own ? (t: number, p: number) => tripList[t] + own.arrive[t % count][p] : (t: number, p: number) => tripList[t] + arriveSec[p];
       const leaveAt = own ? (t: number, p: number) => tripList[t] + own.leave[t % count][p] : (t: number, p: number) => tripList[t] + leaveSec[p];
+      // Metres walked to this stop's label in the round before (0 off a bus; unknown further back).
+      const walkedTo = (stop: number): number =>
+        prev.kind[stop] === ACCESS ? prev.accessDist[stop] : prev.kind[stop] === WALK ? prev.walkDist[stop] : prev.kind[stop] === RIDE ? 0 : Infinity;
       let trip = -1;
       let boardPos = -1;
+      let boardWalk = Infinity;
       for (let pos = queue.get(route)!; pos < r.stops.length; pos++) {
         const s = r.stops[pos];
         if (trip >= 0) {
@@ -166,6 +170,11 @@ export function raptor(net: TransitNetwork, q: RaptorQuery): Journey[] {
         if (lo < tripList.length && (trip < 0 || lo < trip) && leaveAt(lo, pos) <= latestBoard) {
           trip = lo;
           boardPos = pos;
+          boardWalk = walkedTo(s);
+        } else if (lo === trip && walkedTo(s) < boardWalk) {
+          // The same bus calls here too: board it where the walk to it is shorter, not a stop back.
+          boardPos = pos;
+          boardWalk = walkedTo(s);
         }
       }
     }
