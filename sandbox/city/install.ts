@@ -175,11 +175,12 @@ export function installCity(
   const ctx = app.sandbox;
   const settingsScript = join(distDir, 'hybrid/html/static/js/deployment-settings.js');
   if (choice.gtfs && existsSync(settingsScript)) {
-    // The build's settings name the built-in city's positions; a deployment on the imported city
-    // starts its position-less views at that city's centre instead.
+    // The build's settings name the built-in city's positions and zone; a deployment on the imported
+    // city starts its position-less views at that city's centre and keeps that city's clock.
     app.get('/hybrid/html/static/js/deployment-settings.js', async (_req, reply) => {
       const centre = JSON.stringify(cityCentre(choice.gtfs!.cityAt(ctx.clock.now())));
-      const extra = `\n// The imported city's centre (the sandbox's SANDBOX_CITY).\nwindow._defaultPosition = window._nearMapCenter = window._stationCachePoint = ${centre};\n`;
+      const zone = JSON.stringify(choice.gtfs!.timeZone);
+      const extra = `\n// The imported city (the sandbox's SANDBOX_CITY): its centre and its clock.\nwindow._defaultPosition = window._nearMapCenter = window._stationCachePoint = ${centre};\nwindow._timeZone = ${zone};\n`;
       return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(settingsScript, 'utf8') + extra);
     });
   }

@@ -1,5 +1,5 @@
-// The web app on a real network: the sandbox runs the committed GTFS extract (Staten Island buses)
-// and the phone keeps the operator's clock.
+// The web app on a real network: the sandbox runs the committed GTFS extract (Staten Island buses),
+// whose agency zone (New York) is the operator's clock.
 import type { Page } from '@playwright/test';
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
@@ -10,7 +10,8 @@ const APP = '/hybrid/html/index.html';
 const NOW = '2026-12-09T08:00:00-05:00';
 const DATE = '20261209';
 
-test.use({ sandboxCity: `gtfs:${FEED_DIR}`, sandboxStart: NOW, timezoneId: 'America/New_York', locale: 'zh-CN' });
+// The phone keeps the config's zone (Shanghai): the app reads the clock in the feed's own zone.
+test.use({ sandboxCity: `gtfs:${FEED_DIR}`, sandboxStart: NOW });
 
 interface Station {
   stationname: string;
@@ -93,6 +94,10 @@ test('nearby cards and the station board around a real stop', async ({ page, con
   const firstSite = page.locator('.near-site').first();
   await expect(firstSite.locator('.near-site__name')).toHaveText(stop.stationname);
   await expect(firstSite.locator('.near-road__name', { hasText: 'S57' }).first()).toBeVisible();
+  // Next departures on the city's clock: after 08:00 in New York, not after the phone's 21:00.
+  const next = (await page.locator('.near-road__time').allTextContents()).map((t) => t.trim()).filter((t) => /^\d\d:\d\d$/.test(t));
+  expect(next.length).toBeGreaterThan(0);
+  expect(next.filter((t) => t <= '08:00' || t >= '12:00')).toEqual([]);
   await shoot(page, 'gtfs-nearby');
 
   await page.goto(`${APP}?sitename=${encodeURIComponent(stop.stationname)}#/lineSiteDetail`);
