@@ -83,7 +83,11 @@ class RealtimeReader {
       const res = await fetch(this.options.url, { signal: AbortSignal.timeout(Math.min(this.options.periodMs, 5000)) });
       if (!res.ok) throw new Error(`status ${res.status}`);
       const bytes = new Uint8Array(await res.arrayBuffer());
-      this.snapshot = decodeVehiclePositions(this.baseCity(), bytes);
+      try {
+        this.snapshot = decodeVehiclePositions(this.baseCity(), bytes);
+      } catch (e) {
+        throw new Error(`not a GTFS-Realtime feed: ${(e as Error).message}`);
+      }
       this.problem = '';
       this.version++;
     } catch (e) {

@@ -84,6 +84,15 @@ describe('GTFS-Realtime vehicle positions', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/feed is 120 s old .*timetable used for .*S57/));
   });
 
+  it('falls back to the timetable when the address answers something that is no feed', async () => {
+    const source = await publisher();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reader = await sandbox({ now: PEAK, gtfsRealtime: source.url.replace('/gtfs-rt/vehicle-positions', '/__sandbox/city') });
+    await reader.gtfsRealtime!.poll();
+    expect(await buses(reader)).toEqual(await buses(source.app));
+    expect((await reader.inject('/__sandbox/city')).json().source.realtime).toMatchObject({ fallback: true, state: 'unreachable', reason: expect.stringMatching(/not a GTFS-Realtime feed/) });
+  });
+
   it('falls back to the timetable when the feed cannot be reached', async () => {
     const source = await publisher();
     const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
