@@ -4,7 +4,7 @@
 
 import { snapToDegreeMinutes } from '../../../src/webapp/geo/coordinates';
 import { formatHHMM, SERVICE_DAY_START_MIN } from '../clock';
-import { bearing, cumulativeDistances, haversine, projectOnSegment } from '../geometry';
+import { bearing, cumulativeDistances, projectOnSegment } from '../geometry';
 import type { City, CityMotion, Direction, Line, LngLatTuple, Station, Vehicle, VehicleState } from '../model';
 import { servicesOn, type GtfsFeed, type GtfsRoute, type GtfsTrip } from './feed';
 import { addDays, serviceDayOrigin, wallClock, zonedDate } from './zone';
@@ -446,9 +446,3 @@ export class GtfsCity {
   }
 }
 
-/** Ground distance of a path, metres (for reports). */
-export function pathLength(path: LngLatTuple[]): number {
-  let d = 0;
-  for (let i = 1; i < path.length; i++) d += haversine(path[i - 1], path[i]);
-  return d;
-}
