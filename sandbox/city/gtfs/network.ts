@@ -445,4 +445,3 @@ export class GtfsCity {
     };
   }
 }
-
