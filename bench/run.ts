@@ -11,6 +11,7 @@ import { landingToFirstCard, shellHome, tapToFirstBus } from './figures/loads';
 import { glide, leaveAndReturn, replyToPaint, soak } from './figures/runtime';
 import { children, sandboxThroughput } from './figures/throughput';
 import { PARSE_GOAL_MS_PER_MIB, parseTimes } from './figures/parse';
+import { BOROUGH_ROWS, boroughFigures } from './figures/borough';
 import { startBenchServer, type BenchServer } from './server';
 import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
@@ -22,7 +23,7 @@ const RUN_LIMIT_MS = 9.5 * 60_000;
 interface Entry {
   /** Rows this entry writes when its measurement fails: names and goals. */
   rows: [string, Goal][];
-  run(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]>;
+  run(browser: Browser, setup: BenchSetup, log: (s: string) => void, distDir: string): Promise<FigureRecord[]>;
 }
 
 // One entry per figure; later figures add an entry here.
@@ -74,6 +75,7 @@ const ENTRIES: Entry[] = [
     ],
     run: shellHome,
   },
+  { rows: BOROUGH_ROWS, run: (browser, _setup, log, distDir) => boroughFigures(browser, distDir, log) },
 ];
 
 interface StandaloneEntry {
@@ -133,8 +135,8 @@ async function main(): Promise<number> {
     }
   }
 
+  let distDir = process.env.BENCH_DIST ?? '';
   if (chosen.length > 0) {
-    let distDir = process.env.BENCH_DIST;
     if (!distDir) {
       distDir = here('../dist');
       log(`building the app into ${distDir}`);
@@ -158,7 +160,7 @@ async function main(): Promise<number> {
     }
     log(names);
     try {
-      rows.push(...(await entry.run(browser, setup, log)));
+      rows.push(...(await entry.run(browser, setup, log, distDir)));
     } catch (err) {
       failures++;
       const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);

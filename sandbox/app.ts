@@ -24,6 +24,8 @@ import { installRequestLimits } from './http/limits';
 import { parseFormBody } from './http/form-body';
 import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimits } from './http/server-limits';
 import { openDatabase } from './db';
+import { chooseCity } from './city/select';
+import { installCity } from './city/install';
 import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
@@ -43,6 +45,10 @@ export interface SandboxOptions {
   server?: Partial<ServerLimits>;
   /** Where the one-line reports of 5xx replies go; standard error by default. */
   writeErrorLog?: (line: string) => void;
+  /** "built-in" or "gtfs:PATH"; default SANDBOX_CITY. */
+  city?: string;
+  /** GTFS-Realtime vehicle positions to read; default SANDBOX_GTFS_RT. */
+  gtfsRealtime?: string;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -73,6 +79,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     if (unset.length) throw new Error(`SANDBOX_MODE=production needs secrets of its own; still built in: ${unset.join(', ')}`);
   }
   const limits = checkServerLimits({ ...serverLimitsFromEnv(), ...options.server });
+  // Before anything is opened: a bad feed stops the start with its faults named.
+  const cityChoice = chooseCity(options.city ?? process.env.SANDBOX_CITY, options.now ?? Date.now(), process.env.SANDBOX_GTFS_FARE);
   const db = openDatabase(options.dbPath ?? ':memory:');
   const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
@@ -91,6 +99,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...serverOptions(limits), ...frameworkReplies(ctx.settings.origins) });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('sandbox', ctx);
+  installCity(app, cityChoice, options.gtfsRealtime ?? process.env.SANDBOX_GTFS_RT, options.distDir ?? defaultDist);
   app.addHook('onClose', async () => {
     db.close();
   });
