@@ -29,6 +29,8 @@ import type {
   PolylineOptions,
 } from './map-service';
 import { mapServiceUrl, mapTileUrl } from './settings';
+import { turnTransform } from './icon-turn';
+import { layoutLabels, type PlacedLabel } from './label-layout';
 import { onFirstUse } from '../on-first-use';
 import type { MapWebServices } from './web-services';
 import type { TransitServices } from './transit-services';
@@ -67,7 +69,7 @@ function iconImage(icon: MapIcon, rotation: number): HTMLImageElement {
   img.className = 'cl-map-icon';
   img.style.width = `${icon.width}px`;
   img.style.height = `${icon.height}px`;
-  img.style.transform = `rotate(${rotation}deg)`;
+  img.style.transform = turnTransform(rotation);
   return img;
 }
 
@@ -84,12 +86,16 @@ class LeafletMarker implements MapMarker {
   private visible = true;
   private labelVisible = true;
   private removed = false;
-  private readonly onTop: boolean;
+  /** Where the label layout moved the label from its own place, px. */
+  private shift: [number, number] = [0, 0];
+  readonly onTop: boolean;
 
   constructor(
     private readonly map: L.Map,
     options: MarkerOptions,
     private readonly untrack: () => void,
+    /** Something that moves labels about changed: the view lays its labels out again. */
+    private readonly relayout: () => void,
   ) {
     this.position = { ...options.position };
     this.icon = { ...options.icon };
@@ -104,6 +110,8 @@ class LeafletMarker implements MapMarker {
       icon: this.divIcon(),
       zIndexOffset: options.onTop ? 1000 : 0,
       keyboard: false,
+      // Taps go through a marker nobody listens to (the phone's own marker over a stop): see onClick.
+      interactive: false,
     });
     this.marker.addTo(map);
     this.syncLabel();
@@ -139,6 +147,28 @@ class LeafletMarker implements MapMarker {
     box.append(text);
     this.box.append(box);
     this.labelBox = box;
+    this.applyShift();
+    this.relayout();
+  }
+
+  private applyShift(): void {
+    const [dx, dy] = this.shift;
+    if (this.labelBox) this.labelBox.style.translate = dx || dy ? `${dx}px ${dy}px` : '';
+  }
+
+  /** The shown label where its marker puts it, in the container's pixels; undefined when not drawn. */
+  labelPlace(origin: DOMRect): PlacedLabel | undefined {
+    const text = this.labelBox?.firstElementChild;
+    if (!text || !this.box.isConnected) return undefined;
+    const r = text.getBoundingClientRect();
+    const a = this.map.latLngToContainerPoint(toLatLng(this.position));
+    const [dx, dy] = this.shift;
+    return { left: r.left - origin.left - dx, top: r.top - origin.top - dy, width: r.width, height: r.height, anchorX: a.x, anchorY: a.y };
+  }
+
+  setShift(shift: [number, number]): void {
+    this.shift = shift;
+    this.applyShift();
   }
 
   getPosition(): MapPoint {
@@ -147,6 +177,7 @@ class LeafletMarker implements MapMarker {
   setPosition(position: MapPoint): void {
     this.position = { ...position };
     this.marker.setLatLng(toLatLng(position));
+    this.relayout();
   }
   glide(from: MapPoint, to: MapPoint): MarkerGlide {
     const a = { ...from };
@@ -161,6 +192,8 @@ class LeafletMarker implements MapMarker {
       if (f >= 1) {
         this.position = { ...b };
         this.marker.setLatLng(L.latLng(wb.lat, wb.lng));
+        // Labels are laid out where the marker comes to rest, not at every step.
+        this.relayout();
         return;
       }
       this.position = { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
@@ -174,7 +207,7 @@ class LeafletMarker implements MapMarker {
     // The same angle again would only be a style write.
     if (degrees === this.rotation) return;
     this.rotation = degrees;
-    this.img.style.transform = `rotate(${degrees}deg)`;
+    this.img.style.transform = turnTransform(degrees);
   }
   getIcon(): MapIcon {
     return { ...this.icon };
@@ -205,6 +238,7 @@ class LeafletMarker implements MapMarker {
     if (!this.visible) return;
     this.visible = false;
     this.marker.remove();
+    this.relayout();
   }
   isVisible(): boolean {
     return this.visible && !this.removed;
@@ -221,12 +255,18 @@ class LeafletMarker implements MapMarker {
     return this.labelVisible;
   }
   onClick(handler: () => void): void {
+    if (!this.marker.options.interactive) {
+      this.marker.options.interactive = true;
+      // A new icon element takes the listener (on the map now, or when shown again).
+      this.marker.setIcon(this.divIcon());
+    }
     this.marker.on('click', () => handler());
   }
   remove(): void {
     this.removed = true;
     this.marker.remove();
     this.untrack();
+    this.relayout();
   }
 }
 
@@ -333,6 +373,8 @@ class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly overlays = new Set<{ remove(): void }>();
   private readonly cityCenters: Record<string, MapPoint>;
+  private layoutQueued = false;
+  private destroyed = false;
 
   constructor(element: HTMLElement, tileUrl: string, options: MapCreateOptions, cityCenters: Record<string, MapPoint>) {
     this.cityCenters = cityCenters;
@@ -349,6 +391,34 @@ class LeafletMapView implements MapView {
     });
     L.tileLayer(tileUrl, { maxNativeZoom: 18, maxZoom: 20, minZoom: 0 }).addTo(this.map);
     this.map.setView(toLatLng(options.center ?? { lng: 0, lat: 0 }), options.zoom ?? 16, { animate: false });
+    // A zoom brings labels nearer each other, a pan brings others into view.
+    this.map.on('moveend', this.relayout);
+  }
+
+  /** Lays the labels out once before the next frame, however many changes come first. */
+  private readonly relayout = (): void => {
+    if (this.layoutQueued || this.destroyed) return;
+    this.layoutQueued = true;
+    requestAnimationFrame(() => {
+      this.layoutQueued = false;
+      if (!this.destroyed) this.layoutLabels();
+    });
+  };
+
+  /** Labels in view, markers below first: a station's label keeps its place and a bus's gives way. */
+  private layoutLabels(): void {
+    const origin = this.map.getContainer().getBoundingClientRect();
+    const markers = [...this.overlays].filter((o): o is LeafletMarker => o instanceof LeafletMarker).sort((a, b) => Number(a.onTop) - Number(b.onTop));
+    const shown: LeafletMarker[] = [];
+    const places: PlacedLabel[] = [];
+    for (const m of markers) {
+      const p = m.labelPlace(origin);
+      if (p && p.left < origin.width && p.top < origin.height && p.left + p.width > 0 && p.top + p.height > 0) {
+        shown.push(m);
+        places.push(p);
+      }
+    }
+    layoutLabels(places).forEach((shift, i) => shown[i].setShift(shift));
   }
 
   /** Builds an overlay that leaves the overlay list when it is removed, so a long-lived map does not collect them. */
@@ -397,13 +467,13 @@ class LeafletMapView implements MapView {
     else this.map.scrollWheelZoom.disable();
   }
   addNavigationControl(): void {
-    L.control.zoom({ position: 'topright' }).addTo(this.map);
+    L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
   }
   addTrafficLayer(): void {
     // No live traffic feed behind these tiles: the layer has nothing to draw.
   }
   addMarker(options: MarkerOptions): MapMarker {
-    return this.track((untrack) => new LeafletMarker(this.map, options, untrack));
+    return this.track((untrack) => new LeafletMarker(this.map, options, untrack, this.relayout));
   }
   addLabel(options: LabelOptions): MapLabel {
     return this.track((untrack) => new LeafletLabel(this.map, options, untrack));
@@ -478,6 +548,7 @@ class LeafletMapView implements MapView {
     this.map.invalidateSize({ pan: false });
   }
   destroy(): void {
+    this.destroyed = true;
     this.clearOverlays();
     this.map.off();
     this.map.remove();
