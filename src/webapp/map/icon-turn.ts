@@ -11,17 +11,14 @@ export interface IconTurn {
  * and turn it by what is left, so its wheels stay down.
  */
 export function uprightTurn(heading: number): IconTurn {
-  // Normalised to (-180, 180]: east 0, south 90, north -90, west 180.
-  let h = heading % 360;
-  if (h > 180) h -= 360;
-  if (h <= -180) h += 360;
-  if (h > 90) return { mirrored: true, angle: h - 180 };
-  if (h < -90) return { mirrored: true, angle: h + 180 };
-  return { mirrored: false, angle: h + 0 };
+  // Into [-180, 180): east 0, south 90, north -90, west -180.
+  const h = ((((heading + 180) % 360) + 360) % 360) - 180;
+  const mirrored = Math.abs(h) > 90;
+  return { mirrored, angle: mirrored ? h - Math.sign(h) * 180 : h };
 }
 
 /** The CSS transform of an icon turned to `heading`. */
 export function turnTransform(heading: number): string {
   const { mirrored, angle } = uprightTurn(heading);
-  return mirrored ? `rotate(${angle}deg) scaleX(-1)` : `rotate(${angle}deg)`;
+  return `rotate(${angle}deg)${mirrored ? ' scaleX(-1)' : ''}`;
 }

@@ -17,21 +17,11 @@ export type LabelShift = [dx: number, dy: number];
 
 const GAP = 2;
 
-function overlap(a: PlacedLabel, dx: number, dy: number, b: PlacedLabel, bx: number, by: number): number {
-  const w = Math.min(a.left + dx + a.width, b.left + bx + b.width) - Math.max(a.left + dx, b.left + bx);
-  const h = Math.min(a.top + dy + a.height, b.top + by + b.height) - Math.max(a.top + dy, b.top + by);
+/** Overlapping area of `a` moved by (dx, dy) and `b`. */
+function overlap(a: PlacedLabel, dx: number, dy: number, b: PlacedLabel): number {
+  const w = Math.min(a.left + dx + a.width, b.left + b.width) - Math.max(a.left + dx, b.left);
+  const h = Math.min(a.top + dy + a.height, b.top + b.height) - Math.max(a.top + dy, b.top);
   return w > 0 && h > 0 ? w * h : 0;
-}
-
-/** The places tried for a label, its own first. */
-function candidates(l: PlacedLabel): LabelShift[] {
-  const line = l.height + GAP;
-  // Mirrored across the marker's point: a label above goes below, a label on the right goes left.
-  const centreY = l.top + l.height / 2 - l.anchorY;
-  const flipY = Math.abs(centreY) * 2 >= line ? -2 * centreY : line;
-  const flipX = -2 * (l.left - l.anchorX) - l.width;
-  const ys = [0, flipY, -line, line, -2 * line, 2 * line];
-  return [...ys.map((y): LabelShift => [0, y]), ...ys.map((y): LabelShift => [flipX, y])];
 }
 
 /**
@@ -39,20 +29,20 @@ function candidates(l: PlacedLabel): LabelShift[] {
  * no free place takes the one it overlaps least.
  */
 export function layoutLabels(labels: readonly PlacedLabel[]): LabelShift[] {
-  const shifts: LabelShift[] = [];
-  labels.forEach((l, i) => {
+  const placed: PlacedLabel[] = [];
+  return labels.map((l) => {
+    const line = l.height + GAP;
+    // Mirrored across the marker's point: a label above goes below, a label on the right goes left.
+    const centreY = l.top + l.height / 2 - l.anchorY;
+    const ys = [0, Math.abs(centreY) * 2 >= line ? -2 * centreY : line, -line, line, -2 * line, 2 * line];
     let best: LabelShift = [0, 0];
     let bestArea = Infinity;
-    for (const [dx, dy] of candidates(l)) {
-      let area = 0;
-      for (let j = 0; j < i && area < bestArea; j++) area += overlap(l, dx, dy, labels[j], shifts[j][0], shifts[j][1]);
-      if (area < bestArea) {
-        best = [dx, dy];
-        bestArea = area;
-        if (area === 0) break;
+    for (const dx of [0, -2 * (l.left - l.anchorX) - l.width])
+      for (const dy of ys) {
+        const area = bestArea && placed.reduce((n, p) => n + overlap(l, dx, dy, p), 0);
+        if (area < bestArea) [best, bestArea] = [[dx, dy], area];
       }
-    }
-    shifts.push(best);
+    placed.push({ ...l, left: l.left + best[0], top: l.top + best[1] });
+    return best;
   });
-  return shifts;
 }

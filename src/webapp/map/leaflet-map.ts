@@ -270,49 +270,6 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-class LeafletLabel implements MapLabel {
-  private readonly marker: L.Marker;
-  private readonly box: HTMLSpanElement;
-
-  constructor(
-    private readonly map: L.Map,
-    options: LabelOptions,
-    private readonly untrack: () => void,
-  ) {
-    this.box = document.createElement('span');
-    this.box.className = 'cl-map-text-label';
-    this.box.textContent = options.text;
-    applyStyle(this.box, options.style);
-    const [ox, oy] = options.offset ?? [0, 0];
-    this.box.style.marginLeft = `${ox}px`;
-    this.box.style.marginTop = `${oy}px`;
-    this.marker = L.marker(toLatLng(options.position), {
-      icon: L.divIcon({ html: this.box, className: 'cl-map-text-anchor', iconSize: [0, 0], iconAnchor: [0, 0] }),
-      keyboard: false,
-    }).addTo(map);
-  }
-
-  setText(text: string): void {
-    this.box.textContent = text;
-  }
-  setPosition(position: MapPoint): void {
-    this.marker.setLatLng(toLatLng(position));
-  }
-  show(): void {
-    this.marker.addTo(this.map);
-  }
-  hide(): void {
-    this.marker.remove();
-  }
-  onClick(handler: () => void): void {
-    this.marker.on('click', () => handler());
-  }
-  remove(): void {
-    this.marker.remove();
-    this.untrack();
-  }
-}
-
 class LeafletPolyline implements MapPolyline {
   private readonly group: L.FeatureGroup;
   private readonly points: MapPoint[];
@@ -408,17 +365,13 @@ class LeafletMapView implements MapView {
   /** Labels in view, markers below first: a station's label keeps its place and a bus's gives way. */
   private layoutLabels(): void {
     const origin = this.map.getContainer().getBoundingClientRect();
-    const markers = [...this.overlays].filter((o): o is LeafletMarker => o instanceof LeafletMarker).sort((a, b) => Number(a.onTop) - Number(b.onTop));
-    const shown: LeafletMarker[] = [];
-    const places: PlacedLabel[] = [];
-    for (const m of markers) {
-      const p = m.labelPlace(origin);
-      if (p && p.left < origin.width && p.top < origin.height && p.left + p.width > 0 && p.top + p.height > 0) {
-        shown.push(m);
-        places.push(p);
-      }
+    const shown: Array<[LeafletMarker, PlacedLabel]> = [];
+    for (const o of this.overlays) {
+      const p = o instanceof LeafletMarker && o.labelPlace(origin);
+      if (p && p.left < origin.width && p.top < origin.height && p.left + p.width > 0 && p.top + p.height > 0) shown.push([o as LeafletMarker, p]);
     }
-    layoutLabels(places).forEach((shift, i) => shown[i].setShift(shift));
+    shown.sort(([a], [b]) => Number(a.onTop) - Number(b.onTop));
+    layoutLabels(shown.map(([, p]) => p)).forEach((shift, i) => shown[i][0].setShift(shift));
   }
 
   /** Builds an overlay that leaves the overlay list when it is removed, so a long-lived map does not collect them. */
@@ -475,8 +428,17 @@ class LeafletMapView implements MapView {
   addMarker(options: MarkerOptions): MapMarker {
     return this.track((untrack) => new LeafletMarker(this.map, options, untrack, this.relayout));
   }
-  addLabel(options: LabelOptions): MapLabel {
-    return this.track((untrack) => new LeafletLabel(this.map, options, untrack));
+  /** A text on the map: a marker without an image, so it takes part in the label layout too. */
+  addLabel({ position, text, offset, style }: LabelOptions): MapLabel {
+    const m = this.addMarker({ position, icon: { url: '', width: 0, height: 0 }, label: { text, offset, style } });
+    return {
+      setText: (t) => m.setLabel({ ...m.getLabel(), text: t }),
+      setPosition: (p) => m.setPosition(p),
+      show: () => m.show(),
+      hide: () => m.hide(),
+      onClick: (h) => m.onClick(h),
+      remove: () => m.remove(),
+    };
   }
   addPolyline(options: PolylineOptions): MapPolyline {
     return this.track((untrack) => new LeafletPolyline(this.map, options, untrack));

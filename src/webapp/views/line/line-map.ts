@@ -13,6 +13,8 @@ export const START_ZOOM = 17.5;
 export const ZOOM_ALL_STATIONS = 14.5;
 export const ZOOM_LABELS = 16;
 export const FIRST_DRAW_DELAY = 400;
+/** While no stations are known the first drawing looks again after a wait that doubles up to this. */
+export const FIRST_DRAW_MAX_WAIT = 10_000;
 export const GLIDE_STEP = 400;
 export const GLIDE_DURATION = 5000;
 
@@ -259,16 +261,33 @@ export function createLineMap(options: LineMapOptions) {
     return getMapLineDrawing(source.roadId());
   }
 
-  function initSiteAndView(): void {
-    if (disposed) return;
+  let firstDrawn = false;
+
+  function firstDraw(): void {
     firstDrawTimer?.stop();
-    firstDrawTimer = timers.after(FIRST_DRAW_DELAY, () => {
+    firstDrawTimer = undefined;
+    firstDrawn = true;
+    void drawRoadStationFun();
+    panTo(toPoint(source.stations()[0]));
+  }
+
+  /**
+   * The first drawing, once stations are known. Until then it looks again, less and less often, and
+   * asks for no route: a line that failed to load must not have its route asked for without end.
+   */
+  function initSiteAndView(wait = FIRST_DRAW_DELAY): void {
+    if (disposed || firstDrawn) return;
+    firstDrawTimer?.stop();
+    firstDrawTimer = timers.after(wait, () => {
       firstDrawTimer = undefined;
-      void drawRoadStationFun();
-      const stations = source.stations();
-      if (stations.length === 0) initSiteAndView();
-      else panTo(toPoint(stations[0]));
+      if (source.stations().length > 0) firstDraw();
+      else initSiteAndView(Math.min(wait * 2, FIRST_DRAW_MAX_WAIT));
     });
+  }
+
+  /** The view loaded its stations: draw them now if the first drawing is still waiting for them. */
+  function stationsLoaded(): void {
+    if (state.map && !disposed && !firstDrawn && firstDrawTimer?.live && source.stations().length > 0) firstDraw();
   }
 
   function panTo(point: MapPoint): void {
@@ -427,6 +446,28 @@ export function createLineMap(options: LineMapOptions) {
     initSiteAndView();
   }
 
+  /** The view that "全览" left, while the whole direction is shown. */
+  let opening: { center: MapPoint; zoom: number } | undefined;
+
+  /**
+   * "全览": fits the shown direction's stations and its buses in the map; again, back to the view it
+   * left. Gives whether the whole direction is now shown.
+   */
+  function toggleOverview(): boolean {
+    const map = state.map;
+    if (!map) return false;
+    if (opening) {
+      map.centerAndZoom(opening.center, opening.zoom);
+      opening = undefined;
+      return false;
+    }
+    const points = [...source.stations().map(toPoint), ...[...state.busMarker.values()].map((m) => m.getPosition())].filter(finite);
+    if (points.length === 0) return false;
+    opening = { center: map.getCenter(), zoom: map.getZoom() };
+    map.fitPoints(points);
+    return true;
+  }
+
   /** After the map's box changed size (station mode ↔ full map). */
   function resize(): void {
     state.map?.resize();
@@ -452,6 +493,7 @@ export function createLineMap(options: LineMapOptions) {
     state,
     initMap,
     initSiteAndView,
+    stationsLoaded,
     drawRoadStationFun,
     getMapLineDrawing,
     updateZoomView,
@@ -460,6 +502,7 @@ export function createLineMap(options: LineMapOptions) {
     moveMarker,
     calculateAngle,
     panTo,
+    toggleOverview,
     resize,
     dispose,
     /** Timers of this map still to fire: the first drawing and the glide loop. */
