@@ -2,7 +2,6 @@
 // BD-09: in through bd09 → gcj02 → wgs84, out through wgs84 → bd09. Each overlay keeps the BD-09
 // position it was given, so what a view sets is exactly what it reads back.
 import L from 'leaflet';
-import 'leaflet-polylinedecorator';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
 import { bd09Distance, bd09ToWgs84, wgs84ToBd09 } from './datum';
@@ -147,13 +146,8 @@ class LeafletMarker implements MapMarker {
     box.append(text);
     this.box.append(box);
     this.labelBox = box;
-    this.applyShift();
+    this.setShift(this.shift);
     this.relayout();
-  }
-
-  private applyShift(): void {
-    const [dx, dy] = this.shift;
-    if (this.labelBox) this.labelBox.style.translate = dx || dy ? `${dx}px ${dy}px` : '';
   }
 
   /** The shown label where its marker puts it, in the container's pixels; undefined when not drawn. */
@@ -168,7 +162,7 @@ class LeafletMarker implements MapMarker {
 
   setShift(shift: [number, number]): void {
     this.shift = shift;
-    this.applyShift();
+    if (this.labelBox) this.labelBox.style.translate = `${shift[0]}px ${shift[1]}px`;
   }
 
   getPosition(): MapPoint {
@@ -238,7 +232,6 @@ class LeafletMarker implements MapMarker {
     if (!this.visible) return;
     this.visible = false;
     this.marker.remove();
-    this.relayout();
   }
   isVisible(): boolean {
     return this.visible && !this.removed;
@@ -266,13 +259,36 @@ class LeafletMarker implements MapMarker {
     this.removed = true;
     this.marker.remove();
     this.untrack();
-    this.relayout();
+  }
+}
+
+const ARROW_STYLE: L.PolylineOptions = { color: '#ffffff', weight: 2, opacity: 1, fill: false, interactive: false };
+
+/** White direction arrows along the line, one every `repeat` px from `repeat / 2` on, `size` px long. */
+function drawArrows(map: L.Map, line: L.LatLng[], arrows: L.LayerGroup, repeat: number, size: number): void {
+  arrows.clearLayers();
+  const points = line.map((ll) => map.latLngToLayerPoint(ll));
+  let at = repeat / 2;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const d = points[i].subtract(a);
+    const length = Math.hypot(d.x, d.y);
+    for (; at <= length; at += repeat) {
+      const tip = a.add(d.multiplyBy(at / length));
+      // A wing back from the tip, turned half a radian off the line.
+      const wing = (turn: number) =>
+        map.layerPointToLatLng(tip.subtract(L.point(d.x * Math.cos(turn) - d.y * Math.sin(turn), d.y * Math.cos(turn) + d.x * Math.sin(turn)).multiplyBy(size / length)));
+      arrows.addLayer(L.polyline([wing(0.5), map.layerPointToLatLng(tip), wing(-0.5)], ARROW_STYLE));
+    }
+    at -= length;
   }
 }
 
 class LeafletPolyline implements MapPolyline {
   private readonly group: L.FeatureGroup;
   private readonly points: MapPoint[];
+  /** Draws the arrows again for the zoom reached: they are a fixed number of pixels apart. */
+  private readonly redraw: () => void = () => undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -289,26 +305,14 @@ class LeafletPolyline implements MapPolyline {
       lineCap: 'butt',
       interactive: false,
     });
-    const layers: L.Layer[] = [line];
-    if (options.texture) {
+    this.group = L.featureGroup([line]);
+    const texture = options.texture;
+    if (texture) {
       // Direction arrows repeated along the line, one per texture length.
-      layers.push(
-        L.polylineDecorator(line, {
-          patterns: [
-            {
-              offset: options.texture.height / 2,
-              repeat: options.texture.height,
-              symbol: L.Symbol.arrowHead({
-                pixelSize: Math.max(4, options.weight * 0.6),
-                polygon: false,
-                pathOptions: { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
-              }),
-            },
-          ],
-        }),
-      );
+      const arrows = L.layerGroup().addTo(this.group);
+      this.redraw = () => drawArrows(map, latLngs, arrows, texture.height, Math.max(4, options.weight * 0.6));
     }
-    this.group = L.featureGroup(layers).addTo(map);
+    this.show();
   }
 
   getPoints(): MapPoint[] {
@@ -316,12 +320,15 @@ class LeafletPolyline implements MapPolyline {
   }
   show(): void {
     this.group.addTo(this.map);
+    this.redraw();
+    this.map.on('zoomend', this.redraw);
   }
   hide(): void {
     this.group.remove();
+    this.map.off('zoomend', this.redraw);
   }
   remove(): void {
-    this.group.remove();
+    this.hide();
     this.untrack();
   }
 }
@@ -362,13 +369,13 @@ class LeafletMapView implements MapView {
     });
   };
 
-  /** Labels in view, markers below first: a station's label keeps its place and a bus's gives way. */
+  /** Labels on the map, markers below first: a station's label keeps its place and a bus's gives way. */
   private layoutLabels(): void {
     const origin = this.map.getContainer().getBoundingClientRect();
     const shown: Array<[LeafletMarker, PlacedLabel]> = [];
     for (const o of this.overlays) {
       const p = o instanceof LeafletMarker && o.labelPlace(origin);
-      if (p && p.left < origin.width && p.top < origin.height && p.left + p.width > 0 && p.top + p.height > 0) shown.push([o as LeafletMarker, p]);
+      if (p) shown.push([o as LeafletMarker, p]);
     }
     shown.sort(([a], [b]) => Number(a.onTop) - Number(b.onTop));
     layoutLabels(shown.map(([, p]) => p)).forEach((shift, i) => shown[i][0].setShift(shift));
