@@ -401,6 +401,9 @@ class LeafletMapView implements MapView {
   setZoom(zoom: number): void {
     this.map.setZoom(zoom);
   }
+  setMinZoom(zoom: number): void {
+    this.map.setMinZoom(zoom);
+  }
   getCenter(): MapPoint {
     return fromLatLng(this.map.getCenter());
   }

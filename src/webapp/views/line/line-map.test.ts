@@ -468,8 +468,13 @@ describe('"全览"', () => {
     t.answer(b);
     expect(t.lineMap.toggleOverview()).toBe(true);
     expect(t.map.fits).toEqual([[...UP.map((s) => ({ lng: Number(s.lng), lat: Number(s.lat) })), pos(b)]]);
+    // A long line may need the map further out than a passenger may zoom: it is not pulled back to 13.
+    expect(t.map.minZoom).toBeLessThan(13);
+    t.map.zoomTo(12);
+    expect(t.map.getZoom()).toBe(12);
     expect(t.lineMap.toggleOverview()).toBe(false);
     expect({ center: t.map.getCenter(), zoom: t.map.getZoom() }).toEqual(opening);
+    expect(t.map.minZoom).toBe(13);
     // And again: the whole direction as it is now.
     t.data.stations = DOWN;
     expect(t.lineMap.toggleOverview()).toBe(true);

@@ -8,6 +8,8 @@ import type { RoadlinePoint, RoadType } from '../../api/roadline';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
 
 export const MIN_ZOOM = 13;
+/** How far out "全览" may go to show a whole line in the small map. */
+export const OVERVIEW_MIN_ZOOM = 10;
 export const START_ZOOM = 17.5;
 /** Station labels and intermediate stations change at these levels. */
 export const ZOOM_ALL_STATIONS = 14.5;
@@ -156,6 +158,8 @@ export function createLineMap(options: LineMapOptions) {
   /** At most one glide per plate, all stepped by one loop that runs only while a glide is on. */
   const glides = new Map<string, Glide>();
   let glideLoop: TimerHandle | undefined;
+  /** The view that "全览" left, while the whole direction is shown. */
+  let opening: { center: MapPoint; zoom: number } | undefined;
 
   function stepGlides(): void {
     // Deleting the entry being visited is safe in a Map's iteration.
@@ -395,7 +399,8 @@ export function createLineMap(options: LineMapOptions) {
     const map = state.map;
     if (!map) return;
     let z = map.getZoom();
-    if (z < MIN_ZOOM) {
+    // "全览" may show a long line further out than a passenger may zoom.
+    if (z < MIN_ZOOM && !opening) {
       map.setZoom(MIN_ZOOM);
       z = MIN_ZOOM;
     }
@@ -446,9 +451,6 @@ export function createLineMap(options: LineMapOptions) {
     initSiteAndView();
   }
 
-  /** The view that "全览" left, while the whole direction is shown. */
-  let opening: { center: MapPoint; zoom: number } | undefined;
-
   /**
    * "全览": fits the shown direction's stations and its buses in the map; again, back to the view it
    * left. Gives whether the whole direction is now shown.
@@ -457,13 +459,16 @@ export function createLineMap(options: LineMapOptions) {
     const map = state.map;
     if (!map) return false;
     if (opening) {
-      map.centerAndZoom(opening.center, opening.zoom);
+      const back = opening;
       opening = undefined;
+      map.centerAndZoom(back.center, back.zoom);
+      map.setMinZoom?.(MIN_ZOOM);
       return false;
     }
     const points = [...source.stations().map(toPoint), ...[...state.busMarker.values()].map((m) => m.getPosition())].filter(finite);
     if (points.length === 0) return false;
     opening = { center: map.getCenter(), zoom: map.getZoom() };
+    map.setMinZoom?.(OVERVIEW_MIN_ZOOM);
     map.fitPoints(points);
     return true;
   }
