@@ -19,11 +19,27 @@ function dropRemoteIconFont(): Plugin {
   };
 }
 
+/**
+ * The test build (VITE_TEST_HOOKS=true) leaves a marker beside its pages, so the end-to-end fixture
+ * can tell it from a real build, which has no page-stack hook.
+ */
+function markTestBuild(): Plugin {
+  return {
+    name: 'mark-test-build',
+    apply: 'build',
+    generateBundle() {
+      if (process.env.VITE_TEST_HOOKS === 'true') this.emitFile({ type: 'asset', fileName: TEST_BUILD_MARKER, source: 'VITE_TEST_HOOKS=true\n' });
+    },
+  };
+}
+
+const TEST_BUILD_MARKER = 'test-build.txt';
+
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
 // Relative base so the web app runs both from the packaged copy and from the file host's copy.
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteIconFont()],
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild()],
   resolve: {
     alias: { '@shared': here('./src/shared') },
   },

@@ -18,10 +18,11 @@ import signinParty from './signin/index';
 import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
+import { installErrorLog } from './http/error-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
 import { openDatabase } from './db';
-import { createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
+import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -36,6 +37,8 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Plugin classes for the plugin handler instead of the registry's (tests). */
   pluginClasses?: PluginClasses;
+  /** Where the one-line reports of 5xx replies go; standard error by default. */
+  writeErrorLog?: (line: string) => void;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -59,13 +62,19 @@ function modeOf(options: SandboxOptions): SandboxMode {
 /** Builds the whole sandbox without listening: tests use inject, main.ts and e2e fixtures listen. */
 export async function buildSandbox(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const mode = modeOf(options);
+  const settings = { ...settingsFromEnv(), ...options.settings };
+  if (mode === 'production') {
+    // Their built-in values are public: anyone could forge a boarding code or a payment signature.
+    const unset = builtInSecrets(settings);
+    if (unset.length) throw new Error(`SANDBOX_MODE=production needs secrets of its own; still built in: ${unset.join(', ')}`);
+  }
   const db = openDatabase(options.dbPath ?? ':memory:');
   const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
     clock: createClock(options.now),
     db,
     mode,
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     onReset: (hook) => {
       resetHooks.push(hook);
     },
@@ -80,6 +89,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     db.close();
   });
   installErrorHandling(app);
+  if (settings.errorLog) installErrorLog(app, options.writeErrorLog ?? ((line) => console.error(line)));
   installSecurityHeaders(app);
   installRequestLimits(app);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

@@ -87,6 +87,14 @@ export interface SandboxSettings {
   wxRedirects: string[];
   /** Port main.ts listens on. */
   port: number;
+  /** One line on standard error for every 5xx reply (SANDBOX_ERROR_LOG=0 quiets it). */
+  errorLog: boolean;
+  /** Passenger submissions one address may file through the plugin handler per minute. */
+  pluginWritesPerMinute: number;
+  /** Records of each kind (complaints, lost notices, ...) one passenger may hold. */
+  recordsPerPassenger: number;
+  /** Records of each kind the store holds at most; past it, submissions are refused until some are deleted. */
+  recordsPerKind: number;
   /**
    * Origins (scheme://host[:port]) the sandbox answers for; the relays fetch only addresses at these
    * origins. The port actually bound at run time is added to them (tests listen on port 0).
@@ -123,18 +131,51 @@ export function defaultOrigins(port: number, extra: Array<string | undefined> = 
   return origins;
 }
 
+/**
+ * The keys of the stand-ins, with the environment variable that sets each and its built-in value. The
+ * built-in values are public (they are in this file), so production refuses to start on any of them.
+ */
+export const SECRET_SETTINGS = {
+  mapAk: { env: 'SANDBOX_MAP_AK', builtIn: 'sandbox-map-key' },
+  weatherKey: { env: 'SANDBOX_WEATHER_KEY', builtIn: 'sandbox-weather-key' },
+  wxPayKey: { env: 'SANDBOX_WX_PAY_KEY', builtIn: 'sandbox-wxpay-key' },
+  boardingCodeKey: { env: 'SANDBOX_BOARDING_CODE_KEY', builtIn: 'sandbox-boarding-code-key' },
+} as const satisfies Partial<Record<keyof SandboxSettings, { env: string; builtIn: string }>>;
+
+/** Environment variables of the secrets that still hold their built-in value (empty counts as unset). */
+export function builtInSecrets(settings: SandboxSettings): string[] {
+  return Object.entries(SECRET_SETTINGS)
+    .filter(([key, { builtIn }]) => {
+      const value = settings[key as keyof typeof SECRET_SETTINGS];
+      return value === builtIn || value === '';
+    })
+    .map(([, { env }]) => env);
+}
+
+function envCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`${name} must be a whole number, not ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const port = envPort(env);
+  const secret = (key: keyof typeof SECRET_SETTINGS) => env[SECRET_SETTINGS[key].env] ?? SECRET_SETTINGS[key].builtIn;
   return {
     companyId: env.SANDBOX_COMPANY_ID ?? '1001',
     belongto: env.SANDBOX_BELONGTO ?? '100',
     tenantId: env.SANDBOX_TENANT_ID ?? '3301',
     fleetBelongto: env.SANDBOX_FLEET_BELONGTO ?? '3302',
-    mapAk: env.SANDBOX_MAP_AK ?? 'sandbox-map-key',
-    weatherKey: env.SANDBOX_WEATHER_KEY ?? 'sandbox-weather-key',
+    mapAk: secret('mapAk'),
+    weatherKey: secret('weatherKey'),
     wxAppId: env.SANDBOX_WX_APPID ?? 'wx5a1d0c3e7b2f4a69',
-    wxPayKey: env.SANDBOX_WX_PAY_KEY ?? 'sandbox-wxpay-key',
-    boardingCodeKey: env.SANDBOX_BOARDING_CODE_KEY ?? 'sandbox-boarding-code-key',
+    wxPayKey: secret('wxPayKey'),
+    boardingCodeKey: secret('boardingCodeKey'),
+    errorLog: env.SANDBOX_ERROR_LOG !== '0',
+    pluginWritesPerMinute: envCount(env, 'SANDBOX_PLUGIN_WRITES_PER_MINUTE', 60),
+    recordsPerPassenger: envCount(env, 'SANDBOX_RECORDS_PER_PASSENGER', 500),
+    recordsPerKind: envCount(env, 'SANDBOX_RECORDS_PER_KIND', 100_000),
     wxRedirects: (env.SANDBOX_WX_REDIRECTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     port,
     origins: defaultOrigins(port, [env.PUBLIC_ORIGIN, env.SANDBOX_ORIGINS]),

@@ -21,8 +21,15 @@ if (process.env.SANDBOX_NOW) {
 }
 
 // SANDBOX_DIST serves a build of one's own instead of dist/
-const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined });
-await app.listen({ port: settings.port, host });
+// A sandbox that cannot work (a damaged or read-only store, built-in secrets in production, a busy
+// port) says why in one line and exits, instead of starting half-alive or printing a stack.
+function refuse(error: unknown): never {
+  console.error(`sandbox cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined }).catch(refuse);
+await app.listen({ port: settings.port, host }).catch(refuse);
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);

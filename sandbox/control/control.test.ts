@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../app';
+import { TEST_SECRETS } from '../fixtures/secrets';
 
 const START = Date.parse('2026-12-23T09:30:00+08:00');
 const TARGET = '/test/target';
 
 async function sandbox(mode: 'test' | 'production' = 'test', now: number | undefined = START) {
-  const app = await buildSandbox({ mode, now });
+  const app = await buildSandbox({ mode, now, settings: mode === 'production' ? TEST_SECRETS : {} });
   app.get(TARGET, async () => ({ data: [1] }));
   app.post(TARGET, async () => ({ data: [2] }));
   await app.ready();

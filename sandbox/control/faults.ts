@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { markInjected } from '../http/error-log';
 
 /** Misbehaviours the sandbox can put in front of one endpoint, for testing the apps' failure paths. */
 export type FaultKind = 'delay' | 'status' | 'malformed' | 'empty' | 'drop' | 'shape';
@@ -98,6 +99,7 @@ export function installFaultHook(app: FastifyInstance, store: FaultStore): void 
     const delay = hit.reduce((sum, f) => sum + (f.kind === 'delay' ? (f.ms ?? 0) : 0), 0);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const answer = hit.find((f) => f.kind !== 'delay');
+    markInjected(req);
     switch (answer?.kind) {
       case undefined:
       case 'delay':

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../app';
 import filesParty from './index';
+import { TEST_SECRETS } from '../fixtures/secrets';
 
 describe('file host', () => {
   let app: FastifyInstance;
@@ -36,7 +37,7 @@ describe('file host', () => {
   });
 
   it('has no control route in production', async () => {
-    const prod = await buildSandbox({ mode: 'production' });
+    const prod = await buildSandbox({ mode: 'production', settings: TEST_SECRETS });
     expect((await prod.inject({ method: 'POST', url: '/__sandbox/update', payload: { version: 'v9' } })).statusCode).toBe(404);
     await prod.close();
   });

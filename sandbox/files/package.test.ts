@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../app';
 import { applyPackageChange, defaultPackage } from './package';
+import { TEST_SECRETS } from '../fixtures/secrets';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -67,7 +68,7 @@ describe('installation package', () => {
 
   it('serves the agreement page and has no control route in production', async () => {
     expect((await app.inject('/kodexplorer/movira/app/infoCL.html')).body).toContain('用户服务协议及隐私政策');
-    const prod = await buildSandbox({ mode: 'production', logger: false });
+    const prod = await buildSandbox({ mode: 'production', logger: false, settings: TEST_SECRETS });
     expect((await prod.inject({ method: 'POST', url: '/__sandbox/package', payload: { fault: 'cut' } })).statusCode).toBe(404);
     await prod.close();
   });

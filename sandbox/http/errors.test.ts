@@ -27,4 +27,15 @@ describe('error replies', () => {
     expect(badJson.json()).toEqual({ error: expect.any(String) });
     await app.close();
   });
+
+  it('answers a full disk with 503 and a plain word, not an internal error', async () => {
+    const app = await buildSandbox({ mode: 'test', settings: { errorLog: false } });
+    app.get('/test/full', async () => {
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    });
+    const res = await app.inject('/test/full');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'store is full' });
+    await app.close();
+  });
 });

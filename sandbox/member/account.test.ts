@@ -4,6 +4,7 @@ import { encodeCompact } from '../../src/shared/compact-notation';
 import { buildSandbox } from '../app';
 import { postParams } from '../http/inject';
 import { CODE_TRIES, CODE_TTL_MS, LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, SENDS_PER_HOUR } from './account';
+import { TEST_SECRETS } from '../fixtures/secrets';
 
 const PHONE = '13800138000';
 const PASSWORD = "s3cret'pass";
@@ -178,7 +179,7 @@ describe('control and reset', () => {
   });
 
   it('has no /__sandbox/sms in production', async () => {
-    const prod = await buildSandbox({ mode: 'production' });
+    const prod = await buildSandbox({ mode: 'production', settings: TEST_SECRETS });
     expect((await prod.inject('/__sandbox/sms')).statusCode).toBe(404);
     await prod.close();
   });

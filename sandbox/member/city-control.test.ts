@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
 import { fixtureCity } from './fixtures/city';
 import { fixtureSandbox } from './fixtures/sandbox';
+import { TEST_SECRETS } from '../fixtures/secrets';
 
 describe('GET /__sandbox/city', () => {
   it('prints the ids the apps need, the lines with their stops and BD-09 stop positions', async () => {
@@ -20,7 +21,7 @@ describe('GET /__sandbox/city', () => {
   });
 
   it('is absent in production', async () => {
-    const app = await fixtureSandbox({ mode: 'production' });
+    const app = await fixtureSandbox({ mode: 'production', settings: TEST_SECRETS });
     try {
       expect((await app.inject('/__sandbox/city')).statusCode).toBe(404);
       // The member endpoints themselves stay.

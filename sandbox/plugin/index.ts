@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { allPluginClasses, type PluginClasses, type PluginRequest } from './registry';
+import { allPluginClasses, type PluginAnswer, type PluginClasses, type PluginRequest } from './registry';
+import { openServicesStore } from './services';
+import { WRITE_METHODS, capRefusal, createPaceLimit, installStoreCaps } from './write-limits';
 
 export const PLUGIN_HANDLER_PATH = '/plugin/pluginHandler.koala';
 
 export interface PluginPartyOptions {
   /** The classes to dispatch to; the registry's by default (tests pass their own). */
   classes?: PluginClasses;
+  /** Monotonic milliseconds for the write pace (tests move it by hand). */
+  now?: () => number;
 }
 
 function badRequest(reply: FastifyReply, error: string) {
@@ -18,6 +22,10 @@ function badRequest(reply: FastifyReply, error: string) {
  */
 export default async function pluginParty(app: FastifyInstance, options: PluginPartyOptions = {}): Promise<void> {
   const classes = options.classes ?? allPluginClasses();
+  const { settings } = app.sandbox;
+  openServicesStore(app.sandbox);
+  installStoreCaps(app.sandbox.db, { perPassenger: settings.recordsPerPassenger, perTable: settings.recordsPerKind });
+  const writes = createPaceLimit(settings.pluginWritesPerMinute, options.now);
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query: Record<string, string> = {};
@@ -32,12 +40,26 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     const method = methods && Object.hasOwn(methods, methodName) ? methods[methodName] : undefined;
     if (!method) return badRequest(reply, `unknown plugin method ${className}.${methodName}`);
 
+    if (WRITE_METHODS.has(`${className}.${methodName}`)) {
+      const wait = writes.take(req.ip);
+      if (wait !== undefined) {
+        return reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send({ success: false, errorMessage: '提交过于频繁，请稍后再试' });
+      }
+    }
+
     const request: PluginRequest = { method: req.method === 'POST' ? 'POST' : 'GET', query };
     if (req.body !== undefined) {
       request.body = req.body;
       request.contentType = String(req.headers['content-type'] ?? '');
     }
-    const answer = await method(request, app.sandbox);
+    let answer: PluginAnswer;
+    try {
+      answer = await method(request, app.sandbox);
+    } catch (error) {
+      const refusal = capRefusal(error);
+      if (!refusal) throw error;
+      return reply.code(refusal.status).type('application/json; charset=utf-8').send({ success: false, errorMessage: refusal.errorMessage });
+    }
     reply.code(answer.status ?? 200);
     if (typeof answer.body === 'string') {
       return reply.type(answer.contentType ?? 'text/plain; charset=utf-8').send(answer.body);

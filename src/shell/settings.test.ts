@@ -11,6 +11,8 @@ describe('settings', () => {
       belongto: 100,
       fleetBelongto: 3302,
       officialAccountUrl: 'http://127.0.0.1:4321/signin/official-account',
+      // a build made without saying otherwise is a real one: no page-stack hook for scripts
+      testHooks: false,
     });
   });
 
@@ -20,7 +22,8 @@ describe('settings', () => {
     ['VITE_BELONGTO', ' ', 'belongto', 100],
     ['VITE_FILE_HOST', 'https://files.operator.test/', 'fileHost', 'https://files.operator.test'],
     ['VITE_WORK_URL', 'https://srv.operator.test:7075/plugin/pluginHandler.koala', 'workUrl', 'https://srv.operator.test:7075/plugin/pluginHandler.koala'],
-    ['VITE_TEST_HOOKS', 'false', 'testHooks', false],
+    ['VITE_TEST_HOOKS', 'true', 'testHooks', true],
+    ['VITE_TEST_HOOKS', 'yes', 'testHooks', false],
     ['VITE_FORCE_APPLE_DEVICE', 'true', 'forceAppleDevice', true],
     ['VITE_FORCE_APPLE_DEVICE', 'yes', 'forceAppleDevice', false],
     ['VITE_SERVICE_PHONE', '0570-88888888', 'servicePhone', '0570-88888888'],

@@ -33,7 +33,7 @@ export interface ShellSettings {
   servicePhone: string;
   /** Treat the browser as an Apple device whatever its user agent says (tests of the Apple sign-in). */
   forceAppleDevice: boolean;
-  /** Exposes window.__shellHooks (permission dialog events) for end-to-end tests. */
+  /** Exposes window.__shellHooks (page stack, permission dialog events) for end-to-end tests: only the test build. */
   testHooks: boolean;
 }
 
@@ -71,6 +71,6 @@ export function readSettings(env: Env, origin: string): ShellSettings {
     icpSiteUrl: text(env, 'VITE_ICP_SITE_URL', `${trimSlash(origin)}/beian/`),
     servicePhone: text(env, 'VITE_SERVICE_PHONE', '0570-96999'),
     forceAppleDevice: text(env, 'VITE_FORCE_APPLE_DEVICE', 'false') === 'true',
-    testHooks: text(env, 'VITE_TEST_HOOKS', 'true') !== 'false',
+    testHooks: text(env, 'VITE_TEST_HOOKS', 'false') === 'true',
   };
 }

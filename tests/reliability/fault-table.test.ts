@@ -29,7 +29,8 @@ import { installSocketGuard, type SocketGuard } from './support/socket-guard';
 // The fault table at model level: every (screen, request) of the finished screens, against a real
 // sandbox on loopback, under every fault the sandbox can play. Each row checks that the operation
 // settles without an exception, that the failure is logged, that a loading indicator shown is
-// hidden, and that the view shows what its rules say: what it showed before, or its empty state.
+// hidden, and that the view shows what its rules say: what it showed before, or its empty state,
+// and, where a finding view has nothing to show for a failed request, that it says so.
 
 const COMPANY = '1001';
 const NOW = Date.parse('2026-12-23T09:30:00+08:00');
@@ -105,11 +106,16 @@ const ROWS: Row[] = [
       const c = common();
       const api = createSearchApi(c.http, c.urls);
       const m = createBusQueryInput({ getRoadInfo: (s) => api.getRoadInfo(s, COMPANY), localStorage: memoryStore(), hiddenLineIds: new Set(), openLine: c.openLine, log: c.log });
-      return { ...c, load: () => m.customListener('1'), view: () => ({ results: m.resultList.value, history: m.historyList.value, text: m.searchText.value }) };
+      return {
+        ...c,
+        load: () => m.customListener('1'),
+        view: () => ({ results: m.resultList.value, history: m.historyList.value, text: m.searchText.value, failed: m.failed.value }),
+      };
     },
-    emptyAfterFailure: () => ({ results: [], history: [], text: '1' }),
-    // A failed search empties the result list; nothing else changes.
-    afterFailedReload: (before) => ({ ...(before as object), results: [] }),
+    emptyAfterFailure: () => ({ results: [], history: [], text: '1', failed: true }),
+    // A failed search empties the result list and says so; nothing else changes.
+    afterFailedReload: (before) => ({ ...(before as object), results: [], failed: true }),
+    visible: (v) => (v as { results: unknown }).results,
   },
   {
     screen: 'all lines',
@@ -119,12 +125,16 @@ const ROWS: Row[] = [
       const c = common();
       const api = createSearchApi(c.http, c.urls);
       const m = createAllRoadList({ getRoadInfoSum: (n, s) => api.getRoadInfoSum(n, s, COMPANY), hiddenLineIds: new Set(), loading: c.indicator, openLine: c.openLine, mapCenter: () => undefined, defaultPosition: '120.1636,30.2519', log: c.log });
-      return { ...c, load: () => m.getMoreList(), view: () => ({ lines: m.roadList.value, pageNo: m.pageNo.value, loading: m.loading.value, paused: m.paused.value }) };
+      return {
+        ...c,
+        load: () => m.getMoreList(),
+        view: () => ({ lines: m.roadList.value, pageNo: m.pageNo.value, loading: m.loading.value, paused: m.paused.value, error: m.error.value }),
+      };
     },
-    emptyAfterFailure: () => ({ lines: [], pageNo: 1, loading: true, paused: true }),
+    emptyAfterFailure: () => ({ lines: [], pageNo: 1, loading: false, paused: false, error: true }),
     visible: (v) => (v as { lines: unknown }).lines,
-    // The entries shown stay; loading and paused stay set, so no further page is asked for.
-    afterFailedReload: (before) => ({ ...(before as object), loading: true, paused: true }),
+    // The entries shown stay and the failure shows; the same page waits for the passenger's retry.
+    afterFailedReload: (before) => ({ ...(before as object), error: true }),
   },
   {
     screen: 'weather',
@@ -169,12 +179,13 @@ const ROWS: Row[] = [
           // start() sends its first request without waiting; settle it as the view would.
           await new Promise((r) => setTimeout(r, 150));
         },
-        view: () => ({ board: m.siteRoadList.value }),
+        view: () => ({ board: m.siteRoadList.value, shows: m.shows.value }),
         leave: () => m.dispose(),
         timers: () => m.timerCount,
       };
     },
-    emptyAfterFailure: () => ({ board: [] }),
+    // In place of the empty board: the failure, with its retry.
+    emptyAfterFailure: () => ({ board: [], shows: 'failed' }),
   },
   {
     screen: 'nearby cards',
@@ -207,13 +218,13 @@ const ROWS: Row[] = [
           await m.getPosition();
           await m.getLines();
         },
-        view: () => ({ cards: m.siteList.value, position: m.position.value }),
+        view: () => ({ cards: m.siteList.value, position: m.position.value, shows: m.shows.value }),
         leave: () => m.onHide(),
         timers: () => timers.size,
       };
     },
-    // The position is known from the address; no card is made up.
-    emptyAfterFailure: () => ({ cards: [], position: `${site.lng},${site.lat}` }),
+    // The position is known from the address; no card is made up, and the cards say the lines failed.
+    emptyAfterFailure: () => ({ cards: [], position: `${site.lng},${site.lat}`, shows: 'failed' }),
   },
   {
     screen: 'timetable',
@@ -294,14 +305,8 @@ describe('fault table, model level', () => {
       await expect(h.load()).resolves.toBeUndefined();
       expect(h.view()).toEqual(r.emptyAfterFailure ? r.emptyAfterFailure() : before);
       if (f.kind !== 'shape') expect(h.logs.length, 'the failure is logged').toBeGreaterThan(0);
-      if (r.screen === 'station board') {
-        // The first load's overlay stays until a reply succeeds, then goes.
-        expect(h.loading).toEqual({ shown: 1, hidden: 0 });
-        await h.load();
-        expect(h.loading).toEqual({ shown: 1, hidden: 1 });
-      } else {
-        expect(h.loading.shown).toBe(h.loading.hidden);
-      }
+      // No indicator stays over the failure.
+      expect(h.loading.shown).toBe(h.loading.hidden);
       h.leave?.();
       expect(h.timers?.() ?? 0).toBe(0);
     }),
@@ -325,7 +330,7 @@ describe('fault table, model level', () => {
         expect(h.view()).toEqual(before);
       } else {
         await pending;
-        expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false }) : before);
+        expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false, error: false }) : before);
       }
       expect(h.loading.shown).toBe(h.loading.hidden);
     }),

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app';
 import { postParams } from '../../sandbox/http/inject';
 import { LIMITED_PATHS, RATE_LIMIT, SMALL_BODY_LIMIT } from '../../sandbox/http/limits';
+import { TEST_SECRETS } from '../../sandbox/fixtures/secrets';
 
 // A stand-in build: the header rules go by path, so two small pages are enough here. The real
 // build is checked in the browser suite (headers.spec.ts).
@@ -82,7 +83,7 @@ describe('limits of the sign-in, login and SMS endpoints', () => {
 
 describe('hostile data loader', () => {
   it('is absent in production mode', async () => {
-    const prod = await buildSandbox({ mode: 'production', distDir: dist });
+    const prod = await buildSandbox({ mode: 'production', distDir: dist, settings: TEST_SECRETS });
     const res = await prod.inject({ method: 'POST', url: '/__sandbox/hostile', payload: { texts: ['<b>x</b>'] } });
     expect(res.statusCode).toBe(404);
     await prod.close();

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app';
@@ -21,7 +23,10 @@ export const test = base.extend<{ offMachineGuard: void; pageErrors: string[] },
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
       // SANDBOX_DIST lets a developer test a build of their own without touching dist/.
-      const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir: process.env.SANDBOX_DIST });
+      const dist = process.env.SANDBOX_DIST || fileURLToPath(new URL('../../dist', import.meta.url));
+      // A real build has no page-stack hook for the tests to drive: it must be the test build.
+      if (!existsSync(`${dist}/test-build.txt`)) throw new Error(`${dist} is not a test build: run npm run build:test first`);
+      const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir: dist });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('sandbox did not bind a TCP port');

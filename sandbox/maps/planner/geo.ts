@@ -30,13 +30,19 @@ export function fromBd09(p: Point): Point {
   return { lng: Number(lng), lat: Number(lat) };
 }
 
-const NUMBER = /^\s*-?\d{1,3}(\.\d{1,12})?\s*$/;
+/**
+ * A decimal number as map services take it: a sign, digits with or without a fraction, any number
+ * of decimals (a mean of two positions prints 17 of them). No exponent, hex or words; a text longer
+ * than any double prints is no coordinate.
+ */
+const NUMBER = /^\s*[+-]?(?:\d{1,3}(?:\.\d*)?|\.\d+)\s*$/;
+const MAX_NUMBER_TEXT = 40;
 
 /** Reads a "lng,lat" text; anything else (wrong order included) is null. */
 export function parseLngLat(text: unknown): Point | null {
   if (typeof text !== 'string') return null;
   const parts = text.split(',');
-  if (parts.length !== 2 || !NUMBER.test(parts[0]) || !NUMBER.test(parts[1])) return null;
+  if (parts.length !== 2 || !parts.every((p) => p.length <= MAX_NUMBER_TEXT && NUMBER.test(p))) return null;
   const lng = Number(parts[0]);
   const lat = Number(parts[1]);
   if (lng < -180 || lng > 180 || lat < -90 || lat > 90) return null;

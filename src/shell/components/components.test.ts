@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import ComboInput from './ComboInput.vue';
 import RecordStatusBlock from './RecordStatusBlock.vue';
@@ -55,6 +56,27 @@ describe('shared page components', () => {
     await input.trigger('keydown', { key: 'Escape' });
     expect(aria()).toEqual(['combobox', 'false', undefined, undefined]);
     w.unmount();
+  });
+
+  it.each([
+    ['a tap outside that moves no focus', (outside: HTMLElement) => outside.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['focus moving to a field outside', (outside: HTMLElement) => outside.focus()],
+  ])('the combo drop-down closes at once on %s, and Tab skips the list', async (_, leave) => {
+    const host = document.createElement('div');
+    const outside = document.createElement('input');
+    document.body.append(host, outside);
+    const w = mount(ComboInput, { props: { modelValue: '', candidates: ['2', '12', '101'], label: '乘车线路' }, attachTo: host });
+    const input = w.find('input').element as HTMLInputElement;
+    input.focus();
+    await nextTick();
+    expect(w.find('.combo-list').attributes('tabindex')).toBe('-1');
+    leave(outside);
+    await nextTick();
+    // no time passes: a list left open for a moment would cover the next field's first tap
+    expect(w.find('.combo-list').exists()).toBe(false);
+    w.unmount();
+    host.remove();
+    outside.remove();
   });
 
   it.each([

@@ -582,7 +582,7 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
 
     reverseGeocode: (point) => webServices((w) => w.reverseGeocode(point), () => null),
 
-    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), () => []),
+    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), () => null),
 
     localSearch: ({ area, keyword, near, radius, pageSize }): Promise<LocalSearchResult> =>
       webServices(

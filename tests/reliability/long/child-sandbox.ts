@@ -7,7 +7,8 @@ if (!dbPath) {
   console.error('usage: child-sandbox.ts <database file>');
   process.exit(2);
 }
-const app = await buildSandbox({ dbPath, logger: false, now: Date.parse('2026-12-23T09:30:00+08:00') });
+// The load comes from one address on purpose: the per-address pace of submissions is lifted for it.
+const app = await buildSandbox({ dbPath, logger: false, now: Date.parse('2026-12-23T09:30:00+08:00'), settings: { pluginWritesPerMinute: 1_000_000 } });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
