@@ -19,8 +19,10 @@ import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
 import { installErrorLog } from './http/error-log';
-import { installSecurityHeaders } from './http/security-headers';
+import { frameworkReplies, installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
+import { parseFormBody } from './http/form-body';
+import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimits } from './http/server-limits';
 import { openDatabase } from './db';
 import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
@@ -37,6 +39,8 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Plugin classes for the plugin handler instead of the registry's (tests). */
   pluginClasses?: PluginClasses;
+  /** Timeouts and the connection cap; each one not given comes from the environment or its default. */
+  server?: Partial<ServerLimits>;
   /** Where the one-line reports of 5xx replies go; standard error by default. */
   writeErrorLog?: (line: string) => void;
 }
@@ -68,6 +72,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     const unset = builtInSecrets(settings);
     if (unset.length) throw new Error(`SANDBOX_MODE=production needs secrets of its own; still built in: ${unset.join(', ')}`);
   }
+  const limits = checkServerLimits({ ...serverLimitsFromEnv(), ...options.server });
   const db = openDatabase(options.dbPath ?? ':memory:');
   const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
@@ -83,7 +88,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...serverOptions(limits), ...frameworkReplies(ctx.settings.origins) });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('sandbox', ctx);
   app.addHook('onClose', async () => {
     db.close();
@@ -92,7 +98,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   if (settings.errorLog) installErrorLog(app, options.writeErrorLog ?? ((line) => console.error(line)));
   installSecurityHeaders(app);
   installRequestLimits(app);
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });
 
   // One plugin per outside party. Each reads the shared context from app.sandbox.
   if (mode !== 'production') {

@@ -64,6 +64,8 @@ async function payInSheet(page: Page, yuan: number, answer: '确认支付' | '�
 }
 
 test.beforeEach(async ({ page, sandbox }) => {
+  // the worker's sandbox is shared: each test starts from no orders and no faults left behind
+  await sandbox.control('reset', {});
   await sandbox.control('clock', { now: NOW });
   // The page's date only; its timers run as usual.
   await page.clock.setFixedTime(new Date(NOW));
@@ -188,4 +190,33 @@ test('the orders page shows its empty tabs', async ({ page }) => {
   await page.getByRole('tab', { name: '全部' }).click();
   await expect(page.getByText('您还没有过车票订单')).toBeInViewport();
   await shot(page, 'account-orders');
+});
+
+test('a new wallet: the details say there is no record yet, and the recharge page shows the balance at every visit', async ({ page, sandbox, pageErrors }) => {
+  const shot = async (name: string) => {
+    const path = test.info().outputPath(`${name}.png`);
+    await page.screenshot({ path });
+    await test.info().attach(name, { path, contentType: 'image/png' });
+  };
+  await openMine(page);
+  await registerAndLogIn(page, sandbox, freshPhone());
+  await page.getByText('余额', { exact: true }).click();
+  await expect(page.locator('.tool-bar__title')).toHaveText('余额明细');
+  await expect(page.locator('.detailed [data-test=empty]')).toContainText('暂无记录');
+  await expect(page.locator('.record')).toHaveCount(0);
+  await expect(page.locator('.detailed__balance')).toHaveText('￥0.00');
+  await shot('account-details-empty');
+
+  await page.getByRole('button', { name: '去充值' }).click();
+  await expect(page.locator('.tool-bar__title')).toHaveText('充值');
+  // no movement yet, but the wallet has a balance all the same
+  await expect(page.locator('.recharge__balance')).toHaveText('￥0.00');
+  await shot('account-recharge');
+  await (await payInSheet(page, 20, '确认支付')).click();
+  await expect(page.locator('.detailed__balance')).toHaveText('￥20.00');
+  await page.goBack();
+  await expect(page.locator('.mine__balance')).toHaveText('20.00元');
+  await page.getByText('充值', { exact: true }).click();
+  await expect(page.locator('.recharge__balance')).toHaveText('￥20.00');
+  expect(pageErrors).toEqual([]);
 });

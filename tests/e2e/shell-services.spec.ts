@@ -157,7 +157,7 @@ test('a lost notice posted from "发布寻物" is found under "我的失物" and
   await top(page).getByRole('button', { name: '我的失物登记' }).click();
   await expect(top(page).locator('.page-nav')).toContainText('我的失物');
   const card = top(page).locator('[data-test=card]', { hasText: '蓝色雨伞 <b>100%</b>' });
-  await expect(card).toContainText('#3,0');
+  await expect(card).toContainText('#手机、其他');
   await shot(page, 'lost-mine');
   await card.click();
   await expect(top(page).locator('.page-nav')).toContainText('失物明细');

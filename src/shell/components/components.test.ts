@@ -4,9 +4,22 @@ import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import ComboInput from './ComboInput.vue';
 import RecordStatusBlock from './RecordStatusBlock.vue';
+import ScrollArea from './ScrollArea.vue';
 import StatusBadge from './StatusBadge.vue';
 
 describe('shared page components', () => {
+  it.each([
+    ['a list with its own empty text and the control that fills it', { empty: true, emptyText: '暂无记录' }, '暂无记录去评价', true],
+    ['a list with the usual empty text', { empty: true }, '没有相关内容去评价', true],
+    ['a list with records', { empty: false, emptyText: '暂无记录' }, '', false],
+  ])('the scroll area of %s', (_case, props, shown, action) => {
+    const w = mount(ScrollArea, {
+      props: { refreshing: false, ...props },
+      slots: { 'empty-action': '<button type="button" class="fill">去评价</button>' },
+    });
+    expect([w.find('[data-test=empty]').exists() ? w.find('[data-test=empty]').text() : '', w.find('.fill').exists()]).toEqual([shown, action]);
+  });
+
   it('the combo input offers the candidates that contain the text and keeps any text', async () => {
     const w = mount(ComboInput, { props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' } });
     await w.find('input').trigger('focus');

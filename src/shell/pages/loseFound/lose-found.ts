@@ -53,6 +53,21 @@ export interface LostRecord {
 export const highlightedValues = (chips: readonly boolean[]): string =>
   CHIPS.filter((_, i) => chips[i]).map((c) => c.value).join(',');
 
+/** The form's text for a notice posted with no chip lit. */
+const NO_CHIP_TYPE = '其它';
+
+/** A stored `type` by the chips' names ("1,3" → "公交卡、手机"); a value no chip has stays as it is. */
+export function kindNames(type: unknown): string {
+  const stored = text(type).trim();
+  if (stored === '') return '';
+  return stored
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => (part === NO_CHIP_TYPE ? '其他' : (CHIPS.find((c) => String(c.value) === part)?.text ?? part)))
+    .join('、');
+}
+
 const noChips = () => CHIPS.map(() => false);
 
 export interface CardPart {
@@ -224,7 +239,7 @@ export function createLostForm({ app, platform, onTop }: LostFormOptions) {
     person: form.person,
     phone: form.phone,
     detail: form.detail,
-    type: highlightedValues(state.chips) || '其它',
+    type: highlightedValues(state.chips) || NO_CHIP_TYPE,
   });
 
   const submission = createSubmission({

@@ -147,6 +147,8 @@ export function createMyEvaluations({ app, platform }: EvaluationListOptions) {
       app.globalData.tempData = record;
       platform.nav.navigateTo('/pages/serviceEvaluation/detail');
     },
+    /** The empty list's way to fill it: the evaluation form. */
+    evaluate: () => platform.nav.navigateTo('/pages/serviceEvaluation/add'),
     dispose: () => list.dispose(),
   };
 }

@@ -179,9 +179,9 @@ describe('complaint and suggestion details', () => {
   });
 
   it.each([
-    ['another reply text', { success: true, data: '已删除', errorMessage: '' }, ''],
+    ['another reply text', { success: true, data: '已删除', errorMessage: '' }, '删除失败，请稍后重试'],
     ['a refusal', { success: false, errorMessage: '只能删除自己提交的记录' }, '只能删除自己提交的记录'],
-  ])('%s shows the errorMessage and stays', async (_, reply, shown) => {
+  ])('%s shows the errorMessage (or what failed) and stays', async (_, reply, shown) => {
     const { p, app } = serviceSetup([[methodRoute('deleteComplainByOpenId'), () => json(reply)]]);
     app.globalData.tempData = {};
     const detail = createFeedbackDetail({ kind: 'complain', app, platform: p });
