@@ -12,7 +12,7 @@ const AUTOCANNON = require.resolve('autocannon/autocannon.js');
 export const DURATION_S = 10;
 export const CONNECTIONS = 50;
 
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number };
   errors: number;
   timeouts: number;
@@ -22,7 +22,7 @@ interface CannonResult {
 /** Children still running, so a failed run can stop them. */
 export const children = new Set<ReturnType<typeof spawn>>();
 
-async function cannon(url: string, body: string): Promise<CannonResult> {
+export async function cannon(url: string, body: string): Promise<CannonResult> {
   const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(DURATION_S), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);

@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app';
 import type { FaultKind } from '../../sandbox/control/faults';
 import { buildUrlList } from '../../src/webapp/api/bases';
 import { createHttpClient } from '../../src/webapp/api/http';
 import { createLineApi } from '../../src/webapp/api/line';
+import { createGlobal } from '../../src/webapp/global';
+import { sandboxDefaults } from '../../src/webapp/settings';
+import { BUS_REFRESH_MS, createLineView } from '../../src/webapp/views/line/line-view';
+import { createLineMap } from '../../src/webapp/views/line/line-map';
+import { createRoadlineApi } from '../../src/webapp/api/roadline';
+import { createFakeMapService } from '../support/fake-map';
 import { createSearchApi } from '../../src/webapp/api/search';
 import { createStationApi } from '../../src/webapp/api/station';
 import { createWeatherApi } from '../../src/webapp/api/weather';
@@ -327,6 +333,111 @@ describe('fault table, model level', () => {
         expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false, error: false }) : before);
       }
       expect(h.loading.shown).toBe(h.loading.hidden);
+    }),
+  );
+});
+
+// The line view whose directions cannot be had, with its map: two minutes on the (fake) clock under
+// each fault. It must not ask faster than its buses would (one request per bus period once the short
+// first waits are over), asks for no route without stations, says the line failed, and loads the
+// line at the first retry after the fault ends.
+describe('fault table, a line view that cannot load its line', () => {
+  const LINE_STATE = '/mobile/member/getRoadState.koala';
+
+  async function failedLine(f: (typeof FAULTS)[number]) {
+    const c = common();
+    const sent: Array<{ path: string; at: number }> = [];
+    const inFlight = new Set<Promise<unknown>>();
+    const start = Date.now();
+    const http = createHttpClient({
+      log: c.log,
+      fetch: (input, init) => {
+        const url = new URL(String(input));
+        sent.push({ path: url.pathname + (url.searchParams.get('methodName') ?? ''), at: Date.now() - start });
+        const reply = fetch(input, init);
+        inFlight.add(reply);
+        void reply.catch(() => undefined).finally(() => inFlight.delete(reply));
+        return reply;
+      },
+    });
+    const settings = { ...sandboxDefaults(origin), _companyID: COMPANY };
+    const localStorage = memoryStore();
+    const tabStorage = memoryStore();
+    const view = createLineView({
+      api: createLineApi(http, c.urls),
+      global: createGlobal({ settings, localStorage, tabStorage, bodyHeight: 800 }),
+      deploymentCompanyId: COMPANY,
+      query: { roadName: '1路', roadId: roadid, ticketPrice: '2', eq: '0' },
+      localStorage,
+      tabStorage,
+      log: c.log,
+    });
+    const lineMap = createLineMap({
+      mapService: createFakeMapService(),
+      source: {
+        stations: () => view.state.showSiteList.busstation,
+        buses: () => (view.state.isUp ? view.state.upBusList : view.state.downBusList),
+        roadId: () => view.state.roadId,
+        isUp: () => view.state.isUp,
+        locationGps: () => view.state.locationGps,
+      },
+      getRoadline: (id, type) => createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto }).getAppRoadlineUnderline(id, type),
+    });
+    lineMap.initMap({} as HTMLElement);
+    view.attachMap({ drawRoadStationFun: () => void lineMap.drawRoadStationFun(), updateBus: () => lineMap.updateBus(), stationsLoaded: () => lineMap.stationsLoaded() });
+    /** Moves the clock on in small steps; each reply is in and handled before the next step. */
+    async function run(ms: number) {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        while (inFlight.size > 0) {
+          await Promise.allSettled([...inFlight]);
+          for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+        }
+      }
+    }
+    await fault({ path: LINE_STATE, kind: f.kind, times: 1000, ...(f.status ? { status: f.status } : {}) });
+    const count = (path: string, from: number, to: number) => sent.filter((s) => s.path.endsWith(path) && s.at >= from && s.at < to).length;
+    return {
+      ...c,
+      view,
+      lineMap,
+      sent,
+      run,
+      lineRequests: (from: number, to: number) => count(LINE_STATE, from, to),
+      routeRequests: (from: number, to: number) => count('getAppRoadlineUnderline', from, to),
+    };
+  }
+
+  it.each(FAULTS.map((f) => [f.label, f] as const))('under %s: at most the bus rate a minute, says so, and recovers', async (_f, f) =>
+    row(async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      try {
+        const h = await failedLine(f);
+        void h.view.start();
+        await h.run(120_000);
+        // No stations, no route to ask for (it was asked for every 400 ms).
+        expect(h.routeRequests(0, 120_000)).toBe(0);
+        const perMinute = 60_000 / BUS_REFRESH_MS;
+        // The first minute holds the short waits (0.4, 0.8, 1.6, 3.2, 6.4 s); every later one the bus rate.
+        expect(h.lineRequests(0, 60_000)).toBeLessThanOrEqual(perMinute + 4);
+        expect(h.lineRequests(60_000, 120_000)).toBeLessThanOrEqual(perMinute);
+        expect(h.lineRequests(60_000, 120_000)).toBeGreaterThan(0);
+        expect(h.sent.filter((s) => s.path.endsWith('/getBusInfo.koala'))).toEqual([]);
+        expect(h.view.state.loadFailed).toBe(true);
+        expect(h.view.state.showSiteList.busstation).toEqual([]);
+        if (f.kind !== 'shape') expect(h.logs.length, 'the failure is logged').toBeGreaterThan(0);
+        // The fault ends: the next retry (within a bus period) loads the line.
+        await clearFaults();
+        await h.run(BUS_REFRESH_MS);
+        expect(h.view.state.loadFailed).toBe(false);
+        expect(h.view.state.showSiteList.busstation.length).toBeGreaterThan(1);
+        expect(h.routeRequests(0, Infinity)).toBe(1);
+        h.view.dispose();
+        h.lineMap.dispose();
+        expect(h.view.timers.size + h.lineMap.liveTimers()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     }),
   );
 });

@@ -1,6 +1,7 @@
 // Geometry for the trip planner. The city is kept in WGS-84 (as the simulation holds it); the routes
 // speak BD-09, so conversion happens only at the edges of a request.
-import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../../src/webapp/geo/coordinates';
+import { bd09ToWgs84 } from '../../city/datum';
 
 /** A position in decimal degrees; which datum depends on where it is used. */
 export interface Point {
@@ -25,9 +26,8 @@ export function toBd09(p: Point): Point {
 }
 
 export function fromBd09(p: Point): Point {
-  const [gLng, gLat] = bd09togcj02(p.lng, p.lat);
-  const [lng, lat] = gcj02towgs84(gLng, gLat);
-  return { lng: Number(lng), lat: Number(lat) };
+  const [lng, lat] = bd09ToWgs84(p.lng, p.lat);
+  return { lng, lat };
 }
 
 /**

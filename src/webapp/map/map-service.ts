@@ -138,6 +138,8 @@ export interface MapView {
   centerAndZoom(center: MapPoint | string, zoom: number): void;
   getZoom(): number;
   setZoom(zoom: number): void;
+  /** Lets the map go out as far as `zoom` (or holds it there), e.g. to show a whole line at once. */
+  setMinZoom?(zoom: number): void;
   getCenter(): MapPoint;
   getBounds(): MapBounds;
   panTo(point: MapPoint): void;
