@@ -76,38 +76,41 @@ test('a refusal that comes back is shown in words, by the field\'s label, and th
   await expect(form.getByRole('button', { name: '提交' })).toBeEnabled();
 });
 
-test('the fixed buttons of lost and found cover nothing the passenger must reach; a drop-down goes when focus leaves', async ({ page }, info) => {
-  await signInFromLostTile(page);
-  const list = topPage(page);
-  await list.getByRole('tab', { name: '失物登记' }).click();
-  await expect(list.locator('[data-test=card]').first()).toBeVisible();
-  expect(await unreachableIn(list.locator('[data-test=scroll-area]'), '[data-test=add]', '[data-test=card]')).toEqual([]);
-  await attachShot(page, info, 'lost-list-with-button');
+for (const size of [1, 2]) {
+  test(`the fixed buttons of lost and found cover nothing the passenger must reach, at ${size * 100}% text; a drop-down goes when focus leaves`, async ({ page }, info) => {
+    if (size !== 1) await setTextSize(page, size);
+    await signInFromLostTile(page);
+    const list = topPage(page);
+    await list.getByRole('tab', { name: '失物登记' }).click();
+    await expect(list.locator('[data-test=card]').first()).toBeVisible();
+    expect(await unreachableIn(list.locator('[data-test=scroll-area]'), '[data-test=add]', '[data-test=card]')).toEqual([]);
+    await attachShot(page, info, `lost-list-with-button-${size * 100}`);
 
-  await list.getByRole('button', { name: '发布寻物' }).click();
-  const form = topPage(page);
-  await expect(form.locator('.page-nav')).toContainText('发布寻物');
-  expect(await unreachableIn(form.locator('.scroll'), '[data-test=mine]', '.van-cell-group .van-field, [data-test=submit]')).toEqual([]);
-  // the description stops where the server stops keeping it
-  await form.getByPlaceholder('请详细描述您的失物特征').fill('特'.repeat(600));
-  await expect(form.getByPlaceholder('请详细描述您的失物特征')).toHaveValue('特'.repeat(500));
+    await list.getByRole('button', { name: '发布寻物' }).click();
+    const form = topPage(page);
+    await expect(form.locator('.page-nav')).toContainText('发布寻物');
+    expect(await unreachableIn(form.locator('.scroll'), '[data-test=mine]', '.van-cell-group .van-field, [data-test=submit]')).toEqual([]);
+    // the description stops where the server stops keeping it
+    await form.getByPlaceholder('请详细描述您的失物特征').fill('特'.repeat(600));
+    await expect(form.getByPlaceholder('请详细描述您的失物特征')).toHaveValue('特'.repeat(500));
 
-  // a drop-down left open lies over the next field: focus going there closes it first
-  const road = form.locator('.combo', { hasText: '遗失线路' });
-  await road.locator('input').click();
-  await expect(road.locator('.combo-list')).toBeVisible();
-  await page.keyboard.press('Tab');
-  await expect(road.locator('.combo-list')).toHaveCount(0);
-  await expect(form.getByPlaceholder('物品在哪个公交站点遗失')).toBeFocused();
-  await page.keyboard.press('Escape');
-  await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await attachShot(page, info, 'lost-form-scrolled-to-its-foot');
+    // a drop-down left open lies over the next field: focus going there closes it first
+    const road = form.locator('.combo', { hasText: '遗失线路' });
+    await road.locator('input').click();
+    await expect(road.locator('.combo-list')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(road.locator('.combo-list')).toHaveCount(0);
+    await expect(form.getByPlaceholder('物品在哪个公交站点遗失')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await attachShot(page, info, `lost-form-scrolled-to-its-foot-${size * 100}`);
 
-  await form.getByRole('button', { name: '我的失物登记' }).click();
-  const mine = topPage(page);
-  await expect(mine.locator('.page-nav')).toContainText('我的失物');
-  expect(await unreachableIn(mine.locator('[data-test=scroll-area]'), '[data-test=go-list]', '[data-test=card]')).toEqual([]);
-});
+    await form.getByRole('button', { name: '我的失物登记' }).click();
+    const mine = topPage(page);
+    await expect(mine.locator('.page-nav')).toContainText('我的失物');
+    expect(await unreachableIn(mine.locator('[data-test=scroll-area]'), '[data-test=go-list]', '[data-test=card]')).toEqual([]);
+  });
+}
 
 /**
  * The controls in a scroll area that cannot be brought fully into view clear of a fixed button at any
