@@ -208,3 +208,40 @@ for (const size of [1, 2]) {
     expect(await overlap()).toBeNull();
   });
 }
+
+test('at 200% text, a lost card wraps between words, never inside a date or a clock reading', async ({ page }, info) => {
+  await setTextSize(page, 2);
+  await signInFromLostTile(page);
+  const list = topPage(page);
+  await list.getByRole('tab', { name: '失物登记' }).click();
+  await expect(list.locator('[data-test=card]').first()).toBeVisible();
+  await attachShot(page, info, 'lost-cards-200');
+  const split = await list.locator('[data-test=card] em').evaluateAll((ems) =>
+    ems.flatMap((em) => {
+      const m = /(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})/.exec(em.textContent ?? '');
+      if (!m) return [];
+      // the text node and offset of a character of the emphasis, however its text is split up
+      const at = (index: number): [Node, number] => {
+        const walker = document.createTreeWalker(em, NodeFilter.SHOW_TEXT);
+        let left = index;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent?.length ?? 0;
+          if (left <= length) return [node, left];
+          left -= length;
+        }
+        throw new Error(`no character ${index}`);
+      };
+      const lines = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(...at(from));
+        range.setEnd(...at(to));
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      };
+      const date = [m.index, m.index + 10] as const;
+      const time = [m.index + 11, m.index + 19] as const;
+      return [{ text: m[0], split: lines(...date) > 1 || lines(...time) > 1 }];
+    }),
+  );
+  expect(split.length).toBeGreaterThan(0);
+  expect(split.filter((s) => s.split).map((s) => s.text)).toEqual([]);
+});
