@@ -2,8 +2,9 @@
 // Replies come in the Result shape; a reply of another shape is a failed request.
 
 import { endpointAddress, type UrlList } from './bases';
-import { failure, isRecord, success, type ApiResult, type HttpClient } from './http';
+import { failure, success, type ApiResult, type HttpClient } from './http';
 import { encodeCompact } from './notation';
+import { ANY_NUMBER, isRecord, text } from '../../shared/reply-readers';
 
 /** The Result shape, with the texts the views show. */
 export interface ResultReply {
@@ -15,12 +16,10 @@ export interface ResultReply {
 
 export const RESULT_SUCCESS = 'SUCCESS';
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** A reply is of the Result shape when it names its `resultCode`. */
 export function parseResult(reply: unknown): ApiResult<ResultReply> {
   if (!isRecord(reply) || typeof reply.resultCode !== 'string') return failure('not a result');
-  return success({ resultCode: reply.resultCode, resultMsg: textOf(reply.resultMsg), errCodeDes: textOf(reply.errCodeDes), data: reply.data });
+  return success({ resultCode: reply.resultCode, resultMsg: text(reply.resultMsg, ANY_NUMBER), errCodeDes: text(reply.errCodeDes, ANY_NUMBER), data: reply.data });
 }
 
 export const loginParams = (phone: string, password: string) => encodeCompact({ name: phone, password });

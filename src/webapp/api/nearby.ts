@@ -5,8 +5,9 @@ import type { BusInfo } from '../../shared/records';
 import { createTimerScope } from '../timers';
 import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
 import { encodeCompact, relayParams, stationListParams } from './notation';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
 /** The two position requests give up after this long. */
 export const NEARBY_TIME_LIMIT_MS = 30_000;
@@ -44,12 +45,6 @@ export interface FleetRecord {
   internalno: string;
 }
 
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-const asNumber = (v: unknown): number | undefined => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-};
 
 function parseLocalSite(v: unknown): LocalSite | undefined {
   if (!isRecord(v)) return undefined;

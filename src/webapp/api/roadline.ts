@@ -1,6 +1,7 @@
 // The drawn course of a line per direction: a plugin call whose body is itself JSON text.
 import { pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { isRecord } from '../../shared/reply-readers';
 
 /** One point of the course, BD-09 decimal degrees. */
 export interface RoadlinePoint {

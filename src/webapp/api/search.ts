@@ -4,15 +4,13 @@ import type { RoadInfo } from '../../shared/records';
 import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
 import { lineQueryParams } from './notation';
+import { asText, isRecord } from '../../shared/reply-readers';
 
 /** `scontent` that asks for every line. */
 export const ALL_LINES = '99999';
 
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 /** A line record, or undefined when it lacks what a list needs to show and open it. */
 export function parseRoadInfo(v: unknown): RoadInfo | undefined {

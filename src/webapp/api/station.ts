@@ -3,11 +3,9 @@
 import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 /** A line through a stop ("/getLocalRoad.koala"); note the capital S of the termini. */
 export interface LocalRoad {
@@ -54,14 +52,6 @@ export function parseLocalRoad(v: unknown): LocalRoad | undefined {
   const roadstatus = asText(v.roadstatus);
   if (roadstatus !== undefined) road.roadstatus = roadstatus;
   return road;
-}
-
-/** A number, or a text that is one; anything else is no number. */
-function asNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== 'string' || v.trim() === '') return undefined;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : undefined;
 }
 
 export function parseSiteRoad(v: unknown): SiteRoad | undefined {

@@ -3,6 +3,7 @@
 // is a non-zero status with no plans, never an exception.
 import { lngLatText } from './lng-lat-text';
 import type { MapPoint } from './map-service';
+import { isRecord, text } from '../../shared/reply-readers';
 
 export interface TransitStop {
   name: string;
@@ -76,9 +77,7 @@ export interface TransitAnswer {
 /** A failed request or an unreadable reply. */
 export const NO_TRANSIT_ANSWER = 1;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 function point(v: unknown): MapPoint | undefined {

@@ -2,6 +2,8 @@
 // authorization, in-page payment). The host page's settings script may set these globals; without
 // them the hosts are the page's own origin, where the sandbox stands in for WeChat.
 
+import { asText, type TextRules } from '../../shared/reply-readers';
+
 declare global {
   interface Window {
     /** The official account's app id (18 characters). */
@@ -22,13 +24,14 @@ export interface WxSettings {
 /** The sandbox's official account. */
 export const SANDBOX_WX_APP_ID = 'wx5a1d0c3e7b2f4a69';
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
+/** A setting is a string; the spaces around it are cut and a blank one is no setting. */
+const SETTING_TEXT: TextRules = { numbers: 'none', trim: true };
 const noTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
 
 export function readWxSettings(source: Partial<Pick<Window, '_wxAppId' | '_wxOpenUrl' | '_wxPayUrl'>>, origin: string): WxSettings {
   return {
-    appId: text(source._wxAppId) ?? SANDBOX_WX_APP_ID,
-    openUrl: noTrailingSlash(text(source._wxOpenUrl) ?? origin),
-    payUrl: noTrailingSlash(text(source._wxPayUrl) ?? origin),
+    appId: asText(source._wxAppId, SETTING_TEXT) ?? SANDBOX_WX_APP_ID,
+    openUrl: noTrailingSlash(asText(source._wxOpenUrl, SETTING_TEXT) ?? origin),
+    payUrl: noTrailingSlash(asText(source._wxPayUrl, SETTING_TEXT) ?? origin),
   };
 }
