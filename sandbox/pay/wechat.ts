@@ -29,6 +29,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PaymentParameters } from '../../src/shared/records';
 import type { SandboxContext } from '../context';
 import { REMOTE_WEBAPP_PREFIX } from '../files/index';
 import { checkRelayTarget } from '../relay/allowlist';
@@ -114,13 +115,6 @@ export function paySign(key: string, p: { timeStamp: string; nonceStr: string; p
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase();
 }
 
-export interface PaymentParameters {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
 
 /** Records a new payment and returns what the page's pay call needs. */
 export function createOrder(ctx: SandboxContext, order: { openid: string; totalFee: number; clientIp: string; body: string }): PaymentParameters {

@@ -3,6 +3,7 @@ import type { EarlyReplies } from './early-replies';
 import { createNet, NETWORK_FAILED, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
 import type { Platform } from './runtime/platform';
 import { get as field, isRecord, shownText as asText } from '../shared/reply-readers';
+import type { FleetRecord } from '../shared/records';
 import type { ShellSettings } from './settings';
 import { dateIn, dateTimeIn, OPERATOR_ZONE, timeIn } from '../shared/zoned-time';
 
@@ -28,11 +29,8 @@ export interface RoadRecord extends ServerRecord {
   roadname?: string;
   roadid?: string;
 }
-export interface BusRecord {
-  busplate: string;
-  bustid: string;
-  internalno: string;
-}
+/** A vehicle of the fleet list, as the shell keeps it. */
+export type BusRecord = Pick<FleetRecord, 'busplate' | 'bustid' | 'internalno'>;
 export interface RoadStationRecord extends ServerRecord {
   roadname?: string;
   roadid?: string;

@@ -1,7 +1,7 @@
 // The nearby views' endpoints: stops around a point, stops with the lines leaving them, every bus of
 // the company, and the fleet list fetched through the POST relay from the plugin handler.
 
-import type { BusInfo } from '../../shared/records';
+import type { BusInfo, FleetRecord as FleetWire, LocalSite, SiteRoadRecord } from '../../shared/records';
 import { createTimerScope } from '../timers';
 import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
@@ -12,39 +12,16 @@ import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 /** The two position requests give up after this long. */
 export const NEARBY_TIME_LIMIT_MS = 30_000;
 
-/** A stop as "/getLocalSite.koala" sends it. */
-export interface LocalSite {
-  stationname: string;
-  lng: number;
-  lat: number;
-  siteid?: string;
-}
+export type { LocalSite };
 
-/** One line direction leaving a nearby stop, as "/getLocalRoadSite.koala" sends it. */
-export interface SiteRoadInfo {
-  stationname: string;
-  lng: string;
-  lat: string;
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-  /** Empty when the server leaves it out. */
-  ticketprice: string;
-  /** The day's departures from the first stop, "HH:MM" joined by ","; empty when absent. */
-  time: string;
-  siteid?: string;
-}
+/**
+ * One line direction leaving a nearby stop, read from "/getLocalRoadSite.koala": the position numbers
+ * are kept as their text (the view joins them into a `localtion`), empty when the server leaves them out.
+ */
+export type SiteRoadInfo = Omit<SiteRoadRecord, 'lng' | 'lat'> & { lng: string; lat: string };
 
-/** A fleet record: plate and internal vehicle number. */
-export interface FleetRecord {
-  busplate: string;
-  internalno: string;
-}
-
+/** A fleet record as the views use it: plate and internal vehicle number. */
+export type FleetRecord = Pick<FleetWire, 'busplate' | 'internalno'>;
 
 function parseLocalSite(v: unknown): LocalSite | undefined {
   if (!isRecord(v)) return undefined;

@@ -5,31 +5,17 @@
 import { RESULT_SUCCESS } from './account';
 import { endpointAddress, type UrlList } from './bases';
 import { failure, success, type ApiResult, type HttpClient } from './http';
+import type { PaymentParameters, WalletRecord } from '../../shared/records';
 import { encodeCompact } from './notation';
 import { isRecord, STRINGS_ONLY, text } from '../../shared/reply-readers';
 
 export type PurseType = '1' | '2';
 
-/** One wallet movement as the account details show it; amounts in yuan as the server writes them. */
-export interface WalletRecord {
-  type: string;
-  createTime: string;
-  cost: string;
-  balance: string;
-}
+export type { PaymentParameters, WalletRecord };
 
 export interface CodeAndBalance {
   code: string;
   balance: string;
-}
-
-/** What the WeChat payment call takes from "busWXPay.koala". */
-export interface PaymentParameters {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
 }
 
 /** The signed-in passenger's fields that wallet calls carry; absent ones are sent empty. */
@@ -38,7 +24,6 @@ export interface WalletUser {
   token?: unknown;
   payPassword?: unknown;
 }
-
 
 /** A reply that says it failed (a `resultCode` other than success) carries no payload. */
 function payload(reply: unknown): ApiResult<unknown> {

@@ -1,6 +1,6 @@
 // The line lists: the search by text ("99999" for every line) and the paged list of all lines.
 
-import type { RoadInfo } from '../../shared/records';
+import type { RoadInfo, RoadInfoPage as RoadInfoPageRecord } from '../../shared/records';
 import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
@@ -40,11 +40,8 @@ export function parseLineList(body: unknown): ApiResult<RoadInfo[]> {
   return success(body.lineinfos.map(parseRoadInfo).filter((r): r is RoadInfo => r !== undefined));
 }
 
-export interface RoadInfoPage {
-  /** Empty when the reply has none. */
-  lineinfos: RoadInfo[];
-  /** 0 when the reply gives no usable count. */
-  totalPages: number;
+/** A page as read: no lines when the reply has none, 0 pages when it gives no usable count. */
+export interface RoadInfoPage extends RoadInfoPageRecord {
   /** The reply carried a list of lines (possibly empty); false for a reply of another shape. */
   listed?: boolean;
 }

@@ -1,39 +1,16 @@
 // The station endpoints: the lines through a stop by its id, and the board of a stop by its name.
 
 import { encodeCompact } from '../../shared/compact-notation';
+import type { BoardRecord, LocalRoad } from '../../shared/records';
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, success } from './http';
 import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
+export type { LocalRoad };
 
-/** A line through a stop ("/getLocalRoad.koala"); note the capital S of the termini. */
-export interface LocalRoad {
-  roadid: string;
-  roadname: string;
-  /** Sent by some servers; the line view opens the down direction for "1". */
-  roadstatus?: string;
-  ticketprice: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-}
-
-/** A line of a stop's board ("/getBusInfoBySitename.koala"). */
-export interface SiteRoad {
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  lastsite: string;
-  /**
-   * The next bus: -2 not yet departed, -1 at the stop, 0 arriving, n stops away. The server sends a
-   * number or a numeric text; undefined when it sent neither.
-   */
-  stationNum: number | undefined;
-  ticketprice: string;
-  localtion: string;
-}
+/** A line of a stop's board as read: `stationNum` as a number, undefined when the server sent no number. */
+export type SiteRoad = Omit<BoardRecord, 'stationNum'> & { stationNum: number | undefined };
 
 export function parseLocalRoad(v: unknown): LocalRoad | undefined {
   if (!isRecord(v)) return undefined;
