@@ -1,8 +1,9 @@
 // The passenger account on the member base: login, registration code, registration.
 // Replies come in the Result shape; a reply of another shape is a failed request.
 
-import { endpointAddress, type UrlList } from './bases';
+import type { UrlList } from './bases';
 import { failure, success, type ApiResult, type HttpClient } from './http';
+import { createMemberPost } from './member-post';
 import { encodeCompact } from './notation';
 import { ANY_NUMBER, isRecord, text } from '../../shared/reply-readers';
 
@@ -27,10 +28,8 @@ export const sendCodeParams = (phone: string) => encodeCompact({ phone });
 export const registerParams = (phone: string, password: string, code: string) => encodeCompact({ phone, password, code });
 
 export function createAccountApi(http: HttpClient, urls: Pick<UrlList, 'base_url2'>) {
-  const post = async (endpoint: string, params: string): Promise<ApiResult<ResultReply>> => {
-    const reply = await http.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parseResult(reply.value) : reply;
-  };
+  const member = createMemberPost(http, urls.base_url2);
+  const post = (endpoint: string, params: string): Promise<ApiResult<ResultReply>> => member(endpoint, params, parseResult);
   return {
     login: (phone: string, password: string) => post('/login.koala', loginParams(phone, password)),
     registerSendCode: (phone: string) => post('/registerSendCode.koala', sendCodeParams(phone)),

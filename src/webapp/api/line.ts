@@ -2,8 +2,9 @@
 
 import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo, WireCoord } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
+import { pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { busInfoParams, lineQueryParams } from './notation';
 import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
@@ -117,10 +118,7 @@ export interface LineApi {
 }
 
 export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): LineApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getRoadState: (roadId, companyNo) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState),
     getBusInfo: (roadId, company, localtion) =>

@@ -4,8 +4,9 @@
 import type { BusInfo, FleetRecord as FleetWire, LocalSite, SiteRoadRecord } from '../../shared/records';
 import { createTimerScope } from '../timers';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
+import { pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { encodeCompact, relayParams, stationListParams } from './notation';
 import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
@@ -157,10 +158,7 @@ function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<A
 
 export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): NearbyApi {
   const { urls, apiUrl, fleetBelongto, timeLimitMs = NEARBY_TIME_LIMIT_MS } = options;
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getLocalSite: (localtion, companyNo) =>
       withTimeLimit(timeLimitMs, post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites)),

@@ -3,8 +3,8 @@
 import type { RoadInfo, RoadInfoPage as RoadInfoPageRecord } from '../../shared/records';
 import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
-import { endpointAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { lineQueryParams } from './notation';
 import { asText, isRecord } from '../../shared/reply-readers';
 
@@ -69,10 +69,7 @@ export function roadInfoSumParams(pageNo: number, pageSize: number, companyNo: s
 }
 
 export function createSearchApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): SearchApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getRoadInfo: (scontent, companyNo) => post('/getRoadInfo.koala', lineQueryParams(scontent, companyNo), parseLineList),
     getRoadInfoSum: (pageNo, pageSize, companyNo) =>

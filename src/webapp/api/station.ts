@@ -3,8 +3,8 @@
 import { encodeCompact } from '../../shared/compact-notation';
 import type { BoardRecord, LocalRoad } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
 export type { LocalRoad };
@@ -69,16 +69,15 @@ export interface StationApi {
 }
 
 export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local' | 'base_url'>): StationApi {
+  const local = createMemberPost(client, urls.local);
+  const board = createMemberPost(client, urls.base_url);
   return {
     async getLocalRoad(siteid) {
-      const reply = await client.postParams(endpointAddress(urls.local, '/getLocalRoad.koala'), encodeCompact({ siteid }));
-      return reply.ok ? parseLocalRoads(reply.value) : reply;
+      return local('/getLocalRoad.koala', encodeCompact({ siteid }), parseLocalRoads);
     },
     async getBusInfoBySitename(sitename, company) {
       // Field order matters to the server: the name, then the company.
-      const params = encodeCompact({ sitename, company });
-      const reply = await client.postParams(endpointAddress(urls.base_url, '/getBusInfoBySitename.koala'), params);
-      return reply.ok ? parseSiteBoard(reply.value) : reply;
+      return board('/getBusInfoBySitename.koala', encodeCompact({ sitename, company }), parseSiteBoard);
     },
   };
 }
