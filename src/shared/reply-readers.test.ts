@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANY_NUMBER, asNumber, asText, get, isRecord, text, textOr } from './reply-readers';
+import { ANY_NUMBER, asNumber, asText, get, isRecord, NUMBERS_ONLY, text, textOr } from './reply-readers';
 
 describe('reply readers', () => {
   it.each([
@@ -63,5 +63,13 @@ describe('reply readers', () => {
     [[4], undefined],
   ])('asNumber(%j) is %j', (v, expected) => {
     expect(asNumber(v)).toBe(expected);
+  });
+
+  it.each([
+    [7.5, 7.5],
+    ['7.5', undefined],
+    [NaN, undefined],
+  ])('asNumber(%j, NUMBERS_ONLY) is %j', (v, expected) => {
+    expect(asNumber(v, NUMBERS_ONLY)).toBe(expected);
   });
 });

@@ -45,8 +45,17 @@ export const shownText = (v: unknown): string => text(v, ANY_NUMBER);
 /** A value as text by `rules`, with `fallback` for anything else. */
 export const textOr = (v: unknown, fallback: string, rules?: TextRules): string => asText(v, rules) ?? fallback;
 
-/** A finite number, or a non-blank text that reads as one; undefined for anything else. */
-export function asNumber(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+export interface NumberRules {
+  /** Read a non-blank text as the number it writes (the default); false takes numbers only. */
+  texts?: boolean;
+}
+
+/** Takes numbers only: a numeric text is no number. */
+export const NUMBERS_ONLY: NumberRules = Object.freeze({ texts: false });
+
+/** A finite number, or (by `rules`) a non-blank text that reads as one; undefined for anything else. */
+export function asNumber(v: unknown, rules: NumberRules = {}): number | undefined {
+  const { texts = true } = rules;
+  const n = typeof v === 'number' ? v : texts && typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : undefined;
 }

@@ -3,7 +3,10 @@
 // is a non-zero status with no plans, never an exception.
 import { lngLatText } from './lng-lat-text';
 import type { MapPoint } from './map-service';
-import { isRecord, text } from '../../shared/reply-readers';
+import { asNumber, isRecord, NUMBERS_ONLY, text } from '../../shared/reply-readers';
+
+/** The service's figures: numbers only, 0 where one is missing. */
+const num = (v: unknown): number => asNumber(v, NUMBERS_ONLY) ?? 0;
 
 export interface TransitStop {
   name: string;
@@ -77,7 +80,6 @@ export interface TransitAnswer {
 /** A failed request or an unreadable reply. */
 export const NO_TRANSIT_ANSWER = 1;
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 function point(v: unknown): MapPoint | undefined {
