@@ -30,7 +30,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PaymentParameters } from '../../src/shared/records';
-import { asText, STRINGS_ONLY } from '../../src/shared/reply-readers';
+import { asText } from '../../src/shared/reply-readers';
 import type { SandboxContext } from '../context';
 import { REMOTE_WEBAPP_PREFIX } from '../files/index';
 import { checkRelayTarget } from '../relay/allowlist';
@@ -258,7 +258,7 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
 
   app.get<{ Querystring: Record<string, unknown> }>(AUTHORIZE_PATH, async (req, reply) => {
     const q = req.query;
-    const text = (key: string) => asText(q[key], STRINGS_ONLY);
+    const text = (key: string) => asText(q[key], 'strings');
     if (text('appid') !== ctx.settings.wxAppId) return refusalPage(reply, 'appid 无效');
     if (text('response_type') !== 'code') return refusalPage(reply, 'response_type 必须为 code');
     if (text('scope') !== 'snsapi_base') return refusalPage(reply, 'scope 必须为 snsapi_base');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANY_NUMBER, asNumber, asText, get, isRecord, NUMBERS_ONLY, text, textOr } from './reply-readers';
+import { asNumber, asText, get, isRecord, shownText, text, textOr } from './reply-readers';
 
 describe('reply readers', () => {
   it.each([
@@ -20,56 +20,53 @@ describe('reply readers', () => {
 
   // Each row is one caller's rule: the reader must keep every one of them apart.
   it.each([
-    [' 7 ', {}, ' 7 '],
-    ['', {}, ''],
-    [12.5, {}, '12.5'],
-    [NaN, {}, undefined],
-    [Infinity, {}, undefined],
-    [NaN, { numbers: 'any' }, 'NaN'],
-    [-Infinity, { numbers: 'any' }, '-Infinity'],
-    [3, { numbers: 'none' }, undefined],
-    ['3', { numbers: 'none' }, '3'],
-    ['  wx1  ', { trim: true }, 'wx1'],
-    ['   ', { trim: true }, undefined],
-    [true, {}, undefined],
-    [null, { numbers: 'any' }, undefined],
-    [{ toString: () => 'x' }, {}, undefined],
-  ] as const)('asText(%j, %j) is %j', (v, rules, expected) => {
-    expect(asText(v, rules)).toBe(expected);
+    [' 7 ', undefined, ' 7 '],
+    ['', undefined, ''],
+    [12.5, undefined, '12.5'],
+    [NaN, undefined, undefined],
+    [Infinity, 'finite', undefined],
+    [NaN, 'any', 'NaN'],
+    [-Infinity, 'any', '-Infinity'],
+    [3, 'strings', undefined],
+    ['', 'strings', ''],
+    ['  wx1  ', 'trimmed', 'wx1'],
+    ['   ', 'trimmed', undefined],
+    [3, 'trimmed', undefined],
+    [true, undefined, undefined],
+    [null, 'any', undefined],
+    [{ toString: () => 'x' }, undefined, undefined],
+  ] as const)('asText(%j, %s) is %j', (v, rule, expected) => {
+    expect(asText(v, rule)).toBe(expected);
   });
 
-  it('text and textOr put their fallback where there is no text', () => {
-    expect([text(undefined), text(NaN), text(NaN, ANY_NUMBER), textOr(NaN, '-'), textOr(4, 'x', { numbers: 'none' }), textOr(' a ', 'x', { trim: true })]).toEqual([
+  it('text, shownText and textOr put their fallback where there is no text', () => {
+    expect([text(undefined), text(NaN), shownText(NaN), shownText({}), textOr(NaN, '-'), textOr(4, 'x', 'strings'), textOr(' ', 'x', 'trimmed')]).toEqual([
       '',
       '',
       'NaN',
+      '',
       '-',
       'x',
-      'a',
+      'x',
     ]);
   });
 
   it.each([
-    [2, 2],
-    ['2.5', 2.5],
-    [' 3 ', 3],
-    ['', undefined],
-    ['  ', undefined],
-    ['1e3', 1000],
-    ['12a', undefined],
-    [NaN, undefined],
-    [Infinity, undefined],
-    [null, undefined],
-    [[4], undefined],
-  ])('asNumber(%j) is %j', (v, expected) => {
-    expect(asNumber(v)).toBe(expected);
-  });
-
-  it.each([
-    [7.5, 7.5],
-    ['7.5', undefined],
-    [NaN, undefined],
-  ])('asNumber(%j, NUMBERS_ONLY) is %j', (v, expected) => {
-    expect(asNumber(v, NUMBERS_ONLY)).toBe(expected);
+    [2, undefined, 2],
+    ['2.5', undefined, 2.5],
+    [' 3 ', 'texts', 3],
+    ['', undefined, undefined],
+    ['  ', undefined, undefined],
+    ['1e3', undefined, 1000],
+    ['12a', undefined, undefined],
+    [NaN, undefined, undefined],
+    [Infinity, undefined, undefined],
+    [null, undefined, undefined],
+    [[4], undefined, undefined],
+    [7.5, 'numbers', 7.5],
+    ['7.5', 'numbers', undefined],
+    [NaN, 'numbers', undefined],
+  ] as const)('asNumber(%j, %s) is %j', (v, rule, expected) => {
+    expect(asNumber(v, rule)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import type { UrlList } from './bases';
 import { failure, success, type ApiResult, type HttpClient } from './http';
 import { createMemberPost } from './member-post';
 import { encodeCompact } from './notation';
-import { ANY_NUMBER, isRecord, text } from '../../shared/reply-readers';
+import { isRecord, text } from '../../shared/reply-readers';
 
 /** The Result shape, with the texts the views show. */
 export interface ResultReply {
@@ -20,7 +20,7 @@ export const RESULT_SUCCESS = 'SUCCESS';
 /** A reply is of the Result shape when it names its `resultCode`. */
 export function parseResult(reply: unknown): ApiResult<ResultReply> {
   if (!isRecord(reply) || typeof reply.resultCode !== 'string') return failure('not a result');
-  return success({ resultCode: reply.resultCode, resultMsg: text(reply.resultMsg, ANY_NUMBER), errCodeDes: text(reply.errCodeDes, ANY_NUMBER), data: reply.data });
+  return success({ resultCode: reply.resultCode, resultMsg: text(reply.resultMsg, 'any'), errCodeDes: text(reply.errCodeDes, 'any'), data: reply.data });
 }
 
 export const loginParams = (phone: string, password: string) => encodeCompact({ name: phone, password });

@@ -7,7 +7,7 @@ import { endpointAddress, type UrlList } from './bases';
 import { failure, success, type ApiResult, type HttpClient } from './http';
 import type { PaymentParameters, WalletRecord } from '../../shared/records';
 import { encodeCompact } from './notation';
-import { isRecord, STRINGS_ONLY, text } from '../../shared/reply-readers';
+import { isRecord, text } from '../../shared/reply-readers';
 
 export type PurseType = '1' | '2';
 
@@ -67,13 +67,13 @@ export function rechargeAmounts(yuan: number): { total_fee: string; money: strin
   return { total_fee: String(Math.round(yuan * 100)), money: String(yuan) };
 }
 
-export const purseParams = (user: WalletUser, type: PurseType) => encodeCompact({ userId: text(user.phone, STRINGS_ONLY), token: text(user.token, STRINGS_ONLY), type });
+export const purseParams = (user: WalletUser, type: PurseType) => encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), type });
 
 export const payParams = (openid: string, totalFee: string, userIp: string) =>
   encodeCompact({ openid, body: 'pay', total_fee: totalFee, spbill_create_ip: userIp, trade_type: 'JSAPI' });
 
 export const rechargeParams = (user: WalletUser, money: string) =>
-  encodeCompact({ userId: text(user.phone, STRINGS_ONLY), token: text(user.token, STRINGS_ONLY), money, certificates: text(user.payPassword, STRINGS_ONLY), Payee: '微信', type: '1' });
+  encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), money, certificates: text(user.payPassword, 'strings'), Payee: '微信', type: '1' });
 
 /** This endpoint takes its one field with a comma after it. */
 export const openIdParams = (code: string) => `${encodeCompact({ code }).slice(0, -1)},}`;

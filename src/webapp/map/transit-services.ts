@@ -3,10 +3,10 @@
 // is a non-zero status with no plans, never an exception.
 import { lngLatText } from './lng-lat-text';
 import type { MapPoint } from './map-service';
-import { asNumber, isRecord, NUMBERS_ONLY, text } from '../../shared/reply-readers';
+import { asNumber, isRecord, text } from '../../shared/reply-readers';
 
 /** The service's figures: numbers only, 0 where one is missing. */
-const num = (v: unknown): number => asNumber(v, NUMBERS_ONLY) ?? 0;
+const num = (v: unknown): number => asNumber(v, 'numbers') ?? 0;
 
 export interface TransitStop {
   name: string;

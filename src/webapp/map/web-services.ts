@@ -3,7 +3,7 @@
 // counts as no result, and a failed request never throws.
 import { coordinateText, lngLatText } from './lng-lat-text';
 import type { LocalPlace, LocalSearchResult, MapPoint, PlaceSuggestion, ReverseGeocodeResult } from './map-service';
-import { isRecord, STRINGS_ONLY, text } from '../../shared/reply-readers';
+import { isRecord, text } from '../../shared/reply-readers';
 
 export interface MapWebServicesOptions {
   /** Base address, e.g. "http://127.0.0.1:8080/maps". */
@@ -59,12 +59,12 @@ export function parseReverseGeocode(body: unknown): ReverseGeocodeResult | null 
 export function parseSuggestions(body: unknown): PlaceSuggestion[] | null {
   if (!isRecord(body) || body.status !== 0 || !Array.isArray(body.result)) return null;
   return body.result.filter(isRecord).map((r) => ({
-    province: text(r.province, STRINGS_ONLY),
-    city: text(r.city, STRINGS_ONLY),
-    district: text(r.district, STRINGS_ONLY),
-    street: text(r.street, STRINGS_ONLY),
-    streetNumber: text(r.streetNumber, STRINGS_ONLY),
-    business: text(r.business, STRINGS_ONLY),
+    province: text(r.province, 'strings'),
+    city: text(r.city, 'strings'),
+    district: text(r.district, 'strings'),
+    street: text(r.street, 'strings'),
+    streetNumber: text(r.streetNumber, 'strings'),
+    business: text(r.business, 'strings'),
   }));
 }
 
@@ -76,7 +76,7 @@ export function parsePlaceSearch(body: unknown): LocalSearchResult {
   for (const r of body.results) {
     if (!isRecord(r) || typeof r.title !== 'string') continue;
     const point = readPoint(r.point);
-    if (point) places.push({ title: r.title, address: text(r.address, STRINGS_ONLY), point });
+    if (point) places.push({ title: r.title, address: text(r.address, 'strings'), point });
   }
   return { status: 0, places };
 }
