@@ -2,7 +2,7 @@
 // `npm run lint`, so a config edit cannot drop them unnoticed.
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: root });
@@ -11,6 +11,10 @@ async function ruleIds(filePath: string, code: string): Promise<(string | null)[
   const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
   return result.messages.map((m) => m.ruleId);
 }
+
+// The first typed lint opens the TypeScript projects, which takes seconds on a busy machine.
+beforeAll(() => ruleIds('src/webapp/lint-probe.ts', 'export {};\n'), 60_000);
+const TIMEOUT = 20_000;
 
 const FOLDERS = 'boundaries/folders';
 const PACKAGES = 'boundaries/packages';
@@ -28,7 +32,7 @@ describe('folder boundaries', () => {
     ['src/webapp/lint-probe.ts', "export * from '../shared/coordinates';\n", []],
   ])('%s: %s', async (file, code, expected) => {
     expect(await ruleIds(file, code)).toEqual(expected);
-  });
+  }, TIMEOUT);
 });
 
 describe('Leaflet stays behind the map adapter', () => {
@@ -40,7 +44,7 @@ describe('Leaflet stays behind the map adapter', () => {
     ['bench/floor/lint-probe.js', []],
   ])('%s', async (file, expected) => {
     expect(await ruleIds(file, useLeaflet)).toEqual(expected);
-  });
+  }, TIMEOUT);
 });
 
 describe('promises with type information', () => {
@@ -53,5 +57,5 @@ describe('promises with type information', () => {
   ])('%s', async (_name, code, expected) => {
     expect(await ruleIds('src/webapp/lint-probe.ts', code)).toEqual(expected);
     expect(await ruleIds('sandbox/lint-probe.ts', code)).toEqual(expected);
-  });
+  }, TIMEOUT);
 });
