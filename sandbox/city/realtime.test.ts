@@ -1,7 +1,7 @@
 // GTFS-Realtime end to end on loopback: one sandbox publishes its vehicles, a second reads them back.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NEtoWgs84 } from '../../src/webapp/geo/coordinates';
+import { NEtoWgs84 } from '../../src/shared/coordinates';
 import { buildSandbox } from '../app';
 import { postCompact } from '../member/fixtures/sandbox';
 import { haversine } from './geometry';
