@@ -8,7 +8,7 @@ import type { TransitRouteRequest } from '../../src/webapp/map/map-service';
 import { createTransitRouteSearch } from '../../src/webapp/map/transit-route';
 import { createTransitServices } from '../../src/webapp/map/transit-services';
 import { memoryStore, type KeyValueStore } from '../../src/webapp/storage';
-import { createTimerScope } from '../../src/webapp/timers';
+import { createTimerScope } from '../../src/shared/timers';
 import { createNearBusInfo } from '../../src/webapp/views/nearby/near-bus-info';
 import { getStationCache, publishStationCache, resetNearbyPageValues } from '../../src/webapp/views/nearby/page-values';
 import { createInputSite } from '../../src/webapp/views/trip/input-site';

@@ -2,7 +2,7 @@
 // the company, and the fleet list fetched through the POST relay from the plugin handler.
 
 import type { BusInfo } from '../../shared/records';
-import { createTimerScope } from '../timers';
+import { createTimerScope } from '../../shared/timers';
 import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';

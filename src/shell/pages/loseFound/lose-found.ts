@@ -4,6 +4,7 @@ import { mobileRules } from '../../components/mobile-rule';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission, FOLLOW_UP_MS, replyText } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
+import { createTimerScope } from '../../../shared/timers';
 import { LOST_LIMITS } from '../../../shared/service-fields';
 import {
   checkRules,
@@ -295,7 +296,7 @@ export interface LostDetailOptions {
 
 export function createLostDetail({ app, platform, method }: LostDetailOptions) {
   const state = reactive({ id: '', record: {} as LostRecord, busy: false, deleted: false });
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerScope();
   return {
     state,
     load(query: Record<string, string>): void {
@@ -325,10 +326,10 @@ export function createLostDetail({ app, platform, method }: LostDetailOptions) {
       if (get(body, 'success') !== true) return;
       state.deleted = true;
       platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
-      timer = setTimeout(() => platform.nav.navigateBack(1), FOLLOW_UP_MS);
+      timers.after(FOLLOW_UP_MS, () => platform.nav.navigateBack(1));
     },
     dispose(): void {
-      if (timer !== undefined) clearTimeout(timer);
+      timers.stopAll();
     },
   };
 }

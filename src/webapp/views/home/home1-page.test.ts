@@ -9,7 +9,7 @@ import { createGlobal, createUtil } from '../../global';
 import { APP_SERVICES, type AppServices } from '../../keys';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { resetNearbyPageValues } from '../nearby/page-values';
 import Home1 from './Home1.vue';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, fixTime, lineInfo, roadInfo } from '../../../../tests/support/records';
 import { builtInProfile, defaultProfile } from '../../profile';
 import { sandboxDefaults } from '../../settings';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { deferred } from './fixtures/fake-line-server';
 import { busAnswer, disposeViews, flush, loaded, ORIGIN, setup } from './fixtures/line-view-harness';
 

@@ -10,7 +10,7 @@ import type { TrafficApi } from '../../api/traffic';
 import type { GlobalRecord } from '../../global';
 import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
 import {
   type BusCard,

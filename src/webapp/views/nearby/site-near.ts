@@ -9,7 +9,7 @@ import { NEtoBd09 } from '../../geo/coordinates';
 import type { LocationUtil } from '../../geo/location';
 import type { LocalPlace, MapIcon, MapMarker, MapPoint, MapService, MapView } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerScope } from '../../../shared/timers';
 import { setMapCenter } from './page-values';
 
 export const BUS_EVERY_MS = 20_000;

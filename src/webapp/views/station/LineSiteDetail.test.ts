@@ -8,7 +8,7 @@ import { failure, type HttpClient, success } from '../../api/http';
 import type { GlobalRecord } from '../../global';
 import { APP_SERVICES, type AppServices } from '../../keys';
 import { memoryStore } from '../../storage';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import LineSiteDetail from './LineSiteDetail.vue';
 
 function mountBoard(postParams: HttpClient['postParams']) {
