@@ -3,7 +3,7 @@
 import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo } from '../../shared/records';
 import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
 import { busInfoParams, lineQueryParams } from './notation';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -112,21 +112,22 @@ export function parsePlanTimes(body: unknown): ApiResult<PlanTimes | null> {
 }
 
 export interface LineApi {
-  getRoadState(roadId: string, companyNo: string): Promise<ApiResult<LineInfo[]>>;
-  getBusInfo(roadId: string, company: string, localtion: string): Promise<ApiResult<BusAnswer | null>>;
-  getRoadPlantime(roadId: string, companyNo: string): Promise<ApiResult<PlanTimes | null>>;
+  getRoadState(roadId: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<LineInfo[]>>;
+  getBusInfo(roadId: string, company: string, localtion: string, options?: RequestOptions): Promise<ApiResult<BusAnswer | null>>;
+  getRoadPlantime(roadId: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<PlanTimes | null>>;
 }
 
 export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): LineApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
+  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>, options?: RequestOptions): Promise<ApiResult<T>> => {
+    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params, options);
     return reply.ok ? parse(reply.value) : reply;
   };
   return {
-    getRoadState: (roadId, companyNo) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState),
-    getBusInfo: (roadId, company, localtion) =>
-      post('/getBusInfo.koala', busInfoParams(roadId, company, localtion), parseBusAnswer),
-    getRoadPlantime: (roadId, companyNo) => post('/getRoadPlantime.koala', lineQueryParams(roadId, companyNo), parsePlanTimes),
+    getRoadState: (roadId, companyNo, options) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState, options),
+    getBusInfo: (roadId, company, localtion, options) =>
+      post('/getBusInfo.koala', busInfoParams(roadId, company, localtion), parseBusAnswer, options),
+    getRoadPlantime: (roadId, companyNo, options) =>
+      post('/getRoadPlantime.koala', lineQueryParams(roadId, companyNo), parsePlanTimes, options),
   };
 }
 
@@ -149,7 +150,7 @@ export function parseNotice(body: unknown): ApiResult<LineNotice | null> {
 }
 
 export interface NoticeApi {
-  getNoticeByRoadId(roadId: string): Promise<ApiResult<LineNotice | null>>;
+  getNoticeByRoadId(roadId: string, options?: RequestOptions): Promise<ApiResult<LineNotice | null>>;
 }
 
 export interface NoticeApiOptions {
@@ -161,14 +162,14 @@ export interface NoticeApiOptions {
 
 export function createNoticeApi(client: HttpClient, options: NoticeApiOptions): NoticeApi {
   return {
-    async getNoticeByRoadId(roadId) {
+    async getNoticeByRoadId(roadId, requestOptions) {
       const url = pluginAddress(options.apiUrl, [
         ['className', 'QZBusTravelAndServiceFacadeImplPlugin'],
         ['methodName', 'getNoticeByRoadId'],
         ['belongto', options.belongto],
         ['roadId', roadId],
       ]);
-      const reply = await client.getJson(url);
+      const reply = await client.getJson(url, requestOptions);
       return reply.ok ? parseNotice(reply.value) : reply;
     },
   };

@@ -5,7 +5,7 @@ import type { BusInfo } from '../../shared/records';
 import { createTimerScope } from '../../shared/timers';
 import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
 import { encodeCompact, relayParams, stationListParams } from './notation';
 
 /** The two position requests give up after this long. */
@@ -153,13 +153,13 @@ export function parseFleet(body: unknown): ApiResult<FleetRecord[]> {
 
 export interface NearbyApi {
   /** "/getLocalSite.koala": stops around `localtion`; `companyNo` goes bare. */
-  getLocalSite(localtion: string, companyNo: string): Promise<ApiResult<LocalSite[]>>;
+  getLocalSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<LocalSite[]>>;
   /** "/getLocalRoadSite.koala": stops near `localtion` with the lines leaving them. */
-  getLocalRoadSite(localtion: string, companyNo: string): Promise<ApiResult<SiteRoadInfo[]>>;
+  getLocalRoadSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<SiteRoadInfo[]>>;
   /** "/getAllBusState.koala": every vehicle of the company. */
-  getAllBusState(companyNo: string): Promise<ApiResult<BusInfo[]>>;
+  getAllBusState(companyNo: string, options?: RequestOptions): Promise<ApiResult<BusInfo[]>>;
   /** The fleet list through "/sendPostUrl.koala". */
-  getFleet(): Promise<ApiResult<FleetRecord[]>>;
+  getFleet(options?: RequestOptions): Promise<ApiResult<FleetRecord[]>>;
 }
 
 export interface NearbyApiOptions {
@@ -171,12 +171,21 @@ export interface NearbyApiOptions {
   timeLimitMs?: number;
 }
 
-/** The reply, or a failure once `ms` have passed; the request itself runs on (nothing is cancelled). */
-function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<ApiResult<T>> {
-  const timers = createTimerScope();
+/**
+ * The reply, or the failure "time limit" once `ms` have passed, and then the request is ended too. The
+ * limit's signal is driven by the counted timers rather than AbortSignal.timeout, whose clock neither
+ * the tests' fake timers nor the browser tests' page clock can move.
+ */
+function withTimeLimit<T>(ms: number, outer: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  const limit = new AbortController();
+  const timers = createTimerScope({ detached: true });
+  const signal = outer ? AbortSignal.any([outer, limit.signal]) : limit.signal;
   return new Promise<ApiResult<T>>((resolve) => {
-    timers.after(ms, () => resolve(failure('time limit')));
-    void request.then((r) => {
+    timers.after(ms, () => {
+      resolve(failure('time limit'));
+      limit.abort();
+    });
+    void run(signal).then((r) => {
       timers.stopAll();
       resolve(r);
     });
@@ -185,23 +194,27 @@ function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<A
 
 export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): NearbyApi {
   const { urls, apiUrl, fleetBelongto, timeLimitMs = NEARBY_TIME_LIMIT_MS } = options;
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
+  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>, options?: RequestOptions): Promise<ApiResult<T>> => {
+    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params, options);
     return reply.ok ? parse(reply.value) : reply;
   };
   return {
-    getLocalSite: (localtion, companyNo) =>
-      withTimeLimit(timeLimitMs, post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites)),
-    getLocalRoadSite: (localtion, companyNo) =>
-      withTimeLimit(timeLimitMs, post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads)),
-    getAllBusState: (companyNo) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState),
-    getFleet: () => {
+    getLocalSite: (localtion, companyNo, options) =>
+      withTimeLimit(timeLimitMs, options?.signal, (signal) =>
+        post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites, { ...options, signal }),
+      ),
+    getLocalRoadSite: (localtion, companyNo, options) =>
+      withTimeLimit(timeLimitMs, options?.signal, (signal) =>
+        post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads, { ...options, signal }),
+      ),
+    getAllBusState: (companyNo, options) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState, options),
+    getFleet: (options) => {
       const url = pluginAddress(apiUrl, [
         ['className', 'ridaraPlugin'],
         ['methodName', 'findAllBsBusinfo'],
         ['belongto', fleetBelongto],
       ]);
-      return post('/sendPostUrl.koala', relayParams(url), parseFleet);
+      return post('/sendPostUrl.koala', relayParams(url), parseFleet, options);
     },
   };
 }

@@ -3,7 +3,7 @@
 import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
 
 /** Texts the server sometimes sends as numbers. */
 const asText = (v: unknown): string | undefined =>
@@ -98,7 +98,7 @@ export interface StationApi {
   /** "/getLocalRoad.koala" under `local`: the lines through the stop with this id. */
   getLocalRoad(siteid: string): Promise<ApiResult<LocalRoad[]>>;
   /** "/getBusInfoBySitename.koala" under `base_url`: the lines at stops of this name with their next bus. */
-  getBusInfoBySitename(sitename: string, company: string): Promise<ApiResult<SiteRoad[]>>;
+  getBusInfoBySitename(sitename: string, company: string, options?: RequestOptions): Promise<ApiResult<SiteRoad[]>>;
 }
 
 export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local' | 'base_url'>): StationApi {
@@ -107,10 +107,10 @@ export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local'
       const reply = await client.postParams(endpointAddress(urls.local, '/getLocalRoad.koala'), encodeCompact({ siteid }));
       return reply.ok ? parseLocalRoads(reply.value) : reply;
     },
-    async getBusInfoBySitename(sitename, company) {
+    async getBusInfoBySitename(sitename, company, options) {
       // Field order matters to the server: the name, then the company.
       const params = encodeCompact({ sitename, company });
-      const reply = await client.postParams(endpointAddress(urls.base_url, '/getBusInfoBySitename.koala'), params);
+      const reply = await client.postParams(endpointAddress(urls.base_url, '/getBusInfoBySitename.koala'), params, options);
       return reply.ok ? parseSiteBoard(reply.value) : reply;
     },
   };

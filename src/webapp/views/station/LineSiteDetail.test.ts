@@ -55,6 +55,7 @@ describe('station board view', () => {
     expect(postParams).toHaveBeenCalledWith(
       'http://127.0.0.1:8080/mobile/member/getBusInfoBySitename.koala',
       "{sitename:'图书馆',company:'1001'}",
+      { signal: expect.any(AbortSignal) },
     );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(postParams).toHaveBeenCalledTimes(3);
@@ -82,6 +83,22 @@ describe('station board view', () => {
     expect(liveTimerCount()).toBe(before);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(postParams).toHaveBeenCalledTimes(4);
+  });
+
+  it('leaving the board while its request runs ends that request', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const postParams = vi.fn((_url: string, _params: string, options?: { signal?: AbortSignal }) => {
+      signals.push(options?.signal);
+      return new Promise<never>(() => undefined);
+    });
+    const { wrapper, router } = mountBoard(postParams as unknown as HttpClient['postParams']);
+    await router.push('/lineSiteDetail');
+    await flushPromises();
+    expect(signals.map((s) => s?.aborted)).toEqual([false]);
+    await wrapper.find('.tool-bar__back').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.landing').exists()).toBe(true);
+    expect(signals.map((s) => s?.aborted)).toEqual([true]);
   });
 
   it('shows a row per line with its destination and next bus, and opens the line from the board', async () => {
