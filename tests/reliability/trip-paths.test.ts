@@ -10,7 +10,7 @@ import { createTransitServices } from '../../src/webapp/map/transit-services';
 import { memoryStore, type KeyValueStore } from '../../src/webapp/storage';
 import { createTimerScope } from '../../src/shared/timers';
 import { createNearBusInfo } from '../../src/webapp/views/nearby/near-bus-info';
-import { getStationCache, publishStationCache, resetNearbyPageValues } from '../../src/webapp/views/nearby/page-values';
+import { getStationCache, publishStationCache, resetNearbyPageValues } from '../../src/webapp/composables/page-values';
 import { createInputSite } from '../../src/webapp/views/trip/input-site';
 import type { PlaceItem } from '../../src/webapp/views/trip/places';
 import { createRoadLineSelect } from '../../src/webapp/views/trip/road-line-select';

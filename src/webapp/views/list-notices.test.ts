@@ -8,7 +8,7 @@ import { memoryStore } from '../storage';
 import { createTimerScope } from '../../shared/timers';
 import { createAllRoadList } from './allLines/all-road-list';
 import { createNearBusInfo } from './nearby/near-bus-info';
-import { resetNearbyPageValues } from './nearby/page-values';
+import { resetNearbyPageValues } from '../composables/page-values';
 import { createBusQueryInput } from './search/bus-query-input';
 import { createLineSiteDetail } from './station/line-site-detail';
 

@@ -10,7 +10,7 @@ import { APP_SERVICES, type AppServices } from '../../keys';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
 import { liveTimerCount } from '../../../shared/timers';
-import { resetNearbyPageValues } from '../nearby/page-values';
+import { resetNearbyPageValues } from '../../composables/page-values';
 import Home1 from './Home1.vue';
 
 const fake = vi.hoisted(() => ({ service: undefined as unknown as FakeMapService }));

@@ -6,7 +6,7 @@ import { memoryStore } from '../../storage';
 import { createTimerScope } from '../../../shared/timers';
 import { buildFleetDictionary, getFleetDictionary, resetFleetDictionary } from './fleet';
 import { createNearBusInfo, groupBySite, LINES_EVERY_MS, nextDeparture, POSITION_EVERY_MS } from './near-bus-info';
-import { getPhonePoint, getStationCache, resetNearbyPageValues, STATION_NAMES } from './page-values';
+import { getPhonePoint, getStationCache, resetNearbyPageValues, STATION_NAMES } from '../../composables/page-values';
 
 const record = (stationname: string, roadid: string, extra: Partial<SiteRoadInfo> = {}): SiteRoadInfo => ({
   stationname,

@@ -20,7 +20,7 @@ import {
   noPositionNoticeShown,
   publishStationCache,
   setPhonePoint,
-} from './page-values';
+} from '../../composables/page-values';
 
 export const POSITION_EVERY_MS = 60_000;
 export const LINES_EVERY_MS = 30_000;
