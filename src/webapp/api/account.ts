@@ -4,6 +4,7 @@
 import { endpointAddress, type UrlList } from './bases';
 import { failure, isRecord, success, type ApiResult, type HttpClient } from './http';
 import { encodeCompact } from './notation';
+import type { ClientBuilder } from './clients';
 
 /** The Result shape, with the texts the views show. */
 export interface ResultReply {
@@ -40,3 +41,6 @@ export function createAccountApi(http: HttpClient, urls: Pick<UrlList, 'base_url
 }
 
 export type AccountApi = ReturnType<typeof createAccountApi>;
+
+/** The app's account client. */
+export const accountClient: ClientBuilder<AccountApi> = ({ http, urls }) => createAccountApi(http, urls);

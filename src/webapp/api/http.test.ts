@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { createRequestScope } from '../../shared/request-scope';
+import { createRequestScope } from '../../shared/timers';
 import { createHttpClient, createHttpUtil, type HttpClient, type RequestOptions } from './http';
 
 function recordingFetch(answer: () => Response | Promise<Response>) {

@@ -5,6 +5,7 @@ import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
 import { busInfoParams, lineQueryParams } from './notation';
+import type { ClientBuilder } from './clients';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 /** Texts the server sometimes sends as numbers. */
@@ -174,3 +175,10 @@ export function createNoticeApi(client: HttpClient, options: NoticeApiOptions): 
     },
   };
 }
+
+/** The app's line client. */
+export const lineClient: ClientBuilder<LineApi> = ({ http, urls }) => createLineApi(http, urls);
+
+/** The app's notice client: its own partition setting, not the line geometry's. */
+export const noticeClient: ClientBuilder<NoticeApi> = ({ http, settings }) =>
+  createNoticeApi(http, { apiUrl: settings._apiUrl, belongto: settings._noticeBelongto });

@@ -7,6 +7,7 @@ import type { UrlList } from './bases';
 import { endpointAddress, pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
 import { encodeCompact, relayParams, stationListParams } from './notation';
+import type { ClientBuilder } from './clients';
 
 /** The two position requests give up after this long. */
 export const NEARBY_TIME_LIMIT_MS = 30_000;
@@ -218,3 +219,7 @@ export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): 
     },
   };
 }
+
+/** The app's nearby client; the fleet call has its own tenant setting. */
+export const nearbyClient: ClientBuilder<NearbyApi> = ({ http, urls, settings }) =>
+  createNearbyApi(http, { urls, apiUrl: settings._apiUrl, fleetBelongto: settings._fleetBelongto });

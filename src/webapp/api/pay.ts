@@ -6,6 +6,7 @@ import { RESULT_SUCCESS } from './account';
 import { endpointAddress, type UrlList } from './bases';
 import { failure, isRecord, success, type ApiResult, type HttpClient } from './http';
 import { encodeCompact } from './notation';
+import type { ClientBuilder } from './clients';
 
 export type PurseType = '1' | '2';
 
@@ -124,3 +125,6 @@ export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_tes
 }
 
 export type PayApi = ReturnType<typeof createPayApi>;
+
+/** The app's payment client. */
+export const payClient: ClientBuilder<PayApi> = ({ http, urls }) => createPayApi(http, urls);

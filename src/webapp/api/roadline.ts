@@ -1,6 +1,7 @@
 // The drawn course of a line per direction: a plugin call whose body is itself JSON text.
 import { pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import type { ClientBuilder } from './clients';
 
 /** One point of the course, BD-09 decimal degrees. */
 export interface RoadlinePoint {
@@ -53,3 +54,7 @@ export function createRoadlineApi(client: HttpClient, settings: { apiUrl: string
     },
   };
 }
+
+/** The app's line geometry client. */
+export const roadlineClient: ClientBuilder<RoadlineApi> = ({ http, settings }) =>
+  createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto });

@@ -6,6 +6,7 @@ import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
 import { lineQueryParams } from './notation';
+import type { ClientBuilder } from './clients';
 
 /** `scontent` that asks for every line. */
 export const ALL_LINES = '99999';
@@ -84,3 +85,6 @@ export function createSearchApi(client: HttpClient, urls: Pick<UrlList, 'base_ur
       post('/getRoadInfoSum.koala', roadInfoSumParams(pageNo, pageSize, companyNo), parseRoadInfoPage),
   };
 }
+
+/** The app's search client. */
+export const searchClient: ClientBuilder<SearchApi> = ({ http, urls }) => createSearchApi(http, urls);

@@ -4,6 +4,7 @@ import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
+import type { ClientBuilder } from './clients';
 
 /** Texts the server sometimes sends as numbers. */
 const asText = (v: unknown): string | undefined =>
@@ -115,3 +116,6 @@ export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local'
     },
   };
 }
+
+/** The app's station client. */
+export const stationClient: ClientBuilder<StationApi> = ({ http, urls }) => createStationApi(http, urls);

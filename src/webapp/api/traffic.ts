@@ -5,6 +5,7 @@ import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
 import { relayParams } from './notation';
+import type { ClientBuilder } from './clients';
 
 export const DRIVING_PATH = '/directionlite/v1/driving';
 
@@ -69,3 +70,7 @@ export function createTrafficApi(client: HttpClient, options: TrafficOptions): T
     },
   };
 }
+
+/** The app's traffic client, through the relay to the map web services. */
+export const trafficClient: ClientBuilder<TrafficApi> = ({ http, urls, settings }) =>
+  createTrafficApi(http, { base_url2: urls.base_url2, webServiceHost: settings._mapWebServiceHost, ak: settings._mapAk });

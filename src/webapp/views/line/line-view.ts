@@ -10,8 +10,7 @@ import type { TrafficApi } from '../../api/traffic';
 import type { GlobalRecord } from '../../global';
 import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
-import { createRequestScope } from '../../../shared/request-scope';
+import { createTimerScope, type TimerHandle, type TimerScope, createRequestScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
 import {
   type BusCard,

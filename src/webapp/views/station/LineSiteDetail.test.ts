@@ -6,10 +6,13 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { buildUrlList } from '../../api/bases';
 import { failure, type HttpClient, success } from '../../api/http';
 import type { GlobalRecord } from '../../global';
-import { APP_SERVICES, type AppServices } from '../../keys';
+import { createApiClients } from '../../api/clients';
+import { API_CLIENTS, APP_SERVICES, type AppServices } from '../../keys';
 import { memoryStore } from '../../storage';
 import { liveTimerCount } from '../../../shared/timers';
 import LineSiteDetail from './LineSiteDetail.vue';
+
+const clientsOf = (s: AppServices) => createApiClients({ http: s.http, urls: s.global.urlList, settings: s.settings });
 
 function mountBoard(postParams: HttpClient['postParams']) {
   const router = createRouter({
@@ -28,7 +31,7 @@ function mountBoard(postParams: HttpClient['postParams']) {
     log: () => undefined,
   } as unknown as AppServices;
   const root = { render: () => h(RouterView) };
-  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services } } });
+  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
   return { wrapper, router, localStorage };
 }
 

@@ -6,8 +6,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { SiteRoad } from '../../api/station';
 import type { KeyValueStore } from '../../storage';
-import { createRequestScope, type RequestScope } from '../../../shared/request-scope';
-import { createTimerScope } from '../../../shared/timers';
+import { createRequestScope, type RequestScope, createTimerScope } from '../../../shared/timers';
 import { queryKeyIgnoringCase } from '../nearby/address-query';
 import type { OpenLine } from '../open-line';
 

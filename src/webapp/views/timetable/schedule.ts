@@ -6,8 +6,7 @@ import { reactive } from 'vue';
 import type { PlanTimes } from '../../../shared/records';
 import type { ApiResult } from '../../api/http';
 import type { KeyValueStore } from '../../storage';
-import { createRequestScope, type RequestScope } from '../../../shared/request-scope';
-import { createTimerScope } from '../../../shared/timers';
+import { createRequestScope, type RequestScope, createTimerScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
 import { splitTimes } from '../line/bus-status';
 
