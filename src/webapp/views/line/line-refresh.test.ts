@@ -259,6 +259,8 @@ describe('links out', () => {
     const { view } = await loaded({ extra: { city, vendorMobileHost: 'https://m.vendor.test/', miniProgram, openUrl: (u) => urls.push(u) } });
     view.toAdvice();
     expect([reLaunched, urls]).toEqual([relaunched, opened]);
+    // the footer shows the link exactly where a tap on it leads somewhere
+    expect(view.hasAdvice).toBe(relaunched.length + opened.length > 0);
   });
 });
 

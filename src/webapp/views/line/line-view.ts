@@ -470,9 +470,12 @@ export function createLineView(deps: LineViewDeps) {
     deps.dialog?.({ title: '通告', message: `${title || '线路指引'}:${tip}`, confirmButtonText: '知道了' });
   }
 
+  /** Only the one city's deployment has a complaint page: the footer shows "投诉/建议" there alone. */
+  const hasAdvice = deps.city === ADVICE_CITY;
+
   /** "投诉/建议": the mini program's complaint page, or the vendor's mobile web page. */
   function toAdvice(): void {
-    if (deps.city !== ADVICE_CITY) return;
+    if (!hasAdvice) return;
     const page = ADVICE_PAGE + state.roadName;
     const toWeb = () => deps.openUrl?.(`${(deps.vendorMobileHost ?? '').replace(/\/+$/, '')}${ADVICE_PATH}#${page}`);
     const bridge = deps.miniProgram?.();
@@ -625,6 +628,7 @@ export function createLineView(deps: LineViewDeps) {
     getRoadStatusList,
     getGuideList,
     handleGuide,
+    hasAdvice,
     toAdvice,
     /** The line map attaches itself once it exists. */
     attachMap(hooks: LineMapHooks) {
