@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { createTimerScope, type TimerHandle } from '../../shared/timers';
-import { get } from './reply-values';
+import { get } from '../../shared/reply-readers';
 
 /** Where a list reply carries its records and total: the body's `data`/`resultCount`, or one level down. */
 export type PayloadPlace = 'top' | 'nested';

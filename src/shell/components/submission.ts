@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createTimerScope } from '../../shared/timers';
 import type { Platform } from '../runtime/platform';
-import { get } from './reply-values';
+import { get } from '../../shared/reply-readers';
 
 export const FOLLOW_UP_MS = 2000;
 

@@ -1,17 +1,17 @@
 // The line view's endpoints: directions with stations, live buses, planned departures, the notice.
 
-import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo } from '../../shared/records';
+import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo, WireCoord } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, type RequestOptions, success } from './http';
+import { pluginAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
+import { createMemberPost } from './member-post';
 import { busInfoParams, lineQueryParams } from './notation';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 import type { ClientBuilder } from './clients';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined => (isText(v) ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
-const isCoord = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '' && Number.isFinite(Number(v)));
+/** A position kept as it came: a finite number or a text that reads as one. */
+const isCoord = (v: unknown): v is WireCoord => asNumber(v) !== undefined;
 
 function parseSite(v: unknown): SiteInfo | undefined {
   if (!isRecord(v) || !isText(v.stationname) || !isCoord(v.lng) || !isCoord(v.lat)) return undefined;
@@ -119,10 +119,7 @@ export interface LineApi {
 }
 
 export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): LineApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>, options?: RequestOptions): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params, options);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getRoadState: (roadId, companyNo, options) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState, options),
     getBusInfo: (roadId, company, localtion, options) =>
