@@ -1,9 +1,11 @@
 // Builds for one run: the app (unless BENCH_DIST names one), and the floors and harnesses that need
 // a bundler, each with the app's own Vite config so only the entry differs.
+import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { build, type InlineConfig } from 'vite';
 import appConfig from '../vite.config';
 
@@ -16,6 +18,9 @@ export const BUILT = {
 } as const;
 
 async function buildEntry(root: string, outDir: string): Promise<void> {
+  // Vue's compiler decides at config time whether it builds for production (no template comments,
+  // no dev checks); `npm run bench` sets this before anything loads, as `vite build` does for itself.
+  if (process.env.NODE_ENV !== 'production') throw new Error('the floors must be built with NODE_ENV=production (npm run bench sets it)');
   const config: InlineConfig = {
     ...appConfig,
     configFile: false,
@@ -26,9 +31,15 @@ async function buildEntry(root: string, outDir: string): Promise<void> {
   await build(config);
 }
 
-/** The web app's build, into a folder of its own so nothing else's dist/ is touched. */
+/**
+ * What `npm run build` ships, made by that very command into a folder of its own, so the bench
+ * measures the real build and never writes over dist/. The test hook stays out, as in a real build.
+ */
 export async function buildApp(outDir: string): Promise<void> {
-  await build({ configFile: join(repo, 'vite.config.ts'), root: repo, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const env = { ...process.env };
+  delete env.VITE_TEST_HOOKS;
+  delete env.NODE_ENV;
+  await promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repo, env, maxBuffer: 16 * 1024 * 1024 });
 }
 
 /** The floor and harness builds, under one fresh folder served at /bench/build/. */

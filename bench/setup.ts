@@ -43,7 +43,7 @@ export async function prepare(browser: Browser, server: BenchServer): Promise<Be
     phoneWgs: { latitude: wgs.lat, longitude: wgs.lng },
   };
 
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: server.dateOffsetMs() });
   try {
     const page = await context.newPage();
     const sent = new Map<string, string>();

@@ -36,7 +36,7 @@ interface Load {
 export const lcpElements = new Map<string, string>();
 
 async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Promise<number> {
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
     const cdp = await throttle(page, { cpu: 4, network: load.network === 'phone' ? 'phone' : 'latency' });

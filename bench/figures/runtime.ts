@@ -16,8 +16,15 @@ async function advance(setup: BenchSetup, page: Page, ms: number): Promise<void>
   await page.clock.runFor(ms);
 }
 
-async function resetClock(setup: BenchSetup): Promise<void> {
+/** A figure on Playwright's page clock: the sandbox stands at the same instant, and moves only with it. */
+async function freezeClocks(setup: BenchSetup, page: Page): Promise<void> {
   await setup.server.control('clock', { now: BENCH_NOW });
+  await page.clock.install({ time: new Date(BENCH_NOW) });
+}
+
+/** Back to the running clock of the other figures. */
+function releaseClocks(setup: BenchSetup): void {
+  setup.server.anchorClock();
 }
 
 export const ANSWERS = 30;
@@ -39,7 +46,7 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
-    await page.clock.install({ time: new Date(BENCH_NOW) });
+    await freezeClocks(setup, page);
     const gate = await installBusGate(page);
     const cdp = await throttle(page, { cpu: 4 });
     await page.goto(url);
@@ -73,7 +80,7 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
     };
   } finally {
     await context.close();
-    await resetClock(setup);
+    releaseClocks(setup);
   }
 }
 
@@ -151,7 +158,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
-    await page.clock.install({ time: new Date(BENCH_NOW) });
+    await freezeClocks(setup, page);
     await page.addInitScript(TIMER_COUNT_SCRIPT);
     const gate = await installBusGate(page);
     const cdp = await throttle(page, {});
@@ -206,7 +213,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     ];
   } finally {
     await context.close();
-    await resetClock(setup);
+    releaseClocks(setup);
   }
 }
 
@@ -215,7 +222,7 @@ const WARM_ROUNDS = 3;
 
 /** Enters and leaves the line view, the station board and the nearby cards, on the real clock. */
 export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
     await page.addInitScript(TIMER_COUNT_SCRIPT);
