@@ -24,15 +24,22 @@ export interface ContextOptions {
   dateOffsetMs?: number;
 }
 
-/** Shifts Date (constructor without arguments, Date(), Date.now) by a fixed offset; the rest is the real Date. */
-export function shiftDate(offset: number): void {
+/**
+ * The page's init script that shifts Date (constructor without arguments, Date(), Date.now) by a
+ * fixed offset; the rest is the real Date. Written as text: a function's source as tsx compiles it
+ * calls helpers (`__name`) that a page does not have.
+ */
+export function dateShiftScript(offset: number): string {
+  return `(() => {
   const RealDate = Date;
+  const offset = ${JSON.stringify(offset)};
   const now = () => RealDate.now() + offset;
   globalThis.Date = new Proxy(RealDate, {
-    construct: (target, args: unknown[]) => (args.length === 0 ? new target(now()) : new (target as unknown as new (...a: unknown[]) => Date)(...args)),
+    construct: (target, args) => (args.length === 0 ? new target(now()) : new target(...args)),
     apply: () => new RealDate(now()).toString(),
     get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
   });
+})();`;
 }
 
 /** A fresh context whose every off-machine request is aborted and recorded. */
@@ -46,7 +53,7 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     geolocation: options.geolocation,
     serviceWorkers: 'block',
   });
-  if (options.dateOffsetMs !== undefined) await context.addInitScript(shiftDate, options.dateOffsetMs);
+  if (options.dateOffsetMs !== undefined) await context.addInitScript({ content: dateShiftScript(options.dateOffsetMs) });
   await context.route(
     (url) => !isLoopbackUrl(url.toString()),
     async (route) => {

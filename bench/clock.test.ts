@@ -7,7 +7,8 @@ import type { BusInfo } from '../src/shared/records';
 import { isLive } from '../src/webapp/views/line/bus-status';
 import { ROAD_ID } from './setup';
 import { BENCH_NOW, startBenchServer, type BenchServer } from './server';
-import { shiftDate } from './browser';
+import { execFileSync } from 'node:child_process';
+import { runInNewContext } from 'node:vm';
 
 const YEAR = 365 * 24 * 3600_000;
 
@@ -35,18 +36,19 @@ describe('the bench on another date', () => {
     expect(buses.filter((b) => isLive(b, pageNow)).length).toBeGreaterThan(0);
   });
 
-  it('shifts only Date, keeping parsing and the real constructor', () => {
+  it('shifts only Date in a page of its own, keeping parsing and the real constructor', () => {
+    // The script as the bench's own runtime (tsx) hands it to the page, run in a fresh global as a
+    // page has it: it must stand alone, with no helper a transform adds.
+    const script = execFileSync(process.execPath, ['--import', 'tsx', '-e', `import('./bench/browser.ts').then((m) => process.stdout.write(m.dateShiftScript(${YEAR})))`], { encoding: 'utf8' });
     const realNow = Date.now();
-    const saved = globalThis.Date;
-    try {
-      shiftDate(YEAR);
-      expect(Date.now() - realNow).toBeGreaterThanOrEqual(YEAR);
-      expect(new Date().getTime() - realNow).toBeGreaterThanOrEqual(YEAR);
-      expect(new Date(0).getTime()).toBe(0);
-      expect(Date.parse('2026-12-23T09:30:00+08:00')).toBe(Date.UTC(2026, 11, 23, 1, 30));
-      expect(new Date() instanceof saved).toBe(true);
-    } finally {
-      globalThis.Date = saved;
-    }
-  });
+    const page: Record<string, unknown> = {};
+    const seen = runInNewContext(
+      `${script}
+      ({ now: Date.now(), made: new Date().getTime(), zero: new Date(0).getTime(), parsed: Date.parse('2026-12-23T09:30:00+08:00'), text: typeof Date(), real: new Date() instanceof Date });`,
+      page,
+    ) as { now: number; made: number; zero: number; parsed: number; text: string; real: boolean };
+    expect(seen.now - realNow).toBeGreaterThanOrEqual(YEAR);
+    expect(seen.made - realNow).toBeGreaterThanOrEqual(YEAR);
+    expect(seen).toMatchObject({ zero: 0, parsed: Date.UTC(2026, 11, 23, 1, 30), text: 'string', real: true });
+  }, 20_000);
 });

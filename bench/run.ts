@@ -1,7 +1,9 @@
 // `npm run bench`: builds the app (or takes BENCH_DIST), starts its own sandbox and browser on
 // loopback, measures every figure against its floor in the same run, prints one table, writes
 // bench/results.json, and stops everything it started, also on failure.
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launch, offMachine } from './browser';
@@ -81,6 +83,7 @@ const log = (s: string) => console.log(`[bench ${((Date.now() - started) / 1000)
 let browser: Browser | undefined;
 let server: BenchServer | undefined;
 let buildDir: string | undefined;
+let appDir: string | undefined;
 let cleaned = false;
 
 async function cleanUp(): Promise<void> {
@@ -90,6 +93,7 @@ async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -101,8 +105,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 async function main(): Promise<number> {
   let distDir = process.env.BENCH_DIST;
   if (!distDir) {
-    distDir = here('../dist');
-    log(`building the app into ${distDir}`);
+    // A folder of its own: dist/ stays whatever the developer last built there.
+    appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+    distDir = join(appDir, 'dist');
+    log(`building the app (npm run build) into ${distDir}`);
     await buildApp(distDir);
   }
   log('building the floors');
