@@ -17,7 +17,7 @@ export const BUILT = {
   glide: 'glide',
 } as const;
 
-async function buildEntry(root: string, outDir: string): Promise<void> {
+async function buildEntry(root: string, outDir: string, pages = ['index.html']): Promise<void> {
   // Vue's compiler decides at config time whether it builds for production (no template comments,
   // no dev checks); `npm run bench` sets this before anything loads, as `vite build` does for itself.
   if (process.env.NODE_ENV !== 'production') throw new Error('the floors must be built with NODE_ENV=production (npm run bench sets it)');
@@ -26,7 +26,7 @@ async function buildEntry(root: string, outDir: string): Promise<void> {
     configFile: false,
     root,
     logLevel: 'warn',
-    build: { ...appConfig.build, outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'index.html') } },
+    build: { ...appConfig.build, outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(root, p)])) } },
   };
   await build(config);
 }
@@ -45,7 +45,8 @@ export async function buildApp(outDir: string): Promise<void> {
 /** The floor and harness builds, under one fresh folder served at /bench/build/. */
 export async function buildBenchPages(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'bench-build-'));
-  await buildEntry(here('./floor/framework'), join(out, BUILT.framework));
+  // One page per path, so each loads only its own view's code and Vant parts.
+  await buildEntry(here('./floor/framework'), join(out, BUILT.framework), ['line.html', 'landing.html']);
   await buildEntry(here('./harness/glide'), join(out, BUILT.glide));
   return out;
 }

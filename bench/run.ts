@@ -28,7 +28,13 @@ interface Entry {
 
 // One entry per figure; later figures add an entry here.
 const ENTRIES: Entry[] = [
-  { rows: [['first-load bytes', { kind: 'ratioAtMost', max: 1.3 }]], run: firstLoad },
+  {
+    rows: [
+      ['first-load bytes (line view)', { kind: 'ratioAtMost', max: 1.3 }],
+      ['first-load bytes (landing)', { kind: 'ratioAtMost', max: 1.3 }],
+    ],
+    run: firstLoad,
+  },
   {
     rows: [
       ['tap to first bus (b: framework)', { kind: 'ratioAtMost', max: 1.3 }],
@@ -142,11 +148,13 @@ async function main(): Promise<number> {
   }
 
   console.log(`\n${formatTable(rows)}\n`);
-  const results = rows.map(({ figure, ours, floor, ratio, goal, pass, note }) => ({
+  const results = rows.map(({ figure, ours, floor, ratio, boundRatio, spread, goal, pass, note }) => ({
     figure,
     ours: Number.isFinite(ours) ? ours : null,
     floor,
     ratio,
+    ...(boundRatio !== undefined ? { boundRatio } : {}),
+    ...(spread ? { spread } : {}),
     goal,
     pass,
     ...(note ? { note } : {}),

@@ -88,11 +88,7 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
 const ROUNDS = 3;
 
 export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
-  const urls = {
-    ours: `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`,
-    floor: `${setup.origin}/bench/floor/line-bare.html?${floorQuery}`,
-  };
+  const urls = { ours: setup.ours.line, floor: setup.floors.lineBare };
   const rounds: Record<keyof typeof urls, AnswerCosts[]> = { ours: [], floor: [] };
   for (let r = 0; r < ROUNDS; r++) {
     // Every turn starts from the same instant, so both see the same answers.
