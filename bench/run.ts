@@ -17,8 +17,8 @@ import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-/** The whole run must end well within ten minutes. */
-const RUN_LIMIT_MS = 9.5 * 60_000;
+/** The whole run must end well within twenty minutes. */
+const RUN_LIMIT_MS = 19 * 60_000;
 
 interface Entry {
   /** Rows this entry writes when its measurement fails: names and goals. */
@@ -56,7 +56,14 @@ const ENTRIES: Entry[] = [
     ],
     run: replyToPaint,
   },
-  { rows: [['glide cost', { kind: 'ratioAtMost', max: 1.5 }]], run: (browser, setup) => glide(browser, setup) },
+  {
+    rows: [
+      ['glide step (200 markers)', { kind: 'ratioAtMost', max: 1.3 }],
+      ['glide idle cost', { kind: 'below', max: 2 }],
+      ['glide step (800 markers)', { kind: 'ratioAtMost', max: 1.3 }],
+    ],
+    run: glide,
+  },
   {
     rows: [
       ['soak heap growth', { kind: 'below', max: 2 }],
@@ -73,7 +80,14 @@ const ENTRIES: Entry[] = [
     ],
     run: leaveAndReturn,
   },
-  { rows: [['sandbox throughput', { kind: 'ratioAtLeast', min: 0.5 }]], run: (_browser, setup, log) => sandboxThroughput(setup, log) },
+  {
+    rows: [
+      ['sandbox throughput (1 connection)', { kind: 'report' }],
+      ['sandbox throughput (16 connections)', { kind: 'ratioAtLeast', min: 0.5 }],
+      ['sandbox throughput (64 connections)', { kind: 'ratioAtLeast', min: 0.5 }],
+    ],
+    run: (_browser, setup, log) => sandboxThroughput(setup, log),
+  },
   {
     rows: [
       ['shell home LCP', { kind: 'ratioAtMost', max: 1.5 }],

@@ -12,9 +12,9 @@ interface Fetch {
 }
 
 /**
- * Requests in series: a request depends on every one that had ended before it began. Loaded with
- * only the round trip added (no CPU or bandwidth limit), requests that wait for no answer start
- * together and those that do start a round trip later, so the chain's depth is the round trips.
+ * Requests in series: a request depends on every one that had ended before it began. Loaded on the
+ * phone's network without the CPU limit, requests that wait for no answer start together and those
+ * that do start after one, so the chain's depth is the round trips in series.
  */
 export function seriesDepth(fetches: readonly Pick<Fetch, 'start' | 'end'>[]): number {
   const sorted = [...fetches].sort((a, b) => a.start - b.start);
@@ -32,12 +32,12 @@ export function boundMs(trips: number, down: number, up: number): number {
   return trips * PHONE.latencyMs + (down * 8 * 1000) / PHONE.downBps + (up * 8 * 1000) / PHONE.upBps;
 }
 
-/** Loads url with the phone's round trip only and returns the bound of what it fetched before the end point. */
-export async function networkBound(browser: Browser, setup: BenchSetup, url: string, endScript: string, readEnd: string): Promise<{ ms: number; trips: number; kb: number }> {
+/** Loads url on the phone's network (CPU unlimited) and returns the bound of what it fetched before the end point. */
+export async function networkBound(browser: Browser, setup: BenchSetup, url: string, endScript: string, end: 'seen' | 'lcp'): Promise<{ ms: number; trips: number; kb: number }> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
-    await throttle(page, { network: 'latency' });
+    await throttle(page, { network: 'phone' });
     await page.addInitScript({ content: endScript });
     const fetches: Promise<Fetch | undefined>[] = [];
     page.on('requestfinished', (r) => {
@@ -52,10 +52,20 @@ export async function networkBound(browser: Browser, setup: BenchSetup, url: str
       );
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const end = (await (await page.waitForFunction(readEnd, undefined, { timeout: 60_000 })).jsonValue()) as number;
-    await page.waitForLoadState('networkidle');
-    const origin = (await page.evaluate('performance.timeOrigin')) as number;
-    const before = (await Promise.all(fetches)).filter((f): f is Fetch => f !== undefined && f.start < origin + end);
+    type Marks = { __benchSeen?: number; __benchLcp?: number };
+    let at: number;
+    if (end === 'seen') {
+      at = (await (await page.waitForFunction(() => (window as unknown as Marks).__benchSeen, undefined, { timeout: 60_000 })).jsonValue()) as number;
+      await page.waitForLoadState('networkidle');
+    } else {
+      await page.waitForLoadState('networkidle', { timeout: 60_000 });
+      await new Promise((r) => setTimeout(r, 1000));
+      const lcp = await page.evaluate(() => (window as unknown as Marks).__benchLcp);
+      if (typeof lcp !== 'number') throw new Error(`no largest contentful paint on ${url}`);
+      at = lcp;
+    }
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const before = (await Promise.all(fetches)).filter((f): f is Fetch => f !== undefined && f.start < origin + at);
     const trips = seriesDepth(before);
     const down = before.reduce((n, f) => n + f.down, 0);
     const up = before.reduce((n, f) => n + f.up, 0);

@@ -74,11 +74,9 @@ async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log
   return samples;
 }
 
-const READ_SEEN = '(window.__benchSeen !== undefined) && window.__benchSeen';
-const READ_LCP = 'new Promise((r) => setTimeout(() => r(window.__benchLcp), 1500))';
 
 async function bound(browser: Browser, setup: BenchSetup, url: string, selector: string | undefined, log: (s: string) => void): Promise<number> {
-  const b = await networkBound(browser, setup, url, selector ? seenScript(selector) : LCP_SCRIPT, selector ? READ_SEEN : READ_LCP);
+  const b = await networkBound(browser, setup, url, selector ? seenScript(selector) : LCP_SCRIPT, selector ? 'seen' : 'lcp');
   log(`  network bound of ours: ${b.trips} round trips in series, ${b.kb.toFixed(1)} kB: ${b.ms.toFixed(0)} ms`);
   return b.ms;
 }
