@@ -137,11 +137,17 @@ async function openGlide(browser: Browser, url: string): Promise<GlidePage> {
   return { page, cdp, steps: [], idle: [] };
 }
 
-/** One glide: whole main-thread time per 400 ms step while it runs, then per 400 ms once it is over. */
+/** The glide's own 5 s and what either page needs past it to finish (ours takes a last tick more). */
+const GLIDE_WINDOW_MS = 6000;
+
+/**
+ * One glide: the whole main-thread time of the glide spread over the 400 ms steps of its 5 s, then
+ * the time per 400 ms once it is over.
+ */
 async function oneGlide(g: GlidePage, k: number): Promise<void> {
   const during = await tracedMainThreadMs(g.cdp, async () => {
     await g.page.evaluate((i) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (i % 2 ? -1 : 1), 0.0006), k);
-    await sleep(5000);
+    await sleep(GLIDE_WINDOW_MS);
   });
   g.steps.push(during / STEPS_PER_GLIDE);
   await sleep(400);
