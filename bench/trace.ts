@@ -44,8 +44,43 @@ export function mainThreadBusyMs(events: readonly TraceEvent[]): number {
   return busiest / 1000;
 }
 
+/** Kinds of main-thread work by the trace events that carry them. */
+const KINDS: [string, RegExp][] = [
+  ['script', /^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|v8\.compile|V8\.GC|MinorGC|MajorGC)/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
+  ['layout', /^Layout$/],
+  ['pre-paint and paint', /^(PrePaint|Paint|PaintImage|Decode Image)$/],
+  ['compositing', /^(UpdateLayerTree|Layerize|UpdateLayer|CompositeLayers|Commit|ComputeIntersections)$/],
+  ['hit testing', /^HitTest$/],
+];
+
+/**
+ * Milliseconds per kind on the busiest renderer main thread. Inclusive: a layout forced from script
+ * counts under both, so the kinds show where time goes and need not add up to the busy time.
+ */
+export function mainThreadKinds(events: readonly TraceEvent[]): Record<string, number> {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, Record<string, number>>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(key)) continue;
+    const kind = KINDS.find(([, re]) => re.test(e.name))?.[0];
+    if (!kind) continue;
+    const kinds = byThread.get(key) ?? {};
+    kinds[kind] = (kinds[kind] ?? 0) + e.dur / 1000;
+    byThread.set(key, kinds);
+  }
+  const total = (k: Record<string, number>) => Object.values(k).reduce((a, b) => a + b, 0);
+  return [...byThread.values()].sort((a, b) => total(b) - total(a))[0] ?? {};
+}
+
 /** Runs work under a trace and returns the page's main-thread busy time meanwhile, in ms. */
 export async function tracedMainThreadMs(cdp: CDPSession, work: () => Promise<void>): Promise<number> {
+  return (await tracedMainThread(cdp, work)).busy;
+}
+
+/** Runs work under a trace: the main-thread busy time meanwhile and its kinds, in ms. */
+export async function tracedMainThread(cdp: CDPSession, work: () => Promise<void>): Promise<{ busy: number; kinds: Record<string, number> }> {
   const events: TraceEvent[] = [];
   const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
@@ -58,5 +93,5 @@ export async function tracedMainThreadMs(cdp: CDPSession, work: () => Promise<vo
     await done;
     cdp.off('Tracing.dataCollected', collect);
   }
-  return mainThreadBusyMs(events);
+  return { busy: mainThreadBusyMs(events), kinds: mainThreadKinds(events) };
 }

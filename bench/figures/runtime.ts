@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { heapAfterGc, metricMs, newContext, throttle } from '../browser';
 import { installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
 import { BENCH_NOW } from '../server';
-import { tracedMainThreadMs } from '../trace';
+import { tracedMainThread, tracedMainThreadMs } from '../trace';
 import { figure, median, percentile, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
 
@@ -125,6 +125,8 @@ interface GlidePage {
   cdp: CDPSession;
   steps: number[];
   idle: number[];
+  /** Per-step kinds of each glide, for the log. */
+  kinds: Record<string, number>[];
 }
 
 async function openGlide(browser: Browser, url: string): Promise<GlidePage> {
@@ -134,7 +136,7 @@ async function openGlide(browser: Browser, url: string): Promise<GlidePage> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 30_000 });
   await sleep(1500);
-  return { page, cdp, steps: [], idle: [] };
+  return { page, cdp, steps: [], idle: [], kinds: [] };
 }
 
 /** The glide's own 5 s and what either page needs past it to finish (ours takes a last tick more). */
@@ -145,11 +147,12 @@ const GLIDE_WINDOW_MS = 6000;
  * the time per 400 ms once it is over.
  */
 async function oneGlide(g: GlidePage, k: number): Promise<void> {
-  const during = await tracedMainThreadMs(g.cdp, async () => {
+  const during = await tracedMainThread(g.cdp, async () => {
     await g.page.evaluate((i) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (i % 2 ? -1 : 1), 0.0006), k);
     await sleep(GLIDE_WINDOW_MS);
   });
-  g.steps.push(during / STEPS_PER_GLIDE);
+  g.steps.push(during.busy / STEPS_PER_GLIDE);
+  g.kinds.push(Object.fromEntries(Object.entries(during.kinds).map(([kind, ms]) => [kind, ms / STEPS_PER_GLIDE])));
   await sleep(400);
   g.idle.push((await tracedMainThreadMs(g.cdp, () => sleep(IDLE_MS))) / (IDLE_MS / 400));
 }
@@ -173,6 +176,12 @@ export async function glide(browser: Browser, setup: BenchSetup, log: (s: string
       await floor.page.context().close();
     }
     log(`  ${n} markers, per step: ours ${ours.steps.map((v) => v.toFixed(1)).join(',')}; floor ${floor.steps.map((v) => v.toFixed(1)).join(',')}`);
+    const kinds = (g: GlidePage) =>
+      [...new Set(g.kinds.flatMap((k) => Object.keys(k)))]
+        .sort()
+        .map((kind) => `${kind} ${median(g.kinds.map((k) => k[kind] ?? 0)).toFixed(1)}`)
+        .join(', ');
+    log(`  ${n} markers, per step by kind (inclusive, medians): ours ${kinds(ours)}; floor ${kinds(floor)}`);
     log(`  ${n} markers, idle per 400 ms: ours ${ours.idle.map((v) => v.toFixed(2)).join(',')}; floor ${floor.idle.map((v) => v.toFixed(2)).join(',')}`);
     rows.push(
       figure(`glide step (${n} markers)`, median(ours.steps), median(floor.steps), { kind: 'ratioAtMost', max: 1.3 }, `main-thread ms per 400 ms step (trace), CPU 4×, median of ${GLIDES}`, { samples: { ours: ours.steps, floor: floor.steps } }),
