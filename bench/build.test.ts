@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from './build';
+import { buildApp, waitingForOtherBuilds } from './build';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,11 +28,11 @@ describe('the build the bench measures', () => {
     delete env.VITE_TEST_HOOKS;
     delete env.NODE_ENV;
     await buildApp(join(dir, 'bench'));
-    await promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', join(dir, 'shipped'), '--emptyOutDir', '--logLevel', 'error'], { cwd: repo, env });
+    await waitingForOtherBuilds(() => promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', join(dir, 'shipped'), '--emptyOutDir', '--logLevel', 'error'], { cwd: repo, env }));
     const ours = tree(join(dir, 'bench'));
     const shipped = tree(join(dir, 'shipped'));
     expect([...ours.keys()].sort()).toEqual([...shipped.keys()].sort());
     for (const [name, bytes] of shipped) expect(ours.get(name)?.equals(bytes), name).toBe(true);
     expect(ours.has('test-build.txt')).toBe(false);
-  }, 60_000);
+  }, 180_000);
 });

@@ -39,7 +39,23 @@ export async function buildApp(outDir: string): Promise<void> {
   const env = { ...process.env };
   delete env.VITE_TEST_HOOKS;
   delete env.NODE_ENV;
-  await promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repo, env, maxBuffer: 16 * 1024 * 1024 });
+  await waitingForOtherBuilds(() => promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repo, env, maxBuffer: 16 * 1024 * 1024 }));
+}
+
+/**
+ * Vite refuses a second build of the same project while one runs (another test, a developer's own
+ * `npm run build`): wait for it and try again, for up to two minutes.
+ */
+export async function waitingForOtherBuilds<T>(run: () => Promise<T>): Promise<T> {
+  const until = Date.now() + 120_000;
+  for (;;) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!/Found another Vite build process/.test(String((err as { stderr?: string }).stderr ?? err)) || Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, 500 + Math.random() * 1000));
+    }
+  }
 }
 
 /** The floor and harness builds, under one fresh folder served at /bench/build/. */

@@ -51,7 +51,7 @@ describe.runIf(chromium)('the floors do the app’s work on the same path (Chrom
     server = await startBenchServer({ distDir: join(dir, 'dist'), buildDir });
     browser = await launch();
     setup = await prepare(browser, server);
-  }, 90_000);
+  }, 180_000);
   afterAll(async () => {
     await browser?.close();
     await server?.close();
