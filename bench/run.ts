@@ -12,6 +12,8 @@ import { firstLoad } from './figures/bytes';
 import { landingToFirstCard, shellHome, tapToFirstBus } from './figures/loads';
 import { glide, leaveAndReturn, replyToPaint, soak } from './figures/runtime';
 import { children, sandboxThroughput } from './figures/throughput';
+import { PARSE_GOAL_MS_PER_MIB, parseTimes } from './figures/parse';
+import { BOROUGH_ROWS, boroughFigures } from './figures/borough';
 import { startBenchServer, type BenchServer } from './server';
 import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
@@ -23,7 +25,7 @@ const RUN_LIMIT_MS = 19 * 60_000;
 interface Entry {
   /** Rows this entry writes when its measurement fails: names and goals. */
   rows: [string, Goal][];
-  run(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]>;
+  run(browser: Browser, setup: BenchSetup, log: (s: string) => void, distDir: string): Promise<FigureRecord[]>;
 }
 
 // One entry per figure; later figures add an entry here.
@@ -95,6 +97,20 @@ const ENTRIES: Entry[] = [
     ],
     run: shellHome,
   },
+  { rows: BOROUGH_ROWS, run: (browser, _setup, log, distDir) => boroughFigures(browser, distDir, log) },
+];
+
+interface StandaloneEntry {
+  rows: [string, Goal][];
+  run(log: (s: string) => void): Promise<FigureRecord[]>;
+}
+
+// Figures that need neither the build, the bench server nor the browser; a run of only these starts none of them.
+const STANDALONE: StandaloneEntry[] = [
+  {
+    rows: (['json params', 'compact params', 'plugin json', 'form'] as const).map((kind) => [`parse per MiB (${kind})`, { kind: 'atMost', max: PARSE_GOAL_MS_PER_MIB }]),
+    run: parseTimes,
+  },
 ];
 
 const started = Date.now();
@@ -123,27 +139,45 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 async function main(): Promise<number> {
-  let distDir = process.env.BENCH_DIST;
-  if (!distDir) {
-    // A folder of its own: dist/ stays whatever the developer last built there.
-    appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
-    distDir = join(appDir, 'dist');
-    log(`building the app (npm run build) into ${distDir}`);
-    await buildApp(distDir);
-  }
-  log('building the floors');
-  buildDir = await buildBenchPages();
-  server = await startBenchServer({ distDir, buildDir });
-  log(`sandbox on ${server.origin}`);
-  browser = await launch();
-  const setup = await prepare(browser, server);
-
   const rows: FigureRecord[] = [];
   let failures = 0;
   // BENCH_ONLY="glide,shell" runs only the entries whose figure names contain one of the words.
   const only = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
-  const chosen = only.length === 0 ? ENTRIES : ENTRIES.filter((e) => e.rows.some(([n]) => only.some((w) => n.includes(w))));
+  const pick = <E extends { rows: [string, Goal][] }>(list: E[]) => (only.length === 0 ? list : list.filter((e) => e.rows.some(([n]) => only.some((w) => n.includes(w)))));
+  const chosen = pick(ENTRIES);
+  const standalone = pick(STANDALONE);
+
+  for (const entry of standalone) {
+    log(entry.rows.map(([n]) => n).join(', '));
+    try {
+      rows.push(...(await entry.run(log)));
+    } catch (err) {
+      failures++;
+      const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+      log(`  failed: ${reason}`);
+      rows.push(...entry.rows.map(([n, g]) => failedFigure(n, g, reason)));
+    }
+  }
+
+  let distDir = process.env.BENCH_DIST ?? '';
+  if (chosen.length > 0) {
+    if (!distDir) {
+      // A folder of its own: dist/ stays whatever the developer last built there.
+      appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+      distDir = join(appDir, 'dist');
+      log(`building the app (npm run build) into ${distDir}`);
+      await buildApp(distDir);
+    }
+    log('building the floors');
+    buildDir = await buildBenchPages();
+    server = await startBenchServer({ distDir, buildDir });
+    log(`sandbox on ${server.origin}`);
+    browser = await launch();
+  }
+  const setup = browser && server ? await prepare(browser, server) : undefined;
+
   for (const entry of chosen) {
+    if (!browser || !setup) break;
     const names = entry.rows.map(([n]) => n).join(', ');
     if (Date.now() - started > RUN_LIMIT_MS) {
       failures++;
@@ -152,7 +186,7 @@ async function main(): Promise<number> {
     }
     log(names);
     try {
-      rows.push(...(await entry.run(browser, setup, log)));
+      rows.push(...(await entry.run(browser, setup, log, distDir)));
     } catch (err) {
       failures++;
       const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);

@@ -38,6 +38,8 @@ describe('figure', () => {
   it('judges floorless goals on ours alone', () => {
     expect(figure('heap', 1.9, null, { kind: 'below', max: 2 }).pass).toBe(true);
     expect(figure('heap', 2, null, { kind: 'below', max: 2 }).pass).toBe(false);
+    expect(figure('parse', 50, null, { kind: 'atMost', max: 50 }).pass).toBe(true);
+    expect(figure('parse', 50.1, null, { kind: 'atMost', max: 50 }).pass).toBe(false);
     expect(figure('timers', 3, null, { kind: 'equals', value: 0 }).pass).toBe(false);
     expect(figure('bare', 2.4, 1, { kind: 'report' })).toMatchObject({ ratio: 2.4, pass: null });
   });

@@ -7,6 +7,8 @@ export type Goal =
   | { kind: 'ratioAtLeast'; min: number }
   /** ours alone must be below this (no floor). */
   | { kind: 'below'; max: number }
+  /** ours alone must be at most this (no floor). */
+  | { kind: 'atMost'; max: number }
   /** ours alone must equal this (no floor). */
   | { kind: 'equals'; value: number }
   /** reported only. */
@@ -68,6 +70,8 @@ export function goalText(goal: Goal): string {
       return `≥ ${goal.min}×`;
     case 'below':
       return `< ${goal.max}`;
+    case 'atMost':
+      return `≤ ${goal.max}`;
     case 'equals':
       return `= ${goal.value}`;
     case 'report':
@@ -91,6 +95,9 @@ export function figure(name: string, ours: number, floor: number | null, goal: G
       break;
     case 'below':
       pass = ours < goal.max;
+      break;
+    case 'atMost':
+      pass = ours <= goal.max;
       break;
     case 'equals':
       pass = ours === goal.value;

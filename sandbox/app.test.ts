@@ -17,7 +17,8 @@ describe('compressed front ends', () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'app.js'), script);
-    app = await buildSandbox({ distDir: dist });
+    // A frozen clock: the two bus replies compared below must be of the same instant.
+    app = await buildSandbox({ distDir: dist, now: Date.parse('2026-12-23T09:30:00+08:00') });
   });
   afterAll(async () => {
     await app.close();

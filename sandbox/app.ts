@@ -19,9 +19,13 @@ import weatherParty from './weather/index';
 import directionliteParty from './directionlite/index';
 import { installErrorHandling } from './http/errors';
 import { installErrorLog } from './http/error-log';
-import { installSecurityHeaders } from './http/security-headers';
+import { frameworkReplies, installSecurityHeaders } from './http/security-headers';
 import { installRequestLimits } from './http/limits';
+import { parseFormBody } from './http/form-body';
+import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimits } from './http/server-limits';
 import { openDatabase } from './db';
+import { chooseCity } from './city/select';
+import { installCity } from './city/install';
 import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
 
 export interface SandboxOptions {
@@ -37,8 +41,14 @@ export interface SandboxOptions {
   settings?: Partial<SandboxSettings>;
   /** Plugin classes for the plugin handler instead of the registry's (tests). */
   pluginClasses?: PluginClasses;
+  /** Timeouts and the connection cap; each one not given comes from the environment or its default. */
+  server?: Partial<ServerLimits>;
   /** Where the one-line reports of 5xx replies go; standard error by default. */
   writeErrorLog?: (line: string) => void;
+  /** "built-in" or "gtfs:PATH"; default SANDBOX_CITY. */
+  city?: string;
+  /** GTFS-Realtime vehicle positions to read; default SANDBOX_GTFS_RT. */
+  gtfsRealtime?: string;
 }
 
 /** Largest request body accepted; larger ones get 413. */
@@ -68,6 +78,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     const unset = builtInSecrets(settings);
     if (unset.length) throw new Error(`SANDBOX_MODE=production needs secrets of its own; still built in: ${unset.join(', ')}`);
   }
+  const limits = checkServerLimits({ ...serverLimitsFromEnv(), ...options.server });
+  // Before anything is opened: a bad feed stops the start with its faults named.
+  const cityChoice = chooseCity(options.city ?? process.env.SANDBOX_CITY, options.now ?? Date.now(), process.env.SANDBOX_GTFS_FARE);
   const db = openDatabase(options.dbPath ?? ':memory:');
   const resetHooks: ResetHook[] = [];
   const ctx: SandboxContext = {
@@ -83,8 +96,10 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...serverOptions(limits), ...frameworkReplies(ctx.settings.origins) });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('sandbox', ctx);
+  installCity(app, cityChoice, options.gtfsRealtime ?? process.env.SANDBOX_GTFS_RT, options.distDir ?? defaultDist);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -92,7 +107,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
   if (settings.errorLog) installErrorLog(app, options.writeErrorLog ?? ((line) => console.error(line)));
   installSecurityHeaders(app);
   installRequestLimits(app);
-  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT, parser: parseFormBody });
 
   // One plugin per outside party. Each reads the shared context from app.sandbox.
   if (mode !== 'production') {

@@ -35,6 +35,8 @@ console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clo
 console.log(`  shell (phone app): ${origin}/`);
 console.log(`  web app:           ${origin}/hybrid/html/index.html`);
 if (app.sandbox.mode !== 'production') console.log(`  sandbox control:   ${origin}/__sandbox/city`);
+const source = app.citySource();
+if (source.kind === 'gtfs') console.log(`  city:              GTFS feed ${source.path} (${source.timeZone}, service day ${source.serviceDate})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

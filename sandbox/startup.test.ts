@@ -27,6 +27,9 @@ describe('production start', () => {
   it('starts once every secret is its own', async () => {
     const app = await buildSandbox({ mode: 'production', settings: TEST_SECRETS });
     expect((await app.inject({ method: 'GET', url: '/__sandbox/city' })).statusCode).toBe(404);
+    // The payment sheet is a stand-in for the provider's own page: not served in production.
+    expect((await app.inject({ method: 'GET', url: '/wxpay/sheet' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { decision: 'pay' } })).statusCode).toBe(404);
     await app.close();
   });
 });

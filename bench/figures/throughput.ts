@@ -17,7 +17,7 @@ export const CONNECTIONS = [1, 16, 64] as const;
 /** Load-generator threads: one per connection up to four. */
 const workersFor = (connections: number) => Math.min(4, connections);
 
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number; stddev: number };
   errors: number;
   timeouts: number;
@@ -27,7 +27,10 @@ interface CannonResult {
 /** Children still running, so a failed run can stop them. */
 export const children = new Set<ReturnType<typeof spawn>>();
 
-async function cannon(url: string, body: string, connections: number): Promise<CannonResult> {
+/** Connections of a load run that names none (the borough rows). */
+const DEFAULT_CONNECTIONS = 50;
+
+export async function cannon(url: string, body: string, connections = DEFAULT_CONNECTIONS): Promise<CannonResult> {
   const workers = workersFor(connections);
   const args = [AUTOCANNON, '-j', '-c', String(connections), ...(workers > 1 ? ['-w', String(workers)] : []), '-d', String(DURATION_S), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });

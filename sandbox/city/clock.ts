@@ -1,5 +1,8 @@
 // Times of day in the city. The operator runs on Shanghai time whatever zone the machine is in; China
-// keeps no daylight saving, so a fixed +08:00 offset is exact.
+// keeps no daylight saving, so a fixed +08:00 offset is exact. An imported city runs on its own
+// operator's zone instead (useOperatorZone), daylight saving and all.
+
+import { zonedInstant, zoneOffsetMs } from './gtfs/zone';
 
 export const SHANGHAI_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 86_400_000;
@@ -31,15 +34,43 @@ export interface ShanghaiTime {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
+let operatorZone: string | undefined;
+const QUARTER_HOUR_MS = 900_000;
+const zoneOffsets = new Map<number, number>();
+
+/** The operator's zone for every time of day the sandbox answers; undefined for Shanghai time. */
+export function useOperatorZone(zone: string | undefined): void {
+  operatorZone = zone === 'Asia/Shanghai' ? undefined : zone;
+  zoneOffsets.clear();
+}
+
+export function currentOperatorZone(): string {
+  return operatorZone ?? 'Asia/Shanghai';
+}
+
+// Zones change their offsets only on quarter hours, so one look-up serves each quarter hour.
+function offsetAt(ms: number): number {
+  if (operatorZone === undefined) return SHANGHAI_OFFSET_MS;
+  const key = Math.floor(ms / QUARTER_HOUR_MS);
+  let offset = zoneOffsets.get(key);
+  if (offset === undefined) {
+    if (zoneOffsets.size > 4096) zoneOffsets.clear();
+    offset = zoneOffsetMs(operatorZone, key * QUARTER_HOUR_MS);
+    zoneOffsets.set(key, offset);
+  }
+  return offset;
+}
+
 export function shanghaiTime(ms: number): ShanghaiTime {
-  const local = new Date(ms + SHANGHAI_OFFSET_MS);
+  const offsetMs = offsetAt(ms);
+  const local = new Date(ms + offsetMs);
   const year = local.getUTCFullYear();
   const month = local.getUTCMonth() + 1;
   const day = local.getUTCDate();
   const hour = local.getUTCHours();
   const minute = local.getUTCMinutes();
   const second = local.getUTCSeconds();
-  const msOfDay = (((ms + SHANGHAI_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS;
+  const msOfDay = (((ms + offsetMs) % DAY_MS) + DAY_MS) % DAY_MS;
   const date = `${year}-${two(month)}-${two(day)}`;
   const hhmm = `${two(hour)}:${two(minute)}`;
   return {
@@ -62,6 +93,7 @@ export function shanghaiInstant(date: string, hhmm = '00:00', second = 0): numbe
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const minutes = parseHHMM(hhmm);
   if (!m || Number.isNaN(minutes)) throw new RangeError(`not a Shanghai date and time: ${date} ${hhmm}`);
+  if (operatorZone !== undefined) return zonedInstant(operatorZone, Number(m[1]), Number(m[2]), Number(m[3]), Math.floor(minutes / 60), minutes % 60, second);
   return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - SHANGHAI_OFFSET_MS + minutes * 60_000 + second * 1000;
 }
 

@@ -23,6 +23,21 @@ export interface Direction {
   lasttime: string;
   /** Planned departures from the first station, "HH:MM", in running order (past-midnight ones last). */
   departures: string[];
+  /**
+   * The day's trips with their own stop times, where the city has a real timetable (an imported
+   * feed); without them running times follow the simulation's rule.
+   */
+  timedTrips?: TimedTrip[];
+}
+
+export interface TimedTrip {
+  /** Index in the direction's stations of the trip's first stop (a short working starts later). */
+  offset: number;
+  /** Seconds after the service day's midnight at which it leaves its first stop. */
+  startSec: number;
+  /** Seconds after `startSec` at which it reaches and leaves each of its stops. */
+  arriveSec: number[];
+  leaveSec: number[];
 }
 
 export interface Line {
@@ -68,6 +83,20 @@ export interface City {
   /** Every physical stop once. */
   stations: Station[];
   vehicles: Vehicle[];
+  /**
+   * Where the vehicles are when the city is not the built-in simulation (an imported timetable):
+   * the states at an instant, and the vehicle planned for each departure.
+   */
+  motion?: CityMotion;
+  /** No street network is known (an imported feed): walks are straight lines times a detour factor. */
+  noStreets?: boolean;
+}
+
+export interface CityMotion {
+  /** IANA zone of the operator's clock, when it is not Shanghai time. */
+  timeZone?: string;
+  states(nowMs: number): VehicleState[];
+  departureVehicles?(roadid: string, roadstatus: '0' | '1'): string[];
 }
 
 /** A vehicle at one instant: a pure function of the city and the clock. */

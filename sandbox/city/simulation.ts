@@ -290,6 +290,7 @@ function cityPlan(city: City): CityPlan {
 
 /** The internal number of the vehicle planned for each departure of a direction ("" when none). */
 export function departureVehicles(city: City, roadid: string, roadstatus: Roadstatus): string[] {
+  if (city.motion?.departureVehicles) return city.motion.departureVehicles(roadid, roadstatus);
   const plan = cityPlan(city);
   const line = plan.lines.get(roadid);
   if (!line) return [];
@@ -352,6 +353,7 @@ function placeVehicle(line: Line, trips: PlannedTrip[] | undefined, atMs: number
  * degree-minute grid, so they read back exactly from the wire text.
  */
 export function vehicleStates(city: City, nowMs: number): VehicleState[] {
+  if (city.motion) return city.motion.states(nowMs);
   const plan = cityPlan(city);
   const out: VehicleState[] = [];
   for (const vehicle of city.vehicles) {

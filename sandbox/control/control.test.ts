@@ -136,6 +136,15 @@ describe('faults', () => {
     expect((await app.inject(TARGET)).statusCode).toBe(200);
   });
 
+  it('hits every spelling of the route it names, and never a control route however spelt', async () => {
+    await fault({ path: TARGET, kind: 'status', status: 503 });
+    for (const url of ['/test/%74arget', '/test/targe%74', `/%74est/target?x`]) expect((await app.inject(url)).statusCode).toBe(503);
+    for (const path of ['/%5F%5Fsandbox/reset', '/_%5fsandbox/reset', '/__%73andbox/reset']) {
+      await fault({ path, kind: 'status', status: 503 });
+      expect((await post(app, path)).statusCode).toBe(200);
+    }
+  });
+
   it.each([
     ['a path with a query', { path: `${TARGET}?a=1`, kind: 'empty' }],
     ['a relative path', { path: 'test/target', kind: 'empty' }],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { routePath } from '../http/route-path';
 import { markInjected } from '../http/error-log';
 
 /** Misbehaviours the sandbox can put in front of one endpoint, for testing the apps' failure paths. */
@@ -92,7 +93,8 @@ export function readFault(body: unknown): Fault | string {
  */
 export function installFaultHook(app: FastifyInstance, store: FaultStore): void {
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
+    // The route that will answer, not the text of the URL: /%5F%5Fsandbox/reset is a control route too.
+    const path = routePath(req);
     if (path.startsWith(CONTROL_PREFIX)) return;
     const hit = store.take(path);
     if (hit.length === 0) return;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { routePath } from '../http/route-path';
 import { getCity } from '../city/builder';
 import type { City, Line } from '../city/model';
 import { useCity } from '../member/city-source';
@@ -101,7 +102,7 @@ export function installHostileData(app: FastifyInstance): void {
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (!data || typeof payload !== 'string') return payload;
-    const path = req.url.split('?')[0];
+    const path = routePath(req);
     if (!REWRITTEN.some((p) => p.test(path)) || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
     try {
       return JSON.stringify(rewrite(JSON.parse(payload), data, { n: 0 }));

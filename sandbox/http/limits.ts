@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { routePath } from './route-path';
 
 /** Bodies of the sign-in, login and SMS endpoints are a few short fields; nothing near the app-wide 1 MiB. */
 export const SMALL_BODY_LIMIT = 16 * 1024;
@@ -25,9 +26,10 @@ export function installRequestLimits(app: FastifyInstance, now: () => number = (
 
   const seen = new Map<string, number[]>();
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (!LIMITED_PATHS.includes(path)) return;
-    const key = `${path} ${req.ip}`;
+    // Keyed on the route that will answer, so every spelling of its address counts against one limit.
+    const route = routePath(req);
+    if (!LIMITED_PATHS.includes(route)) return;
+    const key = `${route} ${req.ip}`;
     const t = now();
     const recent = (seen.get(key) ?? []).filter((at) => t - at < RATE_WINDOW_MS);
     if (recent.length >= RATE_LIMIT) {

@@ -18,6 +18,7 @@ describe('parseParams', () => {
     ['compact', "{pageNo:'2',pageSize:20,lng:'120.5'}", { pageNo: 'integer', pageSize: 'integer', lng: 'decimal' }, { pageNo: 2, pageSize: 20, lng: 120.5 }],
     ['compact', "{a:'x'}", { a: 'text', token: 'text?' }, { a: 'x', token: undefined }],
     ['json', '{"n":1.5}', { n: 'number' }, { n: 1.5 }],
+    ['json', '{"t":"\\ud83d\\ude8c路"}', { t: 'text' }, { t: '🚌路' }],
     ['json', '{"a":{"b":1,"b":2},"c":"\\"b\\":","d" : "x"}', { c: 'text', d: 'text' }, { c: '"b":', d: 'x' }],
   ])('%s %s', (notation, text, fields, expected) => {
     expect(parseParams(text, { notation, fields })).toEqual({ ok: true, value: expected });
@@ -44,6 +45,19 @@ describe('parseParams', () => {
   ])('%s %s is refused', (notation, text, fields, error) => {
     const result = parseParams(text, { notation, fields });
     expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toMatch(error);
+  });
+});
+
+describe('parseParams refusals of structure and text', () => {
+  it.each<[string, Notation, string, FieldSchema, RegExp]>([
+    ['1001 compact fields', 'compact', `{${Array.from({ length: 1001 }, (_, i) => `f${i}:'1'`).join(',')}}`, { f0: 'text' }, /more than 1000 fields/],
+    ['1001 JSON names', 'either', `{${Array.from({ length: 1001 }, (_, i) => `"f${i}":1`).join(',')}}`, { f0: 'number' }, /more than 1000 names/],
+    ['a lone high surrogate', 'json', '{"f0":"\\ud800"}', { f0: 'text' }, /f0 must be well-formed text/],
+    ['a lone low surrogate in an id', 'either', '{"f0":"1\\udc00"}', { f0: 'text|number' }, /f0 must be well-formed text/],
+    ['lists 40 deep', 'json', `{"f0":1,"x":${'['.repeat(40)}${']'.repeat(40)}}`, { f0: 'number' }, /nests deeper than 32/],
+  ])('%s: refused', (_label, notation, text, fields, error) => {
+    const result = parseParams(text, { notation, fields });
     expect(!result.ok && result.error).toMatch(error);
   });
 });

@@ -27,6 +27,8 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseCompact } from '../../src/shared/compact-notation';
+import { scanJson } from './json-names';
+import { isWellFormedText } from './well-formed';
 
 export type Notation = 'compact' | 'json' | 'either';
 export type FieldKind = 'text' | 'number' | 'text|number' | 'integer' | 'decimal';
@@ -55,30 +57,16 @@ const KIND_TEXT: Record<FieldKind, string> = {
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 const DECIMAL_TEXT = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?$/;
 
-/** Names of a JSON object's own members, in order (the text is already known to be valid JSON). */
-function topLevelNames(text: string): string[] {
-  const names: string[] = [];
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') depth--;
-    else if (c === '"') {
-      const start = i;
-      for (i++; text[i] !== '"'; i++) if (text[i] === '\\') i++;
-      let next = i + 1;
-      while (/\s/.test(text[next] ?? '')) next++;
-      if (depth === 1 && text[next] === ':') names.push(JSON.parse(text.slice(start, i + 1)) as string);
-    }
-  }
-  return names;
-}
-
 /** How every JSON object text begins; the web app's compact notation never does, and a failed parse costs a thrown error. */
 const JSON_OBJECT_START = /^[ \t\n\r]*\{[ \t\n\r]*["}]/;
 
-function parseJsonObject(text: string): { ok: true; fields: Record<string, unknown> } | { ok: false; error: string } {
+type Decoded = { ok: true; fields: Record<string, unknown> } | { ok: false; error: string; final?: true };
+
+function parseJsonObject(text: string): Decoded {
   if (!JSON_OBJECT_START.test(text)) return { ok: false, error: 'params is not a JSON object' };
+  // Looked at before JSON.parse: a text of more names or lists than any request has is refused unparsed.
+  const scan = scanJson(text, { scope: 'top' });
+  if (!scan.ok) return { ok: false, error: `params: ${scan.error.replace('the body', 'the text')}`, final: true };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -87,24 +75,28 @@ function parseJsonObject(text: string): { ok: true; fields: Record<string, unkno
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'params is not a JSON object' };
   // JSON.parse keeps the last of two equal names; a real server might keep the first. Refuse both.
-  const names = topLevelNames(text);
-  const twice = names.find((name, i) => names.indexOf(name) !== i);
-  if (twice !== undefined) return { ok: false, error: `duplicate field ${twice}` };
+  if (scan.duplicate !== undefined) return { ok: false, error: `duplicate field ${scan.duplicate}`, final: true };
   return { ok: true, fields: value as Record<string, unknown> };
 }
 
-function decode(text: string, notation: Notation): { ok: true; fields: Record<string, unknown> } | { ok: false; error: string } {
+/** Fields in one compact text; the endpoints read a handful. */
+export const MAX_COMPACT_FIELDS = 1000;
+
+function decode(text: string, notation: Notation): Decoded {
   if (notation !== 'compact') {
     const json = parseJsonObject(text);
-    if (json.ok || notation === 'json' || json.error.startsWith('duplicate')) return json;
+    if (json.ok || notation === 'json' || json.final) return json;
   }
-  const compact = parseCompact(text);
+  const compact = parseCompact(text, { maxFields: MAX_COMPACT_FIELDS });
   if (compact.ok) return { ok: true, fields: compact.fields };
   return { ok: false, error: notation === 'either' ? `params is neither JSON nor compact notation (${compact.error})` : `params: ${compact.error}` };
 }
 
 function convert(name: string, kind: FieldKind, value: unknown): { ok: true; value: string | number } | { ok: false; error: string } {
   const wrong = { ok: false as const, error: `field ${name} must be ${KIND_TEXT[kind]}` };
+  if (typeof value === 'string' && (kind === 'text' || kind === 'text|number') && !isWellFormedText(value)) {
+    return { ok: false, error: `field ${name} must be well-formed text (it holds half of a surrogate pair)` };
+  }
   switch (kind) {
     case 'text':
       return typeof value === 'string' ? { ok: true, value } : wrong;

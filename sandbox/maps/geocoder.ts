@@ -1,6 +1,6 @@
 // Reverse geocoding of the sandbox's map web services: a BD-09 point becomes
 // "<city>市<district><street>" and, when a stop is near, "<stop>附近".
-import { bd09togcj02, gcj02towgs84 } from '../../src/webapp/geo/coordinates';
+import { bd09ToWgs84 } from '../city/datum';
 import type { City, LngLatTuple } from '../city/model';
 import type { MapGeography } from './geography';
 import { districtAt } from './planner/city-streets';
@@ -35,9 +35,7 @@ function segmentDistance(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): number
 }
 
 export function reverseGeocode(city: City, geo: MapGeography, bd: { lng: number; lat: number }): ReverseGeocodeAnswer | null {
-  const [gLng, gLat] = bd09togcj02(bd.lng, bd.lat);
-  const [wLng, wLat] = gcj02towgs84(gLng, gLat);
-  const p: LngLatTuple = [Number(wLng), Number(wLat)];
+  const p: LngLatTuple = bd09ToWgs84(bd.lng, bd.lat);
 
   let street = '';
   let streetDistance = Infinity;

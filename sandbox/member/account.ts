@@ -18,6 +18,8 @@ export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const LOGIN_FAILURES_PER_PHONE = 5;
 export const LOGIN_FAILURES_PER_ADDRESS = 20;
 export const TOKEN_TTL_MS = 2 * 3_600_000;
+/** Wrong payment credentials per phone within LOGIN_WINDOW_MS before its wallet calls are refused. */
+export const PAY_CREDENTIAL_FAILURES = 5;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
@@ -34,6 +36,12 @@ CREATE TABLE acct_sessions (
   token_hash TEXT PRIMARY KEY, phone TEXT NOT NULL REFERENCES acct_passengers (phone) ON DELETE CASCADE,
   pay_hash TEXT NOT NULL, expires_at INTEGER NOT NULL
 );
+`;
+
+const PAY_FAILURES_SCHEMA = `
+CREATE TABLE acct_pay_failures (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX acct_pay_failures_phone ON acct_pay_failures (phone, at);
+CREATE INDEX acct_login_failures_address ON acct_login_failures (address, at);
 `;
 
 // ---------------------------------------------------------------------------------------------
@@ -75,8 +83,9 @@ function openAccountStore(ctx: SandboxContext): void {
   if (stores.has(ctx.db)) return;
   stores.set(ctx.db, true);
   migrate(ctx.db, 'member:001-accounts', SCHEMA);
+  migrate(ctx.db, 'member:002-pay-failures', PAY_FAILURES_SCHEMA);
   ctx.onReset(() => {
-    for (const table of ['acct_sessions', 'acct_codes', 'acct_code_sends', 'acct_login_failures', 'acct_passengers']) ctx.db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['acct_pay_failures', 'acct_sessions', 'acct_codes', 'acct_code_sends', 'acct_login_failures', 'acct_passengers']) ctx.db.prepare(`DELETE FROM ${table}`).run();
   });
 }
 
@@ -94,11 +103,23 @@ export function checkSession(ctx: SandboxContext, phone: string, token: string):
   return { phone: row.phone };
 }
 
-/** The payment credential handed out with that session's login. */
-export function checkPayCredential(ctx: SandboxContext, phone: string, token: string, credential: string): boolean {
-  if (!checkSession(ctx, phone, token) || credential === '') return false;
-  const row = ctx.db.prepare('SELECT pay_hash FROM acct_sessions WHERE token_hash = ?').get(digest(`token:${token}`)) as { pay_hash: string };
-  return timingSafeEqual(Buffer.from(row.pay_hash), Buffer.from(digest(`pay:${credential}`)));
+/**
+ * The payment credential handed out with that session's login. A wrong one counts against the phone;
+ * past PAY_CREDENTIAL_FAILURES in the window none is compared, the right one included.
+ */
+export function checkPayCredential(ctx: SandboxContext, phone: string, token: string, credential: string): 'ok' | 'wrong' | 'locked' {
+  if (!checkSession(ctx, phone, token)) return 'wrong';
+  const db = ctx.db;
+  const now = ctx.clock.now();
+  const failures = db.prepare('SELECT count(*) AS n FROM acct_pay_failures WHERE phone = ? AND at > ?').get(phone, now - LOGIN_WINDOW_MS) as { n: number };
+  if (failures.n >= PAY_CREDENTIAL_FAILURES) return 'locked';
+  const row = db.prepare('SELECT pay_hash FROM acct_sessions WHERE token_hash = ?').get(digest(`token:${token}`)) as { pay_hash: string };
+  if (credential !== '' && timingSafeEqual(Buffer.from(row.pay_hash), Buffer.from(digest(`pay:${credential}`)))) return 'ok';
+  db.transaction(() => {
+    db.prepare('DELETE FROM acct_pay_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+    db.prepare('INSERT INTO acct_pay_failures (phone, at) VALUES (?, ?)').run(phone, now);
+  })();
+  return 'wrong';
 }
 
 export function passengerExists(ctx: SandboxContext, phone: string): boolean {
@@ -203,23 +224,24 @@ async function login(ctx: SandboxContext, phone: string, password: string, addre
   const db = ctx.db;
   const now = ctx.clock.now();
   const since = now - LOGIN_WINDOW_MS;
-  const byPhone = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE phone = ? AND at > ?').get(phone, since) as { n: number };
-  const byAddress = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE address = ? AND at > ?').get(address, since) as { n: number };
-  if (byPhone.n >= LOGIN_FAILURES_PER_PHONE || byAddress.n >= LOGIN_FAILURES_PER_ADDRESS) return failure('登录失败次数过多，请15分钟后再试', 'LOCKED');
+  // The attempt is counted before the hash is awaited: guesses sent at once see each other's counts,
+  // so no burst gets more comparisons than the lock allows. A right password takes its count back.
+  const attempt = db.transaction(() => {
+    const byPhone = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE phone = ? AND at > ?').get(phone, since) as { n: number };
+    const byAddress = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE address = ? AND at > ?').get(address, since) as { n: number };
+    if (byPhone.n >= LOGIN_FAILURES_PER_PHONE || byAddress.n >= LOGIN_FAILURES_PER_ADDRESS) return undefined;
+    db.prepare('DELETE FROM acct_login_failures WHERE at <= ?').run(since);
+    return Number(db.prepare('INSERT INTO acct_login_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now).lastInsertRowid);
+  })();
+  if (attempt === undefined) return failure('登录失败次数过多，请15分钟后再试', 'LOCKED');
 
   const row = db.prepare('SELECT phone, name, password_hash FROM acct_passengers WHERE phone = ?').get(phone) as
     | { phone: string; name: string; password_hash: string }
     | undefined;
   decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash));
-  if (!row || !matches) {
-    db.transaction(() => {
-      db.prepare('DELETE FROM acct_login_failures WHERE at <= ?').run(since);
-      db.prepare('INSERT INTO acct_login_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
-    })();
-    // The same words whether the phone is unknown or the password wrong.
-    return failure('手机号或密码错误');
-  }
+  // The same words whether the phone is unknown or the password wrong.
+  if (!row || !matches) return failure('手机号或密码错误');
   const token = randomBytes(32).toString('base64url');
   const payPassword = randomBytes(24).toString('base64url');
   db.transaction(() => {

@@ -33,6 +33,8 @@ export function cityOverview(city: City, settings: SandboxSettings): CityOvervie
 /** GET /__sandbox/city; registered only outside production. */
 export default async function cityControl(app: FastifyInstance): Promise<void> {
   app.get('/__sandbox/city', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(JSON.stringify(cityOverview(cityOf(app.sandbox), app.sandbox.settings))),
+    reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ ...cityOverview(cityOf(app.sandbox), app.sandbox.settings), source: app.citySource?.() })),
   );
 }

@@ -5,9 +5,16 @@ import type { City, VehicleState } from '../city/model';
 import { vehicleStates } from '../city/simulation';
 
 const chosen = new WeakMap<SandboxContext, City>();
+// A city that changes with the day (an imported timetable), chosen when the sandbox is built.
+const sources = new WeakMap<SandboxContext, (nowMs: number) => City>();
 
 export function cityOf(ctx: SandboxContext): City {
-  return chosen.get(ctx) ?? getCity();
+  return chosen.get(ctx) ?? sources.get(ctx)?.(ctx.clock.now()) ?? getCity();
+}
+
+/** Makes one sandbox answer from a city that depends on the clock's day. */
+export function useCitySource(ctx: SandboxContext, source: (nowMs: number) => City): void {
+  sources.set(ctx, source);
 }
 
 /** Makes one sandbox answer from another city (tests use a small fixed one). */

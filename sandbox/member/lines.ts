@@ -44,6 +44,7 @@ export function searchLines(city: City, scontent: string): RoadInfo[] {
       [line.up, upStop],
       [line.down, downStop],
     ] as const) {
+      if (direction.stations.length === 0) continue;
       const record = roadInfo(line, direction);
       if (stop) record.stationname = stop.name;
       out.push(record);

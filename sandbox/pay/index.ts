@@ -4,19 +4,56 @@ import { parseCompact } from '../../src/shared/compact-notation';
 import type { SandboxContext } from '../context';
 import { migrate } from '../db';
 import { paramsText, readParams, sendBadRequest, type FieldSchema, type ParamsOf } from '../http/params';
+import { localKey } from '../local-keys';
 import { checkPayCredential, checkSession, passengerExists } from '../member/account';
+import { createWindowLimiter } from '../signin/code-store';
+import { cookieValue, readSigned, signed } from '../signin/identity';
 import { balanceOf, boardingCode, book, fenOf, movements, WALLET_SCHEMA, yuanText } from './wallet';
-import { createOrder, decideOrder, ORDERS_SCHEMA, redeemCode, wechatRoutes, type OAuthCodes } from './wechat';
+import { createOAuthCodes, createOrder, decideOrder, ORDER_TTL_MS, ORDERS_SCHEMA, redeemCode, wechatRoutes } from './wechat';
 
 export const PAY_PREFIX = '/mobile/payForTicket';
 /** The largest single payment, in fen. */
 export const MAX_PAYMENT_FEN = 100_000;
 /** How long after a payment its confirmation may still credit it. */
 export const CONFIRM_WINDOW_MS = 30 * 60_000;
+/** Payments one address may start a minute, and recharges one passenger may confirm a minute. */
+export const ORDERS_PER_ADDRESS_PER_MINUTE = 30;
+export const CONFIRMS_PER_PHONE_PER_MINUTE = 30;
+/** Payments one openid may have waiting for the sheet at once. */
+export const OPEN_ORDERS_PER_OPENID = 10;
+/** Payments waiting for the sheet in all; past it new ones are refused until some are decided or expire. */
+export const OPEN_ORDERS_CAPACITY = 50_000;
+/** An undecided, cancelled or failed payment is removed this long after it was started. */
+export const UNPAID_ORDER_KEPT_MS = 2 * ORDER_TTL_MS;
+
+/**
+ * The openid that this browser's own web authorization obtained, kept by the payment base in a
+ * signed cookie of its own when the code is exchanged. Confirmations claim only that openid's payments.
+ */
+export const PAYER_COOKIE = 'wxpay_payer';
+const PAYER_COOKIE_MAX_AGE_S = 30 * 24 * 3600;
+
+const ORDERS_INDEX = `
+CREATE INDEX pay_orders_open ON pay_orders (state, created_at);
+CREATE INDEX pay_orders_openid ON pay_orders (openid, state);
+`;
 
 const success = (data: unknown, resultMsg = '') => ({ resultCode: 'SUCCESS', resultMsg, errCodeDes: '', data });
 const failure = (resultMsg: string, resultCode = 'FAIL') => ({ resultCode, resultMsg, errCodeDes: resultMsg, data: null });
 const SESSION_EXPIRED = failure('登录已失效，请重新登录', 'TOKEN_INVALID');
+const BUSY = failure('支付服务繁忙，请稍后再试', 'BUSY');
+
+const FULL = Symbol('database full');
+
+/** Runs a write; a database that cannot grow is a refusal the page can show, not a server error. */
+function unlessFull<T>(write: () => T): T | typeof FULL {
+  try {
+    return write();
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'SQLITE_FULL') return FULL;
+    throw err;
+  }
+}
 
 function send(reply: FastifyReply, body: unknown) {
   return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body));
@@ -37,27 +74,36 @@ function endpoint<const S extends FieldSchema>(
 
 /**
  * Credits a confirmed recharge. The confirmation names no payment, so it takes the oldest payment of
- * exactly that amount that WeChat reported paid within the window and nobody has claimed, from an
- * openid that is this passenger's or not yet anyone's; the openid is then bound to the passenger.
+ * exactly that amount that WeChat reported paid within the window, that nobody has claimed, and that
+ * was made out to the payer's own openid; never another openid's, whatever its amount and age.
  * Each payment credits once; a cancelled, failed or unpaid one never does.
  */
-function creditRecharge(ctx: SandboxContext, phone: string, fen: number): number | undefined {
+function creditRecharge(ctx: SandboxContext, phone: string, openid: string, fen: number): number | undefined {
   const db = ctx.db;
   const now = ctx.clock.now();
   return db.transaction(() => {
     const order = db
       .prepare(
-        `SELECT o.id, o.openid FROM pay_orders o LEFT JOIN pay_openid_bindings b ON b.openid = o.openid
-         WHERE o.state = 'paid' AND o.credited_phone IS NULL AND o.total_fee = ? AND o.decided_at > ?
-           AND (b.phone IS NULL OR b.phone = ?)
-         ORDER BY o.decided_at, o.id LIMIT 1`,
+        `SELECT id FROM pay_orders
+         WHERE openid = ? AND state = 'paid' AND credited_phone IS NULL AND total_fee = ? AND decided_at > ?
+         ORDER BY decided_at, id LIMIT 1`,
       )
-      .get(fen, now - CONFIRM_WINDOW_MS, phone) as { id: number; openid: string } | undefined;
+      .get(openid, fen, now - CONFIRM_WINDOW_MS) as { id: number } | undefined;
     if (!order) return undefined;
     db.prepare('UPDATE pay_orders SET credited_phone = ?, credited_at = ? WHERE id = ? AND credited_phone IS NULL').run(phone, now, order.id);
-    db.prepare('INSERT INTO pay_openid_bindings (openid, phone) VALUES (?, ?) ON CONFLICT (openid) DO NOTHING').run(order.openid, phone);
     return book(ctx, phone, '微信充值', fen);
   })();
+}
+
+/** Why a new payment may not start now, or undefined. Unpaid payments past their keeping time are removed first. */
+function orderRoom(ctx: SandboxContext, openid: string): string | undefined {
+  const db = ctx.db;
+  const now = ctx.clock.now();
+  db.prepare("DELETE FROM pay_orders WHERE state IN ('created', 'cancelled', 'failed') AND created_at <= ?").run(now - UNPAID_ORDER_KEPT_MS);
+  const open = db.prepare("SELECT count(*) AS n FROM pay_orders WHERE openid = ? AND state = 'created' AND created_at > ?").get(openid, now - ORDER_TTL_MS) as { n: number };
+  if (open.n >= OPEN_ORDERS_PER_OPENID) return 'openid';
+  const all = db.prepare("SELECT count(*) AS n FROM pay_orders WHERE state = 'created' AND created_at > ?").get(now - ORDER_TTL_MS) as { n: number };
+  return all.n >= OPEN_ORDERS_CAPACITY ? 'full' : undefined;
 }
 
 /** "getWXPayOpenId.koala" takes `{code:'<code>',}`: the web app writes that trailing comma, and only here is it accepted. */
@@ -77,9 +123,15 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
   migrate(ctx.db, 'pay:001-wallets', WALLET_SCHEMA);
   migrate(ctx.db, 'pay:002-orders', ORDERS_SCHEMA);
-  const codes: OAuthCodes = { issued: new Map() };
+  migrate(ctx.db, 'pay:003-order-indexes', ORDERS_INDEX);
+  const payerKey = localKey(ctx.db, 'payer');
+  const codes = createOAuthCodes(ctx);
+  const starts = createWindowLimiter({ limit: ORDERS_PER_ADDRESS_PER_MINUTE, windowMs: 60_000 });
+  const confirms = createWindowLimiter({ limit: CONFIRMS_PER_PHONE_PER_MINUTE, windowMs: 60_000 });
   ctx.onReset(() => {
     codes.issued.clear();
+    starts.clear();
+    confirms.clear();
     for (const table of ['pay_movements', 'pay_wallets', 'pay_orders', 'pay_openid_bindings']) ctx.db.prepare(`DELETE FROM ${table}`).run();
   });
   wechatRoutes(app, codes);
@@ -105,7 +157,11 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       // An empty address is taken from the connection, as the payment platform would see it.
       const clientIp = p.spbill_create_ip === '' ? req.ip : p.spbill_create_ip;
       if (isIP(clientIp) === 0) return failure('spbill_create_ip 无效');
-      return success(createOrder(c, { openid: p.openid, totalFee: Number(p.total_fee), clientIp, body: p.body }));
+      const room = unlessFull(() => orderRoom(c, p.openid));
+      if (room === 'full' || room === FULL) return BUSY;
+      if (room === 'openid' || !starts.take(req.ip)) return failure('支付请求过于频繁，请稍后再试', 'TOO_FREQUENT');
+      const order = unlessFull(() => createOrder(c, { openid: p.openid, totalFee: Number(p.total_fee), clientIp, body: p.body }));
+      return order === FULL ? BUSY : success(order);
     },
   );
 
@@ -114,22 +170,31 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
     if (!raw.ok) return sendBadRequest(reply, raw.error);
     const code = readCodeParams(raw.text);
     if (code === undefined) return sendBadRequest(reply, "params must be {code:'<code>',}");
-    const openid = redeemCode(ctx, codes, code);
-    return send(reply, openid ? success(openid) : { ...failure('code 无效或已过期'), data: '' });
+    const openid = redeemCode(codes, code);
+    if (!openid) return send(reply, { ...failure('code 无效或已过期'), data: '' });
+    reply.header('set-cookie', `${PAYER_COOKIE}=${signed(payerKey, 'payer', openid)}; Path=${PAY_PREFIX}; Max-Age=${PAYER_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`);
+    return send(reply, success(openid));
   });
 
   endpoint(
     app,
     'rechargeForPurse.koala',
     { userId: 'text', token: 'text', money: 'text', certificates: 'text', Payee: 'text', type: 'text' },
-    (p, _req, c) => {
+    (p, req, c) => {
       const session = checkSession(c, p.userId, p.token);
       if (!session) return SESSION_EXPIRED;
-      if (!checkPayCredential(c, p.userId, p.token, p.certificates)) return failure('支付凭证无效');
+      const credential = checkPayCredential(c, p.userId, p.token, p.certificates);
+      if (credential === 'locked') return failure('支付凭证错误次数过多，请15分钟后再试', 'LOCKED');
+      if (credential === 'wrong') return failure('支付凭证无效');
       if (p.Payee !== '微信' || p.type !== '1') return failure('只支持微信充值');
       const fen = fenOf(p.money);
       if (fen === undefined || fen === 0 || fen > MAX_PAYMENT_FEN) return failure('充值金额无效');
-      const balance = creditRecharge(c, session.phone, fen);
+      if (!confirms.take(session.phone)) return failure('充值确认过于频繁，请稍后再试', 'TOO_FREQUENT');
+      // Without the openid of this browser's own authorization no payment can be told to be this passenger's.
+      const payer = readSigned(payerKey, 'payer', cookieValue(req, PAYER_COOKIE));
+      if (payer === undefined) return failure('无法确认付款的微信用户，请重新进入页面授权', 'NO_PAYER');
+      const balance = unlessFull(() => creditRecharge(c, session.phone, payer, fen));
+      if (balance === FULL) return BUSY;
       if (balance === undefined) return failure('未找到对应的已完成支付', 'NO_PAYMENT');
       return success({ balance: yuanText(balance) }, '充值成功');
     },

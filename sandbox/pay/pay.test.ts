@@ -1,28 +1,75 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { encodeCompact } from '../../src/shared/compact-notation';
 import { buildSandbox } from '../app';
 import { postParams } from '../http/inject';
 import { TOKEN_TTL_MS } from '../member/account';
 import { fenOf, yuanText } from './wallet';
-import { checkRedirect, ORDER_TTL_MS, SANDBOX_MP_OPENID } from './wechat';
+import { checkRedirect, ORDER_TTL_MS } from './wechat';
 
 const PHONE = '13800138000';
 const APP_ID = 'wx5a1d0c3e7b2f4a69';
 const WEBAPP = 'http://127.0.0.1:8080/hybrid/html/index.html';
 
+/** A browser as the stand-ins and the payment base see it: the cookies it was given, and the openid its web authorization obtained. */
+interface Browser {
+  cookie: string;
+  openid: string;
+}
+
 let app: FastifyInstance;
+let me: Browser;
 beforeEach(async () => {
   app = await buildSandbox({ mode: 'test', now: Date.UTC(2024, 7, 21, 1, 0, 0), settings: { port: 8080, origins: ['http://127.0.0.1:8080', 'http://localhost:8080'] } });
+  me = await browser();
 });
 afterEach(() => app.close());
 
-const json = async (path: string, fields: Record<string, string>) => {
-  const res = await postParams(app, path, encodeCompact(fields));
+const json = async (path: string, fields: Record<string, string>, cookie = '') => {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams({ params: encodeCompact(fields) }).toString(),
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 };
-const pay = (endpoint: string, fields: Record<string, string>) => json(`/mobile/payForTicket/${endpoint}`, fields);
+const pay = (endpoint: string, fields: Record<string, string>, cookie = '') => json(`/mobile/payForTicket/${endpoint}`, fields, cookie);
+
+/** "a=1; b=2" from the cookies a reply sets, added to those already held. */
+function keepCookies(held: string, setCookie: string | string[] | undefined): string {
+  const jar = new Map(held.split('; ').filter(Boolean).map((c) => [c.split('=')[0], c] as const));
+  for (const line of [setCookie ?? []].flat()) {
+    const pair = line.split(';')[0];
+    jar.set(pair.split('=')[0], pair);
+  }
+  return [...jar.values()].join('; ');
+}
+
+const authorizeAt = (redirect: string, cookie = '') =>
+  app.inject({
+    url: `/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_base', state: 'recharge' })}#wechat_redirect`,
+    headers: cookie ? { cookie } : {},
+  });
+const exchangeCode = (code: string, cookie = '') =>
+  app.inject({
+    method: 'POST',
+    url: '/mobile/payForTicket/getWXPayOpenId.koala',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams({ params: `{code:'${code}',}` }).toString(),
+  });
+
+/** A new browser goes through the web authorization and trades its code for its openid. */
+async function browser(held = ''): Promise<Browser> {
+  const res = await authorizeAt(WEBAPP, held);
+  let cookie = keepCookies(held, res.headers['set-cookie']);
+  const code = new URL(res.headers.location as string).searchParams.get('code') ?? '';
+  const exchange = await exchangeCode(code, cookie);
+  cookie = keepCookies(cookie, exchange.headers['set-cookie']);
+  return { cookie, openid: exchange.json().data as string };
+}
 
 interface Session {
   phone: string;
@@ -40,11 +87,11 @@ async function signedIn(phone = PHONE): Promise<Session> {
 
 const purse = (s: Session, type: string) => pay('getPurseInfo.koala', { userId: s.phone, token: s.token, type });
 const balance = async (s: Session) => (await purse(s, '1')).data[1] as string;
-const startPayment = (fen: number, openid = SANDBOX_MP_OPENID) =>
-  pay('busWXPay.koala', { openid, body: 'pay', total_fee: String(fen), spbill_create_ip: '', trade_type: 'JSAPI' });
+const startPayment = (fen: number, b: Browser = me) =>
+  pay('busWXPay.koala', { openid: b.openid, body: 'pay', total_fee: String(fen), spbill_create_ip: '', trade_type: 'JSAPI' }, b.cookie);
 const decide = (pkg: string, decision: string) => app.inject({ method: 'POST', url: '/__sandbox/pay/decide', payload: { package: pkg, decision } });
-const confirm = (s: Session, money: string, certificates = s.payPassword) =>
-  pay('rechargeForPurse.koala', { userId: s.phone, token: s.token, money, certificates, Payee: '微信', type: '1' });
+const confirm = (s: Session, money: string, certificates = s.payPassword, b: Browser = me) =>
+  pay('rechargeForPurse.koala', { userId: s.phone, token: s.token, money, certificates, Payee: '微信', type: '1' }, b.cookie);
 
 describe('amounts', () => {
   it.each([
@@ -100,7 +147,7 @@ describe('web authorization', () => {
     const code = target.searchParams.get('code')!;
     const exchange = (text: string) => postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text);
     const first = await exchange(`{code:'${code}',}`);
-    expect(first.json()).toMatchObject({ resultCode: 'SUCCESS', data: SANDBOX_MP_OPENID });
+    expect(first.json()).toMatchObject({ resultCode: 'SUCCESS', data: expect.stringMatching(/^oMP[A-Za-z0-9_-]{22}$/) });
     expect((await exchange(`{code:'${code}',}`)).json()).toMatchObject({ resultCode: 'FAIL', data: '' });
   });
 
@@ -178,7 +225,7 @@ describe('payment and recharge', () => {
     [{ openid: "o'; DROP TABLE pay_orders; --" }],
     [{ spbill_create_ip: 'not-an-address' }],
   ])('busWXPay refuses %j', async (over) => {
-    const reply = await pay('busWXPay.koala', { openid: SANDBOX_MP_OPENID, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI', ...over });
+    const reply = await pay('busWXPay.koala', { openid: me.openid, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI', ...over });
     expect(reply).toMatchObject({ resultCode: 'FAIL', resultMsg: expect.any(String) });
   });
 
@@ -192,13 +239,13 @@ describe('payment and recharge', () => {
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
     const { data } = await startPayment(1000);
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
-    const decided = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' } });
+    const decided = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' }, headers: { cookie: me.cookie } });
     expect(decided.json()).toEqual({ errMsg: 'chooseWXPay:ok' });
     expect(await confirm(s, '10')).toMatchObject({ resultCode: 'SUCCESS', data: { balance: '10.00' } });
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
     expect(await balance(s)).toBe('10.00');
     expect((await purse(s, '2')).data).toEqual([{ type: '微信充值', createTime: '2024-08-21 09:00:00', cost: '10.00', balance: '10.00' }]);
-    const again = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'cancel' } });
+    const again = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'cancel' }, headers: { cookie: me.cookie } });
     expect(again.statusCode).toBe(409);
   });
 
@@ -228,14 +275,153 @@ describe('payment and recharge', () => {
     expect((await decide(data.package, 'pay')).statusCode).toBe(409);
   });
 
-  it('an openid credited to one passenger pays no one else’s wallet', async () => {
+  it('each browser’s web authorization has an openid of its own, which it keeps', async () => {
+    const others = await Promise.all(Array.from({ length: 20 }, () => browser()));
+    const openids = [me, ...others].map((b) => b.openid);
+    expect(new Set(openids).size).toBe(openids.length);
+    for (const openid of openids) expect(openid).toMatch(/^oMP[A-Za-z0-9_-]{22}$/);
+    expect((await browser(me.cookie)).openid).toBe(me.openid);
+    // A cookie the stand-in never gave out is a browser it has not seen.
+    expect((await browser('wx_sandbox_device=forged.forged')).openid).not.toBe(me.openid);
+  });
+});
+
+describe('a confirmation claims only its own passenger’s payment', () => {
+  it('the payment sheet pays only as the passenger of the browser the payment was made out to', async () => {
+    const { data } = await startPayment(1000);
+    const other = await browser();
+    const decideIn = (cookie: string) =>
+      app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' }, headers: cookie ? { cookie } : {} });
+    for (const cookie of [other.cookie, '']) {
+      const refused = await decideIn(cookie);
+      expect([refused.statusCode, refused.json()]).toEqual([403, { errMsg: 'chooseWXPay:fail' }]);
+    }
+    expect((await decideIn(me.cookie)).json()).toEqual({ errMsg: 'chooseWXPay:ok' });
+  });
+
+  type Step = 'a' | 'b';
+  it.each<[string, Step[] | 'at once']>([
+    ['A confirms first', ['a', 'b']],
+    ['B confirms first', ['b', 'a']],
+    ['both at once', 'at once'],
+  ])('two passengers pay 50 yuan at the same time; %s: each gets their own money', async (_name, order) => {
+    const a = { session: await signedIn(), browser: me };
+    const b = { session: await signedIn('13900139000'), browser: await browser() };
+    // A's browser pays first, so a claim by amount and age alone would hand A's payment to whoever asks first.
+    for (const p of [a, b]) await decide((await startPayment(5000, p.browser)).data.package, 'pay');
+    const confirmOf = (p: typeof a) => confirm(p.session, '50', p.session.payPassword, p.browser);
+    const replies: Array<{ resultCode: string }> = order === 'at once' ? await Promise.all([confirmOf(a), confirmOf(b)]) : [];
+    for (const step of order === 'at once' ? [] : order) replies.push(await confirmOf(step === 'a' ? a : b));
+    expect(replies.map((r) => r.resultCode)).toEqual(['SUCCESS', 'SUCCESS']);
+    expect([await balance(a.session), await balance(b.session)]).toEqual(['50.00', '50.00']);
+    // Later payments still go to the passenger whose browser made them.
+    await decide((await startPayment(2000, a.browser)).data.package, 'pay');
+    expect((await confirm(b.session, '20', b.session.payPassword, b.browser)).resultCode).toBe('NO_PAYMENT');
+    expect((await confirm(a.session, '20', a.session.payPassword, a.browser)).resultCode).toBe('SUCCESS');
+    expect([await balance(a.session), await balance(b.session)]).toEqual(['70.00', '50.00']);
+  });
+
+  it('a confirmation with no payment of its own credits nothing, and the payment stays its owner’s', async () => {
     const a = await signedIn();
-    const b = await signedIn('13900139000');
-    await decide((await startPayment(200)).data.package, 'pay');
-    expect((await confirm(a, '2')).resultCode).toBe('SUCCESS');
-    await decide((await startPayment(200)).data.package, 'pay');
-    expect((await confirm(b, '2')).resultCode).toBe('NO_PAYMENT');
-    expect((await confirm(a, '2')).resultCode).toBe('SUCCESS');
+    const c = await signedIn('13700137000');
+    const other = await browser();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    expect((await confirm(c, '10', c.payPassword, other)).resultCode).toBe('NO_PAYMENT');
+    expect(await balance(c)).toBe('0.00');
+    expect((await confirm(a, '10')).resultCode).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['no cookie of the payment base', ''],
+    ['a forged one', 'wxpay_payer=oMPforged.forged'],
+  ])('with %s the payer is unknown: refused, nothing credited, the payment still claimable', async (_name, cookie) => {
+    const s = await signedIn();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    const refused = await confirm(s, '10', s.payPassword, { openid: me.openid, cookie });
+    expect(refused).toMatchObject({ resultCode: 'NO_PAYER', data: null });
+    expect(await balance(s)).toBe('0.00');
+    expect((await confirm(s, '10')).resultCode).toBe('SUCCESS');
+  });
+});
+
+describe('payment orders are bounded', () => {
+  const startFrom = (remoteAddress: string, openid: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/mobile/payForTicket/busWXPay.koala',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ params: encodeCompact({ openid, body: 'pay', total_fee: '200', spbill_create_ip: '', trade_type: 'JSAPI' }) }).toString(),
+      remoteAddress,
+    });
+  const codes = async (replies: Array<{ statusCode: number; json(): { resultCode: string } }>) => {
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    return replies.map((r) => r.json().resultCode);
+  };
+
+  it('one address starts a limited number of payments a minute; another address is not held up', async () => {
+    const results = await codes(await Promise.all(Array.from({ length: 40 }, (_, i) => startFrom('127.0.3.1', `oMPflood${i}`))));
+    expect(results.filter((c) => c === 'SUCCESS')).toHaveLength(30);
+    expect(results.filter((c) => c !== 'SUCCESS').every((c) => c === 'TOO_FREQUENT')).toBe(true);
+    expect((await startFrom('127.0.3.2', me.openid)).json().resultCode).toBe('SUCCESS');
+  });
+
+  it('one openid has only a few payments waiting for the sheet at once', async () => {
+    const results = await codes(await Promise.all(Array.from({ length: 12 }, (_, i) => startFrom(`127.0.4.${i + 1}`, me.openid))));
+    expect(results.filter((c) => c === 'SUCCESS')).toHaveLength(10);
+    await decide((await app.inject('/__sandbox/pay/orders')).json()[0].package, 'pay');
+    expect((await startFrom('127.0.4.99', me.openid)).json().resultCode).toBe('SUCCESS');
+  });
+
+  it('unpaid payments are removed an hour after they were started; paid ones stay', async () => {
+    const paid = (await startPayment(500)).data.package;
+    await decide(paid, 'pay');
+    await startPayment(200);
+    app.sandbox.clock.advance(60 * 60_000);
+    await startPayment(300);
+    const orders = (await app.inject('/__sandbox/pay/orders')).json() as Array<{ package: string; totalFee: number; state: string }>;
+    expect(orders.map((o) => [o.totalFee, o.state])).toEqual([
+      [500, 'paid'],
+      [300, 'created'],
+    ]);
+  });
+
+  it('a database that cannot grow refuses a payment or a confirmation with a clear result, and credits nothing', async () => {
+    const s = await signedIn();
+    await decide((await startPayment(1000)).data.package, 'pay');
+    const db = app.sandbox.db;
+    const prepare = db.prepare.bind(db);
+    // The disk is full: every new order row or wallet movement is refused by SQLite.
+    const full = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
+      const statement = prepare(sql);
+      if (!/^\s*INSERT INTO (pay_orders|pay_movements)/.test(sql)) return statement;
+      return new Proxy(statement, {
+        get: (target, key) =>
+          key === 'run'
+            ? () => {
+                throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+              }
+            : Reflect.get(target, key),
+      });
+    }) as typeof db.prepare);
+    expect(await startPayment(200)).toMatchObject({ resultCode: 'BUSY', data: null });
+    expect(await confirm(s, '10')).toMatchObject({ resultCode: 'BUSY', data: null });
+    full.mockRestore();
+    expect(await balance(s)).toBe('0.00');
+    expect((await confirm(s, '10')).resultCode).toBe('SUCCESS');
+  });
+
+  it('a full store refuses a new payment with a clear result, not a server error', async () => {
+    const db = app.sandbox.db;
+    const insert = db.prepare(
+      "INSERT INTO pay_orders (prepay_id, openid, total_fee, client_ip, body, time_stamp, nonce_str, state, created_at) VALUES (?, ?, 100, '127.0.0.1', 'pay', '0', 'n', 'created', ?)",
+    );
+    const now = app.sandbox.clock.now();
+    db.transaction(() => {
+      for (let i = 0; i < 50_000; i++) insert.run(`wx${i.toString(16).padStart(32, '0')}`, `oMPfill${i}`, now);
+    })();
+    const reply = await startFrom('127.0.5.1', me.openid);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ resultCode: 'BUSY', data: null });
   });
 });
 

@@ -8,7 +8,9 @@
  *   Silent (snsapi_base): answers 302 to redirect_uri with `code` and `state` added to its query (its
  *   fragment kept). redirect_uri must be on the allowlist (setting `wxRedirects`; by default the web
  *   app's page at the sandbox's origins), otherwise 400 and no redirect. A code is good for one
- *   "getWXPayOpenId.koala" within 5 minutes.
+ *   "getWXPayOpenId.koala" within 5 minutes and stands for the openid of the browser it went to
+ *   (known by the stand-in's own cookie, ../signin/identity). An address holds at most a few unused
+ *   codes and starts a limited number a minute; past that, or with the store full, 429 or 503.
  *
  * Payment sheet (what a browser `WXCONFIG.chooseWXPay` opens)
  *   1. Open an <iframe> (or a popup) at
@@ -30,14 +32,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { SandboxContext } from '../context';
 import { REMOTE_WEBAPP_PREFIX } from '../files/index';
 import { checkRelayTarget } from '../relay/allowlist';
+import { createCodeStore, createWindowLimiter, type CodeStore } from '../signin/code-store';
+import { identities } from '../signin/identity';
 import { yuanText } from './wallet';
 
 export const AUTHORIZE_PATH = '/connect/oauth2/authorize';
 export const SHEET_PATH = '/wxpay/sheet';
 export const DECIDE_PATH = '/wxpay/sheet/decide';
-/** The sandbox's one WeChat user, as the official account sees it. */
-export const SANDBOX_MP_OPENID = 'oMPsandbox-passenger-0001';
 export const OAUTH_CODE_TTL_MS = 5 * 60_000;
+/** Unused codes one address may hold; more are refused until some are used or expire. */
+export const OAUTH_CODES_PER_REQUESTER = 20;
+export const OAUTH_CODES_CAPACITY = 10_000;
+/** Authorizations one address may start a minute. */
+export const OAUTH_RATE_LIMIT = 60;
 /** A payment not decided within this time can no longer be paid. */
 export const ORDER_TTL_MS = 30 * 60_000;
 export const SIGN_TYPE = 'HMAC-SHA256';
@@ -224,31 +231,35 @@ function sendSheet(reply: FastifyReply, app: FastifyInstance, status: number, st
     .send(sheetPage(nonce, state));
 }
 
-function refusalPage(reply: FastifyReply, message: string) {
+function refusalPage(reply: FastifyReply, message: string, status = 400) {
   return reply
-    .code(400)
+    .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', "default-src 'none'")
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>授权失败</title></head><body><p>${escapeHtml(message)}</p></body></html>`);
 }
 
+/** Web-authorization codes: each stands for the openid of the browser it was issued to. */
 export interface OAuthCodes {
-  /** code → issue time; used codes are removed. */
-  issued: Map<string, number>;
+  issued: CodeStore<string>;
 }
 
-const MAX_CODES = 500;
+export function createOAuthCodes(ctx: SandboxContext): OAuthCodes {
+  return {
+    issued: createCodeStore<string>({ ttlMs: OAUTH_CODE_TTL_MS, perRequester: OAUTH_CODES_PER_REQUESTER, capacity: OAUTH_CODES_CAPACITY, now: () => ctx.clock.now() }),
+  };
+}
 
 /** The openid a code stands for, once; undefined for an unknown, used or expired code. */
-export function redeemCode(ctx: SandboxContext, codes: OAuthCodes, code: string): string | undefined {
-  const at = codes.issued.get(code);
-  if (at === undefined) return undefined;
-  codes.issued.delete(code);
-  return ctx.clock.now() - at < OAUTH_CODE_TTL_MS ? SANDBOX_MP_OPENID : undefined;
+export function redeemCode(codes: OAuthCodes, code: string): string | undefined {
+  return codes.issued.redeem(code);
 }
 
 export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
   const ctx = app.sandbox;
+  const browsers = identities(ctx.db);
+  const starts = createWindowLimiter({ limit: OAUTH_RATE_LIMIT, windowMs: 60_000 });
+  ctx.onReset(() => starts.clear());
 
   app.get<{ Querystring: Record<string, unknown> }>(AUTHORIZE_PATH, async (req, reply) => {
     const q = req.query;
@@ -260,13 +271,17 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     if (!/^[A-Za-z0-9_-]{0,128}$/.test(state)) return refusalPage(reply, 'state 只能由字母、数字、下划线和连字符组成，最多128位');
     const target = checkRedirect(text('redirect_uri') ?? '', redirectAllowlist(app));
     if (!target) return refusalPage(reply, 'redirect_uri 不在授权回调地址之列');
-    const code = randomBytes(16).toString('hex');
-    codes.issued.set(code, ctx.clock.now());
-    if (codes.issued.size > MAX_CODES) codes.issued.delete(codes.issued.keys().next().value as string);
-    target.searchParams.set('code', code);
+    if (!starts.take(req.ip)) return refusalPage(reply, '授权请求过于频繁，请稍后再试', 429);
+    const passenger = browsers.ensure(req, reply);
+    const issued = codes.issued.issue(req.ip, passenger.mpOpenId);
+    if (!issued.ok) return refusalPage(reply, '授权请求过于频繁，请稍后再试', issued.reason === 'full' ? 503 : 429);
+    target.searchParams.set('code', issued.code);
     target.searchParams.set('state', state);
     return reply.header('cache-control', 'no-store').redirect(target.toString(), 302);
   });
+
+  // The sheet stands in for the payment provider's own: a production server takes no payment on it.
+  if (ctx.mode === 'production') return;
 
   app.get<{ Querystring: Record<string, unknown> }>(SHEET_PATH, async (req, reply) => {
     const q = req.query;
@@ -286,6 +301,8 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     if (decision !== 'pay' && decision !== 'cancel' && decision !== 'fail') return reply.code(400).send({ errMsg: 'chooseWXPay:fail' });
     const row = verifiedOrder(ctx, { package: body.package, paySign: body.paySign });
     if (!row) return reply.code(400).send({ errMsg: 'chooseWXPay:fail' });
+    // As the real sheet does, it pays only as the WeChat user the payment was made out to.
+    if (browsers.known(req)?.mpOpenId !== row.openid) return reply.code(403).send({ errMsg: 'chooseWXPay:fail' });
     if (!decideOrder(ctx, row.prepay_id, decision)) return reply.code(409).send({ errMsg: 'chooseWXPay:fail' });
     return { errMsg: ERR_MSG[DECISIONS[decision]] };
   });

@@ -73,3 +73,68 @@ describe('plugin handler', () => {
     expect(res.json()).toEqual({ error: 'internal error' });
   });
 });
+
+describe('plugin JSON bodies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildSandbox({ mode: 'test', pluginClasses: classes });
+  });
+  afterAll(() => app.close());
+
+  const post = (payload: string) =>
+    app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=FakePlugin&methodName=asObject&belongto=100', headers: { 'content-type': 'application/json' }, payload });
+
+  it.each([
+    ['a second openId in the record', '{"advice":{"openId":"oA","title":"t","openId":"oB"}}', 'openId'],
+    ['a member named twice at the top', '{"advice":{"openId":"oA"},"advice":{"openId":"oB"}}', 'advice'],
+    ['the same name, once escaped', '{"advice":{"openId":"oA","open\\u0049d":"oB"}}', 'openId'],
+  ])('%s is refused before any method runs', async (_label, payload, name) => {
+    seen.length = 0;
+    const res = await post(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: `duplicate field ${name}` });
+    expect(seen).toEqual([]);
+  });
+
+  it('takes a body whose equal names sit in different records', async () => {
+    seen.length = 0;
+    const res = await post('{"a":{"openId":"oA"},"b":[{"openId":"oA"},{"openId":"oA"}],"c":"\\"openId\\":"}');
+    expect(res.statusCode).toBe(200);
+    expect(seen[0].body).toEqual({ a: { openId: 'oA' }, b: [{ openId: 'oA' }, { openId: 'oA' }], c: '"openId":' });
+  });
+});
+
+describe('texts of a plugin record', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildSandbox({ mode: 'test' });
+  });
+  afterAll(() => app.close());
+
+  const OPEN_ID = 'oCLsurrogate-0001';
+  const advice = (title: string) =>
+    JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '2026-12-23 09:30:00', code: '', person: '乘客', phone: '13900000001', title, detail: '文字' } });
+  const submit = (payload: string) =>
+    app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=addAvice&belongto=100', headers: { 'content-type': 'application/json' }, payload });
+  const titles = async () =>
+    (
+      await app.inject(`/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=queryAdviceListByOpenId&belongto=100&openId=${OPEN_ID}&page=0&pagesize=50&keyWord=`)
+    ).json().data.data.map((r: { title: string }) => r.title) as string[];
+
+  it.each([
+    ['50 lone high surrogates', advice('x').replace('"x"', `"${'\\ud800'.repeat(50)}"`)],
+    ['a lone low surrogate after text', advice('x').replace('"x"', '"建议\\udc00"')],
+    ['a lone surrogate in a name', advice('x').replace('"detail"', '"det\\ud800ail"')],
+  ])('%s is refused, and nothing is stored past its limit', async (_label, payload) => {
+    const res = await submit(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.stringMatching(/not well-formed/) });
+    for (const title of await titles()) expect([...title].length).toBeLessThanOrEqual(50);
+  });
+
+  it('keeps a title of 50 characters outside the basic plane as it was sent', async () => {
+    const title = '🚌'.repeat(50);
+    expect((await submit(advice(title))).json()).toMatchObject({ success: true });
+    expect(await titles()).toContain(title);
+  });
+});

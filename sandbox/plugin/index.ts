@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allPluginClasses, type PluginAnswer, type PluginClasses, type PluginRequest } from './registry';
 import { openServicesStore } from './services';
 import { WRITE_METHODS, capRefusal, createPaceLimit, installStoreCaps } from './write-limits';
+import { scanJson } from '../http/json-names';
+import { isWellFormedJson } from '../http/well-formed';
 
 export const PLUGIN_HANDLER_PATH = '/plugin/pluginHandler.koala';
 
@@ -26,6 +28,24 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
   openServicesStore(app.sandbox);
   installStoreCaps(app.sandbox.db, { perPassenger: settings.recordsPerPassenger, perTable: settings.recordsPerKind });
   const writes = createPaceLimit(settings.pluginWritesPerMinute, options.now);
+
+  // A record that names a member twice (a second openId) is refused as `params` are: the method
+  // would see only one of the two. A body of more names or lists than any record has is refused
+  // before it is parsed. The framework's own parser still guards against prototype keys.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    const scan = scanJson(text);
+    if (!scan.ok) return done(Object.assign(new Error(scan.error), { statusCode: 400 }), undefined);
+    parseJson(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      if (scan.duplicate !== undefined) return done(Object.assign(new Error(`duplicate field ${scan.duplicate}`), { statusCode: 400 }), undefined);
+      // Half a surrogate pair would be stored as three replacement characters, past the text's limit.
+      if (!isWellFormedJson(value)) return done(Object.assign(new Error('the body holds a text that is not well-formed (half of a surrogate pair)'), { statusCode: 400 }), undefined);
+      done(null, value);
+    });
+  });
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query: Record<string, string> = {};

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../app';
 import { isMobileNumber, QUESTIONNAIRE, ROUTE_CHANGE_NOTICES, SEED_OPEN_IDS } from './services';
+import { DEMAND_LIMITS, EVALUATION_LIMITS, FEEDBACK_LIMITS, LOST_LIMITS, type FieldLimits } from '../../src/shared/service-fields';
 
 const HANDLER = '/plugin/pluginHandler.koala';
 const ME = 'oCLtest-passenger-me';
@@ -189,7 +190,7 @@ describe('submissions', () => {
   });
 
   it.each([
-    ['empty optional texts', complaint({ upSite: '', downSite: '', person: '', phone: '', detail: '' })],
+    ['empty optional texts', complaint({ upSite: '', downSite: '', person: '', phone: '' })],
     ['an 11-character phone without the mobile rule', complaint({ phone: '12345678901' })],
     ['100 characters of emoji', complaint({ detail: '🚌'.repeat(100) })],
   ])('accepts %s', async (_case, record) => {
@@ -211,6 +212,49 @@ describe('submissions', () => {
     ['a remark over 100 characters', DEMAND, 'addTravelDemand', { travelDemand: demand({ remark: 'x'.repeat(101) }) }],
   ])('refuses %s', async (_case, cls, method, body) => {
     expect((await post(cls, method, body)).json()).toMatchObject({ success: false, errorMessage: expect.any(String) });
+  });
+});
+
+describe('field limits shared with the forms', () => {
+  const kinds: Array<[string, string, string, string, FieldLimits, (over: Record<string, unknown>) => Record<string, unknown>]> = [
+    ['complaint', FEEDBACK, 'publicComplain', 'complain', FEEDBACK_LIMITS, complaint],
+    ['lost notice', LOST, 'publicLost', 'publicLost', LOST_LIMITS, lostNotice],
+    ['travel demand', DEMAND, 'addTravelDemand', 'travelDemand', DEMAND_LIMITS, demand],
+    ['evaluation', EVALUATE, 'addDriverEvaluate', 'driverEvaluate', EVALUATION_LIMITS, evaluation],
+  ];
+  const stored = () => (app.sandbox.db.prepare('SELECT (SELECT count(*) FROM svc_feedback) + (SELECT count(*) FROM svc_lost) + (SELECT count(*) FROM svc_demands) + (SELECT count(*) FROM svc_evaluations) AS n').get() as { n: number }).n;
+  const required = kinds.flatMap(([kind, cls, method, member, limits, make]) =>
+    Object.entries(limits)
+      .filter(([, limit]) => limit.required)
+      .flatMap(([field]) => ['', '   ', '\u3000\t'].map((blank) => [`${kind} ${field} ${JSON.stringify(blank)}`, cls, method, { [member]: make({ [field]: blank }) }] as const)),
+  );
+
+  it.each(required)('refuses a required text of blanks: %s', async (_case, cls, method, body) => {
+    const before = stored();
+    const res = await post(cls, method, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, errorMessage: expect.stringContaining('不能为空') });
+    expect(stored()).toBe(before);
+  });
+
+  it.each([
+    ['a lost description of 501 characters', LOST, 'publicLost', { publicLost: lostNotice({ detail: '字'.repeat(501) }) }, 400],
+    ['a lost description of 500 characters', LOST, 'publicLost', { publicLost: lostNotice({ detail: '字'.repeat(500) }) }, 200],
+    ['a contact person of 51 characters', FEEDBACK, 'publicComplain', { complain: complaint({ person: '张'.repeat(51) }) }, 400],
+    ['a contact person of 50 emoji', FEEDBACK, 'publicComplain', { complain: complaint({ person: '😀'.repeat(50) }) }, 200],
+    ['a description with blanks around its words', FEEDBACK, 'publicComplain', { complain: complaint({ detail: '  没有停车  ' }) }, 200],
+  ])('%s → %i', async (_case, cls, method, body, status) => {
+    expect((await post(cls, method, body)).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['username', '   '],
+    ['roadname', '\u3000'],
+  ])('refuses a survey answer whose %s is blanks', async (key, blank) => {
+    const res = await get('QzQuestionnaireScoreDTOImplPlugin', 'add', {
+      belongto: '100', openid: ME, username: '张三', telephone: '13800138000', roadname: '12路', busplate: '', advice: '', score: '{}', [key]: blank,
+    });
+    expect(res.json()).toEqual({ success: false, errorMessage: `${key} 不能为空` });
   });
 });
 

@@ -5,6 +5,7 @@ import { migrate, type SandboxDatabase } from '../db';
 import { ARTICLE_BASE } from './shell-content';
 import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
 import { isMainlandMobile } from '../../src/shared/mobile-number';
+import { DEMAND_LIMITS, EVALUATION_LIMITS, FEEDBACK_LIMITS, limitProblem, LOST_LIMITS, SURVEY_LIMITS } from '../../src/shared/service-fields';
 
 // The operator's passenger services behind the plugin handler: complaints and suggestions, lost and
 // found, travel demands, ride evaluations, the satisfaction survey, line change notices and the
@@ -157,7 +158,8 @@ function pagedRows<T>(db: SandboxDatabase, from: string, where: string, params: 
 // ---------------------------------------------------------------------------------------------
 // Submitted records
 
-type FieldRule = { max: number; form?: 'datetime' | 'mobile' | 'grade' | 'requestType' | 'lostType' | 'openId' };
+// Lengths and required texts come from the table the shell's forms use; the forms of values are the server's own.
+type FieldRule = { max: number; required?: true; form?: 'datetime' | 'mobile' | 'grade' | 'requestType' | 'lostType' | 'openId' };
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
@@ -165,7 +167,9 @@ export const REQUEST_TYPES = ['新增站点', '撤销站点', '迁移站点', '�
 
 function checkField(name: string, value: unknown, rule: FieldRule): string | Invalid {
   if (typeof value !== 'string') return new Invalid(`${name} 必须是文本`);
-  if ([...value].length > rule.max) return new Invalid(`${name} 不能超过 ${rule.max} 个字符`);
+  const problem = limitProblem(value, rule);
+  if (problem === 'blank') return new Invalid(`${name} 不能为空`);
+  if (problem === 'tooLong') return new Invalid(`${name} 不能超过 ${rule.max} 个字符`);
   switch (rule.form) {
     case 'openId':
       if (value === '') return new Invalid('请先登录');
@@ -280,15 +284,15 @@ const feedbackWire = (r: FeedbackRow) => ({
 
 const FEEDBACK_FIELDS = {
   openId: { max: 64, form: 'openId' },
-  road: { max: 50 },
-  upSite: { max: 50 },
-  downSite: { max: 50 },
-  time: { max: 19, form: 'datetime' },
-  code: { max: 20 },
-  person: { max: 50 },
-  phone: { max: 11 },
-  title: { max: 50 },
-  detail: { max: 100 },
+  road: FEEDBACK_LIMITS.road,
+  upSite: FEEDBACK_LIMITS.upSite,
+  downSite: FEEDBACK_LIMITS.downSite,
+  time: { ...FEEDBACK_LIMITS.time, form: 'datetime' },
+  code: FEEDBACK_LIMITS.code,
+  person: FEEDBACK_LIMITS.person,
+  phone: FEEDBACK_LIMITS.phone,
+  title: FEEDBACK_LIMITS.title,
+  detail: FEEDBACK_LIMITS.detail,
 } as const satisfies Record<string, FieldRule>;
 
 type FeedbackRecord = { [K in keyof typeof FEEDBACK_FIELDS]: string };
@@ -369,14 +373,14 @@ const lostWire = (r: LostRow) => ({
 
 const LOST_FIELDS = {
   openId: { max: 64, form: 'openId' },
-  name: { max: 50 },
-  road: { max: 50 },
-  station: { max: 50 },
-  time: { max: 19, form: 'datetime' },
-  person: { max: 50 },
-  phone: { max: 11, form: 'mobile' },
-  detail: { max: 500 },
-  type: { max: 13, form: 'lostType' },
+  name: LOST_LIMITS.name,
+  road: LOST_LIMITS.road,
+  station: LOST_LIMITS.station,
+  time: { ...LOST_LIMITS.time, form: 'datetime' },
+  person: LOST_LIMITS.person,
+  phone: { ...LOST_LIMITS.phone, form: 'mobile' },
+  detail: LOST_LIMITS.detail,
+  type: { ...LOST_LIMITS.type, form: 'lostType' },
 } as const satisfies Record<string, FieldRule>;
 
 type LostRecord = { [K in keyof typeof LOST_FIELDS]: string };
@@ -505,15 +509,15 @@ const demandWire = (r: DemandRow) => ({
 
 const DEMAND_FIELDS = {
   openId: { max: 64, form: 'openId' },
-  onStation: { max: 50 },
-  offStation: { max: 50 },
-  travelTime: { max: 19, form: 'datetime' },
-  requestType: { max: 10, form: 'requestType' },
-  requestStation: { max: 50 },
-  phone: { max: 11 },
-  remark: { max: 100 },
-  roadId: { max: 32 },
-  roadName: { max: 50 },
+  onStation: DEMAND_LIMITS.onStation,
+  offStation: DEMAND_LIMITS.offStation,
+  travelTime: { ...DEMAND_LIMITS.travelTime, form: 'datetime' },
+  requestType: { ...DEMAND_LIMITS.requestType, form: 'requestType' },
+  requestStation: DEMAND_LIMITS.requestStation,
+  phone: DEMAND_LIMITS.phone,
+  remark: DEMAND_LIMITS.remark,
+  roadId: DEMAND_LIMITS.roadId,
+  roadName: DEMAND_LIMITS.roadName,
 } as const satisfies Record<string, FieldRule>;
 
 type DemandRecord = { [K in keyof typeof DEMAND_FIELDS]: string };
@@ -580,12 +584,12 @@ const evaluationWire = (r: EvaluationRow) => ({
 
 const EVALUATION_FIELDS = {
   openId: { max: 64, form: 'openId' },
-  road: { max: 50 },
-  time: { max: 19, form: 'datetime' },
-  code: { max: 20 },
-  grade: { max: 4, form: 'grade' },
-  driverLicense: { max: 20 },
-  remark: { max: 100 },
+  road: EVALUATION_LIMITS.road,
+  time: { ...EVALUATION_LIMITS.time, form: 'datetime' },
+  code: EVALUATION_LIMITS.code,
+  grade: { ...EVALUATION_LIMITS.grade, form: 'grade' },
+  driverLicense: EVALUATION_LIMITS.driverLicense,
+  remark: EVALUATION_LIMITS.remark,
 } as const satisfies Record<string, FieldRule>;
 
 function evaluationList(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
@@ -665,12 +669,12 @@ function addSurveyAnswer(req: PluginRequest, ctx: SandboxContext): PluginAnswer 
   if (partition) return invalid(partition.message);
   const rules: Record<string, FieldRule> = {
     openid: { max: 64, form: 'openId' },
-    username: { max: 50 },
-    telephone: { max: 11, form: 'mobile' },
-    roadname: { max: 50 },
-    busplate: { max: 20 },
-    advice: { max: 200 },
-    score: { max: 4000 },
+    username: SURVEY_LIMITS.username,
+    telephone: { ...SURVEY_LIMITS.telephone, form: 'mobile' },
+    roadname: SURVEY_LIMITS.roadname,
+    busplate: SURVEY_LIMITS.busplate,
+    advice: SURVEY_LIMITS.advice,
+    score: SURVEY_LIMITS.score,
   };
   const fields: Record<string, string> = {};
   for (const [name, rule] of Object.entries(rules)) {

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { createCodeStore } from './code-store';
+import { identities, type Passenger } from './identity';
 import { AVATAR_SVG, consentPage, miniProgramPage, officialAccountPage } from './pages';
 
 /** What the passenger chose on the consent sheet (or what /__sandbox/signin preset). */
@@ -13,21 +14,17 @@ export interface Profile {
   avatarUrl: string;
 }
 
-export const SANDBOX_PROFILE: Profile = {
-  openId: 'oCLsandbox-passenger-0001',
-  unionId: 'uCLsandbox-passenger-0001',
-  nickName: '澄岚乘客',
-  avatarUrl: '/signin/avatar.svg',
-};
+/** The profile texts every sandbox passenger shares; the ids are each browser's own (./identity). */
+export const SANDBOX_PROFILE = { nickName: '澄岚乘客', avatarUrl: '/signin/avatar.svg' } as const;
 
-/** What the Apple stand-in shares: the user id and the name the user chose to share. */
-export const SANDBOX_APPLE_USER = {
-  openId: '001234.sandbox-apple-passenger.0001',
-  fullName: { familyName: '林', givenName: '澄' },
-};
+/** The name the Apple stand-in's user chose to share. */
+export const SANDBOX_APPLE_NAME = { familyName: '林', givenName: '澄' } as const;
 
 const isOutcome = (v: unknown): v is Outcome => typeof v === 'string' && (OUTCOMES as readonly string[]).includes(v);
-const MAX_CODES = 200;
+export const SIGNIN_CODE_TTL_MS = 5 * 60_000;
+/** Codes one address may hold unused; more are refused until some are used or expire. */
+export const SIGNIN_CODES_PER_REQUESTER = 20;
+export const SIGNIN_CODES_CAPACITY = 10_000;
 
 /**
  * The sign-in provider stand-in: a consent sheet, the code exchange and the user profile; also the
@@ -35,14 +32,19 @@ const MAX_CODES = 200;
  */
 export default async function signinParty(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
+  // Its key is read (or drawn) at start, not in the middle of a sign-in.
+  const browsers = identities(ctx.db);
   let preset: Outcome | null = null;
-  const codes = new Map<string, Outcome>();
-  const appleCodes = new Set<string>();
+  const codes = createCodeStore<{ outcome: Outcome; apple: boolean; passenger: Passenger }>({
+    ttlMs: SIGNIN_CODE_TTL_MS,
+    perRequester: SIGNIN_CODES_PER_REQUESTER,
+    capacity: SIGNIN_CODES_CAPACITY,
+    now: () => ctx.clock.now(),
+  });
   const profileReasons: string[] = [];
   ctx.onReset(() => {
     preset = null;
     codes.clear();
-    appleCodes.clear();
     profileReasons.length = 0;
   });
 
@@ -63,34 +65,27 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
     const { decision, provider } = (req.body ?? {}) as { decision?: unknown; provider?: unknown };
     if (decision === 'failure') return reply.code(503).send({ errMsg: 'login:fail 授权服务暂时不可用' });
     if (!isOutcome(decision)) return reply.code(400).send({ errMsg: 'login:fail cancel' });
-    const code = randomBytes(12).toString('hex');
-    codes.set(code, decision);
-    if (provider === 'apple') appleCodes.add(code);
-    if (codes.size > MAX_CODES) {
-      const oldest = codes.keys().next().value as string;
-      codes.delete(oldest);
-      appleCodes.delete(oldest);
-    }
-    return { code };
+    const passenger = browsers.ensure(req, reply);
+    const issued = codes.issue(req.ip, { outcome: decision, apple: provider === 'apple', passenger });
+    if (!issued.ok) return reply.code(issued.reason === 'full' ? 503 : 429).send({ errMsg: 'login:fail 授权请求过多，请稍后再试' });
+    return { code: issued.code };
   });
 
   app.get<{ Querystring: { code?: string; desc?: string } }>('/signin/userinfo', async (req, reply) => {
     const code = typeof req.query.code === 'string' ? req.query.code : '';
-    const outcome = codes.get(code);
-    if (!outcome) return reply.code(400).send({ errMsg: 'getUserProfile:fail invalid code' });
-    codes.delete(code);
-    if (appleCodes.delete(code)) {
+    const issued = codes.redeem(code);
+    if (!issued) return reply.code(400).send({ errMsg: 'getUserProfile:fail invalid code' });
+    const { outcome, passenger } = issued;
+    if (issued.apple) {
       if (outcome === 'refused') return reply.code(403).send({ errMsg: 'getUserInfo:fail auth deny' });
-      if (outcome === 'no-openid') return { userInfo: { fullName: { ...SANDBOX_APPLE_USER.fullName } } };
-      return { userInfo: { openId: SANDBOX_APPLE_USER.openId, fullName: { ...SANDBOX_APPLE_USER.fullName } } };
+      if (outcome === 'no-openid') return { userInfo: { fullName: { ...SANDBOX_APPLE_NAME } } };
+      return { userInfo: { openId: passenger.appleUser, fullName: { ...SANDBOX_APPLE_NAME } } };
     }
     profileReasons.push(typeof req.query.desc === 'string' ? req.query.desc : '');
     if (outcome === 'refused') return reply.code(403).send({ errMsg: 'getUserProfile:fail auth deny' });
-    if (outcome === 'no-openid') {
-      const { nickName, avatarUrl } = SANDBOX_PROFILE;
-      return { userInfo: { nickName, avatarUrl } };
-    }
-    return { userInfo: { ...SANDBOX_PROFILE } };
+    if (outcome === 'no-openid') return { userInfo: { ...SANDBOX_PROFILE } };
+    const profile: Profile = { openId: passenger.appOpenId, unionId: passenger.unionId, ...SANDBOX_PROFILE };
+    return { userInfo: profile };
   });
 
   if (ctx.mode !== 'production') {

@@ -53,12 +53,39 @@ export function encodeCompact(fields: Record<string, CompactValue>, options: Enc
   return `{${parts.join(',')}}`;
 }
 
+export interface ParseCompactOptions {
+  /** More fields than this are refused (a server reads a handful; a bound keeps a hostile text cheap). */
+  maxFields?: number;
+}
+
+const isNameChar = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x24;
+const isNumberChar = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e;
+
+/**
+ * The text between `from` and `to` with its escapes taken out. Built as code units and turned into a
+ * string a chunk at a time: half a million escapes joined one by one would cost twenty times more.
+ */
+function unescapeValue(text: string, from: number, to: number, escapes: number): string {
+  const units = new Uint16Array(to - from - escapes);
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c === 0x5c) c = text.charCodeAt(++i);
+    units[n++] = c;
+  }
+  const chunks: string[] = [];
+  for (let at = 0; at < units.length; at += 8192) chunks.push(String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]));
+  return chunks.join('');
+}
+
 /** Parses a compact text. Bare numbers come back as numbers and their names in `bare`. */
-export function parseCompact(text: string): ParseCompactResult {
+export function parseCompact(text: string, options: ParseCompactOptions = {}): ParseCompactResult {
+  const maxFields = options.maxFields ?? Infinity;
   const fail = (error: string, at: number): ParseCompactResult => ({ ok: false, error: `${error} at offset ${at}` });
   // A null-prototype record, so names such as "__proto__" or "constructor" are plain fields.
   const fields = Object.create(null) as Record<string, CompactValue>;
   const bare = new Set<string>();
+  let count = 0;
   let i = 0;
   if (text[i] !== '{') return fail('expected "{"', i);
   i++;
@@ -67,36 +94,35 @@ export function parseCompact(text: string): ParseCompactResult {
   }
   for (;;) {
     const nameStart = i;
-    while (i < text.length && /[A-Za-z0-9_$]/.test(text[i])) i++;
+    while (i < text.length && isNameChar(text.charCodeAt(i))) i++;
     const name = text.slice(nameStart, i);
     if (!NAME.test(name)) return fail('expected a field name', nameStart);
     if (Object.prototype.hasOwnProperty.call(fields, name)) return fail(`duplicate field ${name}`, nameStart);
+    if (++count > maxFields) return fail(`more than ${maxFields} fields`, nameStart);
     if (text[i] !== ':') return fail(`expected ":" after ${name}`, i);
     i++;
     if (text[i] === "'") {
       i++;
-      let value = '';
+      const from = i;
+      let escapes = 0;
       for (;;) {
         if (i >= text.length) return fail(`unterminated value of ${name}`, i);
-        const c = text[i];
-        if (c === "'") {
-          i++;
-          break;
-        }
-        if (c === '\\') {
-          const next = text[i + 1];
-          if (next !== '\\' && next !== "'") return fail(`unknown escape in ${name}`, i);
-          value += next;
+        const c = text.charCodeAt(i);
+        if (c === 0x27 /* ' */) break;
+        if (c === 0x5c /* backslash */) {
+          const next = text.charCodeAt(i + 1);
+          if (next !== 0x5c && next !== 0x27) return fail(`unknown escape in ${name}`, i);
+          escapes++;
           i += 2;
           continue;
         }
-        value += c;
         i++;
       }
-      fields[name] = value;
+      fields[name] = escapes === 0 ? text.slice(from, i) : unescapeValue(text, from, i, escapes);
+      i++;
     } else {
       const start = i;
-      while (i < text.length && /[-0-9.]/.test(text[i])) i++;
+      while (i < text.length && isNumberChar(text.charCodeAt(i))) i++;
       const literal = text.slice(start, i);
       if (!BARE_NUMBER.test(literal)) return fail(`expected a quoted value or a number for ${name}`, start);
       const n = Number(literal);

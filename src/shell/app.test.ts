@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, deferred, json, offline, type FakePlatform } from '../../tests/support/fake-platform';
 import { createShellApp, getDate, getDateTime, getTime, offersUpdate, readStoredList, vehiclesFromFleetReply } from './app';
 import { readSettings } from './settings';
@@ -107,10 +107,21 @@ describe('reference lists at show', () => {
     lines.resolve(json({ lineinfos: [{ roadname: '5', roadid: 'r5' }] }));
     await shown;
     expect(p.store.has('stationInfoList')).toBe(false);
-    expect(p.toasts).toEqual([{ title: '网络请求失败', icon: 'error', duration: 2000 }]);
+    expect(p.toasts).toEqual([{ title: '网络请求失败\n下次打开时重试：站点', icon: 'error', duration: 2000 }]);
     expect(app.globalData.roadInfoList).toEqual([{ roadname: '5', roadid: 'r5' }]);
     expect(app.globalData.busInfoList).toHaveLength(1);
     expect(JSON.parse(p.store.get('roadStationList')!)).toHaveLength(1);
+  });
+
+  it('a first start without network says so once, naming every list it will fetch again', async () => {
+    const p = createFakePlatform({ routes: [['/mobile/member/', offline]] });
+    const app = make(p);
+    await app.show();
+    expect(p.toasts).toEqual([{ title: '网络请求失败\n下次打开时重试：站点、线路、车辆、线路站点', icon: 'error', duration: 2000 }]);
+    expect(['stationInfoList', 'roadInfoList', 'busInfoList', 'roadStationList'].filter((k) => p.store.has(k))).toEqual([]);
+    // a form asking for a list itself still hears of its own failure
+    await expect(app.getRoadInfoList()).rejects.toThrow();
+    expect(p.toasts.at(-1)).toEqual({ title: '网络请求失败', icon: 'error', duration: 2000 });
   });
 
   it('missing lists in a reply are stored as empty lists', async () => {
@@ -158,8 +169,23 @@ describe('stored lists', () => {
 
 describe('date and time', () => {
   it('formats 9:05:03 on 21 August 2024 with two-digit fields', () => {
-    const at = new Date(2024, 7, 21, 9, 5, 3);
+    const at = new Date('2024-08-21T09:05:03+08:00');
     expect([getDate(at), getTime(at), getDateTime(at)]).toEqual(['2024-08-21', '09:05:03', '2024-08-21 09:05:03']);
+  });
+
+  it.each([
+    ['2024-08-21T01:05:03Z', 'Asia/Shanghai', '2024-08-21 09:05:03'],
+    ['2024-08-20T16:30:00Z', 'Asia/Shanghai', '2024-08-21 00:30:00'],
+    ['2024-08-21T01:05:03Z', 'America/New_York', '2024-08-20 21:05:03'],
+  ])('at %s the app in the zone %s reads %s, whatever the phone\'s zone', (iso, zone, text) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(iso));
+    try {
+      const app = createShellApp({ platform: createFakePlatform(), settings: { ...settings, timeZone: zone } });
+      expect([app.getDateTime(), `${app.getDate()} ${app.getTime()}`]).toEqual([text, text]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { EarlyReplies } from './early-replies';
-import { createNet, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
+import { createNet, NETWORK_FAILED, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
 import type { Platform } from './runtime/platform';
 import { get as field, text as asText } from './components/reply-values';
 import type { ShellSettings } from './settings';
+import { dateIn, dateTimeIn, OPERATOR_ZONE, timeIn } from '../shared/zoned-time';
 
 export const APP_VERSION = 'v1.0.9';
 export const MANIFEST_PATH = '/kodexplorer/movira/app/update.json';
@@ -67,10 +68,10 @@ export function offersUpdate(current: string, manifest: Pick<VersionManifest, 'v
   return current < manifest.version && manifest.forceUpdate === true;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const getDate = (now: Date = new Date()) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-export const getTime = (now: Date = new Date()) => `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-export const getDateTime = (now: Date = new Date()) => `${getDate(now)} ${getTime(now)}`;
+// the city's clock, whatever zone the phone is set to
+export const getDate = (now: Date = new Date(), zone = OPERATOR_ZONE) => dateIn(now, zone);
+export const getTime = (now: Date = new Date(), zone = OPERATOR_ZONE) => timeIn(now, zone);
+export const getDateTime = (now: Date = new Date(), zone = OPERATOR_ZONE) => dateTimeIn(now, zone);
 
 /** A stored list counts only when it parses as a list with at least one record. */
 export function readStoredList<T>(text: string): T[] | undefined {
@@ -113,6 +114,14 @@ export interface ShellAppOptions {
 
 type ListField = 'stationInfoList' | 'roadInfoList' | 'busInfoList' | 'roadStationList';
 
+/** The reference lists as a passenger would name them. */
+const LIST_NAMES: Record<ListField, string> = {
+  stationInfoList: '站点',
+  roadInfoList: '线路',
+  busInfoList: '车辆',
+  roadStationList: '线路站点',
+};
+
 export function createShellApp({ platform, settings, early }: ShellAppOptions) {
   const { storage } = platform;
   const globalData = reactive<AppGlobals>({
@@ -132,8 +141,8 @@ export function createShellApp({ platform, settings, early }: ShellAppOptions) {
   });
   const net: Net = createNet({ platform, workUrl: settings.workUrl, early });
 
-  const member = (endpoint: string, params: Record<string, unknown>) =>
-    net.postForm(`${globalData.ridaraUrl}/mobile/member/${endpoint}`, { params: JSON.stringify(params) }, false);
+  const member = (endpoint: string, params: Record<string, unknown>, quiet = false) =>
+    net.postForm(`${globalData.ridaraUrl}/mobile/member/${endpoint}`, { params: JSON.stringify(params) }, false, quiet);
 
   const cachedOr = <T>(list: T[] | undefined, fetch: () => Promise<T[]>): Promise<T[]> =>
     list && list.length > 0 ? Promise.resolve(list) : fetch();
@@ -193,53 +202,56 @@ export function createShellApp({ platform, settings, early }: ShellAppOptions) {
     getRoadInfo: () => (globalData.roadInfoList.length > 0 ? globalData.roadInfoList : false),
     getBusInfo: () => (globalData.busInfoList.length > 0 ? globalData.busInfoList : false),
 
-    getStationInfoList: (): Promise<StationRecord[]> =>
+    getStationInfoList: (quiet = false): Promise<StationRecord[]> =>
       cachedOr(globalData.stationInfoList, async () => {
-        const res = await member('getLocalSite.koala', { localtion: settings.fixedPosition, companyNo: globalData.companyNo });
+        const res = await member('getLocalSite.koala', { localtion: settings.fixedPosition, companyNo: globalData.companyNo }, quiet);
         return objects<StationRecord>(field(res.data, 'data'));
       }),
-    getRoadInfoList: (): Promise<RoadRecord[]> =>
+    getRoadInfoList: (quiet = false): Promise<RoadRecord[]> =>
       cachedOr(globalData.roadInfoList, async () => {
-        const res = await member('getRoadInfoSum.koala', { scontent: '99999', pageNo: '1', pageSize: '999', companyNo: globalData.companyNo });
+        const res = await member('getRoadInfoSum.koala', { scontent: '99999', pageNo: '1', pageSize: '999', companyNo: globalData.companyNo }, quiet);
         return objects<RoadRecord>(field(res.data, 'lineinfos'));
       }),
-    getBusInfoList: (): Promise<BusRecord[]> =>
+    getBusInfoList: (quiet = false): Promise<BusRecord[]> =>
       cachedOr(globalData.busInfoList, async () => {
         const url = `${globalData.workUrl}?className=ridaraPlugin&methodName=findAllBsBusinfo&belongto=${encodeURIComponent(String(settings.fleetBelongto))}`;
-        const res = await member('sendPostUrl.koala', { url });
+        const res = await member('sendPostUrl.koala', { url }, quiet);
         return vehiclesFromFleetReply(res.data);
       }),
-    getRoadStationList: (): Promise<RoadStationRecord[]> =>
+    getRoadStationList: (quiet = false): Promise<RoadStationRecord[]> =>
       cachedOr(globalData.roadStationList, async () => {
-        const res = await member('getRoadState.koala', { companyNo: globalData.companyNo, scontent: '99999' });
+        const res = await member('getRoadState.koala', { companyNo: globalData.companyNo, scontent: '99999' }, quiet);
         return objects<RoadStationRecord>(field(res.data, 'lineinfos'));
       }),
 
     /** At every show: each list from storage, or fetched and stored; side by side, none waiting for another. */
     async show(): Promise<void> {
-      const lists: Array<[ListField, () => Promise<unknown[]>]> = [
+      const lists: Array<[ListField, (quiet: boolean) => Promise<unknown[]>]> = [
         ['stationInfoList', app.getStationInfoList],
         ['roadInfoList', app.getRoadInfoList],
         ['busInfoList', app.getBusInfoList],
         ['roadStationList', app.getRoadStationList],
       ];
-      await Promise.allSettled(
+      const outcomes = await Promise.allSettled(
         lists.map(async ([key, fetch]) => {
           const stored = readStoredList<never>(storage.get(key));
           if (stored) {
             globalData[key] = stored;
             return;
           }
-          const list = await fetch();
+          const list = await fetch(true);
           globalData[key] = list as never;
           storage.set(key, JSON.stringify(list));
         }),
       );
+      // one message for the lists that failed, not one toast over another for each
+      const failed = lists.filter((_, i) => outcomes[i].status === 'rejected').map(([key]) => LIST_NAMES[key]);
+      if (failed.length > 0) platform.toast({ title: `${NETWORK_FAILED}\n下次打开时重试：${failed.join('、')}`, icon: 'error', duration: 2000 });
     },
 
-    getDate,
-    getTime,
-    getDateTime,
+    getDate: () => getDate(new Date(), settings.timeZone),
+    getTime: () => getTime(new Date(), settings.timeZone),
+    getDateTime: () => getDateTime(new Date(), settings.timeZone),
 
     /**
      * Signs the user in. Resolves with the profile's identity, with an empty record when the profile

@@ -38,7 +38,7 @@ function afterFirstPaint(run: () => void): void {
 
 export function boot({ settings, early, startHooks }: BootOptions): void {
   bundlePage(ENTRY_PAGE, HomePage);
-  const stack = createPageStack({ isPage: (path) => findPage(path) !== undefined, history: browserHistory() });
+  const stack = createPageStack({ isPage: (path) => findPage(path) !== undefined, history: browserHistory(), home: ENTRY_PAGE });
   const platform = createBrowserPlatform({ stack, settings });
   const app = createShellApp({ platform, settings, early });
 

@@ -1,6 +1,8 @@
 import type { EarlyReplies } from './early-replies';
 import { NETWORK_TIMEOUT_MS, type HttpResponse, type Platform } from './runtime/platform';
 
+export const NETWORK_FAILED = '网络请求失败';
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 /** The body of a plugin reply, as the shell reads it. */
@@ -33,7 +35,8 @@ export interface NetOptions {
 }
 
 export interface Net {
-  postForm(url: string, fields: Record<string, QueryValue>, showLoading?: boolean): Promise<HttpResponse>;
+  /** `quiet`: the caller tells of a failed request itself (one message for several requests). */
+  postForm(url: string, fields: Record<string, QueryValue>, showLoading?: boolean, quiet?: boolean): Promise<HttpResponse>;
   getReply(url?: string): Promise<unknown>;
   /** A reply asked for at start that has already arrived, handed out once; undefined otherwise. */
   arrivedReply(url: string): HttpResponse | undefined;
@@ -43,7 +46,7 @@ export interface Net {
 
 export function createNet({ platform, workUrl, early }: NetOptions): Net {
   return {
-    async postForm(url, fields, showLoading = true) {
+    async postForm(url, fields, showLoading = true, quiet = false) {
       const body = new URLSearchParams();
       for (const [key, value] of Object.entries(fields)) {
         if (value !== undefined && value !== null) body.append(key, String(value));
@@ -61,7 +64,7 @@ export function createNet({ platform, workUrl, early }: NetOptions): Net {
         return res;
       } catch (err) {
         if (showLoading) platform.hideLoading();
-        platform.toast({ title: '网络请求失败', icon: 'error', duration: 2000 });
+        if (!quiet) platform.toast({ title: NETWORK_FAILED, icon: 'error', duration: 2000 });
         throw err;
       }
     },

@@ -27,7 +27,19 @@ describe('settings', () => {
     ['VITE_FORCE_APPLE_DEVICE', 'true', 'forceAppleDevice', true],
     ['VITE_FORCE_APPLE_DEVICE', 'yes', 'forceAppleDevice', false],
     ['VITE_SERVICE_PHONE', '0570-88888888', 'servicePhone', '0570-88888888'],
+    ['VITE_RIGHTS_TEXT', '© 2024 bus.operator.test', 'rightsText', '© 2024 bus.operator.test'],
+    ['VITE_TIME_ZONE', 'Asia/Urumqi', 'timeZone', 'Asia/Urumqi'],
+    ['VITE_TIME_ZONE', 'Mars/Olympus', 'timeZone', 'Asia/Shanghai'],
   ])('%s=%j sets %s to %j', (key, value, field, expected) => {
     expect(readSettings({ [key]: value }, 'http://127.0.0.1:1')[field as keyof ReturnType<typeof readSettings>]).toBe(expected);
+  });
+
+  it('default the rights line to Chinese, naming the year 2024 and the operator\'s domain, and the zone to the city\'s', () => {
+    const { rightsText, timeZone } = readSettings({}, 'http://127.0.0.1:1');
+    expect(rightsText).toMatch(/[\u4e00-\u9fff]/);
+    expect(rightsText).not.toMatch(/Copyright|Rights|Reserved/i);
+    expect(rightsText).toContain('2024');
+    expect(rightsText).toContain('chenglan-bus.example');
+    expect(timeZone).toBe('Asia/Shanghai');
   });
 });

@@ -1,3 +1,5 @@
+import { isTimeZone, OPERATOR_ZONE } from '../shared/zoned-time';
+
 /**
  * Deployment settings of the shell, filled at build time from VITE_* variables. Every default
  * points at the sandbox, which serves the shell itself, so the default host is the page's own origin.
@@ -31,6 +33,8 @@ export interface ShellSettings {
   icpSiteUrl: string;
   /** The operator's service telephone number on the about page. */
   servicePhone: string;
+  /** The operator's time zone: every time of day the shell shows or sends is the city's. */
+  timeZone: string;
   /** Treat the browser as an Apple device whatever its user agent says (tests of the Apple sign-in). */
   forceAppleDevice: boolean;
   /** Exposes window.__shellHooks (page stack, permission dialog events) for end-to-end tests: only the test build. */
@@ -67,9 +71,10 @@ export function readSettings(env: Env, origin: string): ShellSettings {
     officialAccountUrl: text(env, 'VITE_OFFICIAL_ACCOUNT_URL', `${trimSlash(origin)}/signin/official-account`),
     signinBase: trimSlash(text(env, 'VITE_SIGNIN_BASE', `${trimSlash(origin)}/signin`)),
     icpNumber: text(env, 'VITE_ICP_NUMBER', '澄ICP备2024000168号-3A'),
-    rightsText: text(env, 'VITE_RIGHTS_TEXT', 'Copyright © 2024 chenglan-bus.example All Rights Reserved'),
+    rightsText: text(env, 'VITE_RIGHTS_TEXT', '版权所有 © 2024 chenglan-bus.example'),
     icpSiteUrl: text(env, 'VITE_ICP_SITE_URL', `${trimSlash(origin)}/beian/`),
     servicePhone: text(env, 'VITE_SERVICE_PHONE', '0570-96999'),
+    timeZone: isTimeZone(text(env, 'VITE_TIME_ZONE', '')) ? text(env, 'VITE_TIME_ZONE', '') : OPERATOR_ZONE,
     forceAppleDevice: text(env, 'VITE_FORCE_APPLE_DEVICE', 'false') === 'true',
     testHooks: text(env, 'VITE_TEST_HOOKS', 'false') === 'true',
   };

@@ -1,10 +1,10 @@
-// A time of day as the app shows and compares it: two-digit hours, ":" and two-digit minutes, in
-// the phone's local time. Departures are compared with it as texts, so every view must format the
-// clock the same way.
+// A time of day as the app shows and compares it: two-digit hours, ":" and two-digit minutes, on the
+// operator's clock whatever the phone's zone. Departures are compared with it as texts, so every view
+// must format the clock the same way.
 
-const two = (n: number) => String(n).padStart(2, '0');
+import { clockIn } from '../shared/zoned-time';
+import { operatorZone } from './operator-zone';
 
 export function clockText(at: Date | number): string {
-  const d = typeof at === 'number' ? new Date(at) : at;
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return clockIn(at, operatorZone());
 }

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import { buildUrlList, type UrlList } from './api/bases';
+import { applyProfileZone } from './operator-zone';
 import { type CompanyConfig, defaultProfile, PROFILE_KEY, readStoredProfile } from './profile';
 import type { WebAppSettings } from './settings';
 import { type KeyValueStore, readJson } from './storage';
@@ -88,12 +89,14 @@ export function createGlobal(options: CreateGlobalOptions): GlobalRecord {
   if (companyId !== '') tabStorage.setItem(TAB_COMPANY_ID, companyId);
   const appModules = tabModules();
 
+  const companyInfo = readStoredProfile(localStorage) ?? defaultProfile();
+  applyProfileZone(companyInfo, settings._timeZone);
   const global: GlobalRecord = reactive({
     textColorList: { text_color_white: '#fff', text_color_black: '#000', main_color: '#ff7442' },
     urlList: buildUrlList(settings._mobileUrl, settings._fallbackMobileUrl),
     varList: { companyId },
     user: {},
-    companyInfo: readStoredProfile(localStorage) ?? defaultProfile(),
+    companyInfo,
     roadIdCache: '',
     siteNameCache: '',
     chooseStartOrEnd: 1,
@@ -126,6 +129,7 @@ export function createGlobal(options: CreateGlobalOptions): GlobalRecord {
 /** Makes a profile current and stores it, so the next start begins with it. */
 export function setCompanyInfo(global: GlobalRecord, profile: CompanyConfig, localStorage: KeyValueStore): void {
   global.companyInfo = profile;
+  applyProfileZone(profile);
   localStorage.setItem(PROFILE_KEY, JSON.stringify(profile));
 }
 

@@ -29,6 +29,8 @@ export interface CompanyConfig {
   weather: { city: string; key: string };
   /** A profile may omit any flag; an omitted flag reads false (or empty). */
   permission: Partial<PermissionFlags>;
+  /** The operator's time zone ("Asia/Shanghai"); a profile without one takes the deployment's. */
+  timeZone?: string;
 }
 
 export const PROFILE_KEY = 'companyInfo';
@@ -54,8 +56,9 @@ export function defaultProfile(): CompanyConfig {
 }
 
 /** The profile the landing page sets, composed from the deployment. */
-export function builtInProfile(settings: Pick<WebAppSettings, '_city' | '_companyID' | '_apiUrl' | '_weatherKey'>): CompanyConfig {
+export function builtInProfile(settings: Pick<WebAppSettings, '_city' | '_companyID' | '_apiUrl' | '_weatherKey' | '_timeZone'>): CompanyConfig {
   return {
+    timeZone: settings._timeZone,
     id: 23,
     code: Number(settings._companyID),
     name: `${settings._city}公交`,
@@ -108,6 +111,7 @@ export function asCompanyConfig(value: unknown): CompanyConfig | undefined {
       key: typeof weather.key === 'string' ? weather.key : '',
     },
     permission: permission as Partial<PermissionFlags>,
+    ...(typeof value.timeZone === 'string' && value.timeZone !== '' ? { timeZone: value.timeZone } : {}),
   };
 }
 

@@ -54,6 +54,8 @@ export interface ExtraSettings {
   _nearMapCenter: string;
   /** "lng,lat" (BD-09) in the city, sent with the station-cache request. */
   _stationCachePoint: string;
+  /** The operator's time zone, for profiles that name none. */
+  _timeZone: string;
   /** Lines the tabbed home page also hides for three other operators' cities: "城市:id,id" each. */
   _cityHiddenLineIds: string[];
 }
@@ -90,6 +92,7 @@ export function sandboxDefaults(origin: string): WebAppSettings {
     _nearMapCenter: '120.149198,30.239828',
     _stationCachePoint: '120.149198,30.239828',
     _cityHiddenLineIds: ['漪桥:1998,1996', '青屿:1995', '松阜:1994'],
+    _timeZone: 'Asia/Shanghai',
   };
 }
 

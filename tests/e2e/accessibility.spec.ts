@@ -83,6 +83,29 @@ const WEB_APP: Screen[] = [
     },
     ready: '.near-notice',
   },
+  {
+    name: 'landing page far from every stop',
+    open: async ({ page }) => void (await page.goto(`${APP}?point=121.5,31.2#/`)),
+    ready: '.list-notice',
+  },
+  {
+    name: 'landing page with all lines',
+    open: async ({ page, sandbox }) => {
+      const { station } = await middleStop(sandbox);
+      await page.goto(`${APP}?point=${station.lng},${station.lat}#/`);
+      await page.locator('.home1__footer').getByRole('button', { name: '所有线路' }).click();
+    },
+    ready: '.road-entry',
+  },
+  {
+    name: 'station board whose first load failed',
+    open: async ({ page, sandbox }) => {
+      const { station } = await middleStop(sandbox);
+      await sandbox.control('faults', { path: '/mobile/member/getBusInfoBySitename.koala', kind: 'status', status: 503, times: 1 });
+      await page.goto(`${APP}?sitename=${encodeURIComponent(station.stationname)}#/lineSiteDetail`);
+    },
+    ready: '.list-notice',
+  },
   { name: 'tabbed home page', open: async ({ page }) => void (await page.goto(`${APP}#/home`)), ready: '.bus-query-tab__line' },
   {
     name: 'search with results',

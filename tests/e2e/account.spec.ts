@@ -13,6 +13,13 @@ const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
+/** A picture of the screen as it settles, kept with the test's results. */
+async function shot(page: Page, name: string) {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
 /** Opens the personal centre; the first start goes through the WeChat authorization for the openid. */
 async function openMine(page: Page) {
   await page.goto(`${APP}#/mine`);
@@ -29,7 +36,7 @@ async function registerAndLogIn(page: Page, sandbox: SandboxHandle, phone: strin
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page, '验证码已发送')).toBeVisible();
   await expect(page.locator('.account-form__code')).toHaveText(/^(60|59)$/);
-  await page.screenshot({ path: '/tmp/account-register.png' });
+  await shot(page, 'account-register');
   const sms = (await sandbox.control(`sms?phone=${phone}`)) as { code: string };
   await page.getByPlaceholder('请输入验证码').fill(sms.code);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
@@ -40,7 +47,7 @@ async function registerAndLogIn(page: Page, sandbox: SandboxHandle, phone: strin
   await expect(page.locator('input[name=phone]')).toHaveValue(phone);
   await expect(page.locator('input[name=password]')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBe(JSON.stringify({ phone, pass: '' }));
-  await page.screenshot({ path: '/tmp/account-login.png' });
+  await shot(page, 'account-login');
   await page.locator('input[name=password]').fill(PASSWORD);
   await page.getByRole('button', { name: '登  录' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
@@ -57,6 +64,8 @@ async function payInSheet(page: Page, yuan: number, answer: '确认支付' | '�
 }
 
 test.beforeEach(async ({ page, sandbox }) => {
+  // the worker's sandbox is shared: each test starts from no orders and no faults left behind
+  await sandbox.control('reset', {});
   await sandbox.control('clock', { now: NOW });
   // The page's date only; its timers run as usual.
   await page.clock.setFixedTime(new Date(NOW));
@@ -69,12 +78,12 @@ test('register, log in, recharge 10 yuan, see it in the details; a cancelled pay
   // No password anywhere in storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
   expect(stored).not.toContain(PASSWORD);
-  await page.screenshot({ path: '/tmp/account-mine.png' });
+  await shot(page, 'account-mine');
 
   await page.getByText('充值', { exact: true }).click();
   await expect(page.getByText('请选择充值金额：')).toBeVisible();
   const pay = await payInSheet(page, 10, '确认支付');
-  await page.screenshot({ path: '/tmp/account-sheet.png' });
+  await shot(page, 'account-sheet');
   await pay.click();
   // The confirmation went through: back on the personal centre with the new balance.
   await expect(page.locator('.mine__balance')).toHaveText('10.00元');
@@ -86,7 +95,7 @@ test('register, log in, recharge 10 yuan, see it in the details; a cancelled pay
   await expect(first.locator('.record__cost')).toHaveClass(/record__cost--green/);
   await expect(first.locator('.record__rest')).toHaveText('结余：10.00元');
   await expect(page.locator('.detailed__balance')).toHaveText('￥10.00');
-  await page.screenshot({ path: '/tmp/account-details.png' });
+  await shot(page, 'account-details');
 
   await page.goBack();
   await page.getByText('充值', { exact: true }).click();
@@ -121,13 +130,12 @@ test('the boarding code shows the QR code and reports a ride within 2 s', async 
   await expect(qr).toHaveAttribute('data-code', /^CLGJ1/);
   const box = await qr.boundingBox();
   expect(box?.width).toBeGreaterThan(150);
-  await page.screenshot({ path: '/tmp/account-aboard.png' });
+  await shot(page, 'account-aboard');
 
   await sandbox.control('pay/ride', { phone, fen: 200, line: '1路' });
   await expect(page.locator('.van-dialog__header')).toHaveText('成功付款:2元', { timeout: 2000 });
   await expect(page.locator('.aboard__amount')).toHaveText('18.00元，');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/account-aboard-paid.png' });
+  await shot(page, 'account-aboard-paid');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-dialog')).toBeHidden();
 
@@ -160,7 +168,7 @@ test('a payment whose confirmation fails is shown as pending, never resent, unti
   await expect(page.locator('.pending-notice')).toContainText('充值结果待确认，请稍后查看余额明细');
   await expect(page.locator('.pending-notice__line')).toHaveText('10元 · 2026-12-23 09:30:00');
   await expect(page.getByText('请选择充值金额：')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-pending.png' });
+  await shot(page, 'account-pending');
   const kept = await page.evaluate(() => localStorage.getItem('pendingRecharge'));
   expect(JSON.parse(kept ?? '')).toEqual([{ amount: 10, time: '2026-12-23 09:30:00' }]);
   await page.goBack();
@@ -169,8 +177,10 @@ test('a payment whose confirmation fails is shown as pending, never resent, unti
   await expect(page.locator('.pending-notice')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('pendingRecharge'))).toBeNull();
   expect(confirmations).toBe(1);
-  const orders = (await sandbox.control('pay/orders')) as Array<{ state: string; credited: boolean }>;
-  expect(orders).toMatchObject([{ state: 'paid', credited: false }]);
+  // This browser's payments: the worker's sandbox holds earlier tests' too.
+  const openId = await page.evaluate(() => localStorage.getItem('openId'));
+  const orders = (await sandbox.control('pay/orders')) as Array<{ openid: string; state: string; credited: boolean }>;
+  expect(orders.filter((o) => o.openid === openId)).toMatchObject([{ state: 'paid', credited: false }]);
   expect(pageErrors).toEqual([]);
 });
 
@@ -179,6 +189,34 @@ test('the orders page shows its empty tabs', async ({ page }) => {
   await expect(page.getByText('您还没有待付款订单')).toBeVisible();
   await page.getByRole('tab', { name: '全部' }).click();
   await expect(page.getByText('您还没有过车票订单')).toBeInViewport();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/account-orders.png' });
+  await shot(page, 'account-orders');
+});
+
+test('a new wallet: the details say there is no record yet, and the recharge page shows the balance at every visit', async ({ page, sandbox, pageErrors }) => {
+  const shot = async (name: string) => {
+    const path = test.info().outputPath(`${name}.png`);
+    await page.screenshot({ path });
+    await test.info().attach(name, { path, contentType: 'image/png' });
+  };
+  await openMine(page);
+  await registerAndLogIn(page, sandbox, freshPhone());
+  await page.getByText('余额', { exact: true }).click();
+  await expect(page.locator('.tool-bar__title')).toHaveText('余额明细');
+  await expect(page.locator('.detailed [data-test=empty]')).toContainText('暂无记录');
+  await expect(page.locator('.record')).toHaveCount(0);
+  await expect(page.locator('.detailed__balance')).toHaveText('￥0.00');
+  await shot('account-details-empty');
+
+  await page.getByRole('button', { name: '去充值' }).click();
+  await expect(page.locator('.tool-bar__title')).toHaveText('充值');
+  // no movement yet, but the wallet has a balance all the same
+  await expect(page.locator('.recharge__balance')).toHaveText('￥0.00');
+  await shot('account-recharge');
+  await (await payInSheet(page, 20, '确认支付')).click();
+  await expect(page.locator('.detailed__balance')).toHaveText('￥20.00');
+  await page.goBack();
+  await expect(page.locator('.mine__balance')).toHaveText('20.00元');
+  await page.getByText('充值', { exact: true }).click();
+  await expect(page.locator('.recharge__balance')).toHaveText('￥20.00');
+  expect(pageErrors).toEqual([]);
 });

@@ -62,6 +62,10 @@ async function busLabelsCovered(page: Page, stations: readonly LineStation[]): P
         const mapBox = document.querySelector('.line-view__map')?.getBoundingClientRect();
         const footer = document.querySelector('.line-view__footer')?.getBoundingClientRect();
         if (!mapBox) return ['no map'];
+        // Markers nobody listens to let taps through; for this look every part of the map is hit.
+        const hitAll = document.createElement('style');
+        hitAll.textContent = '.line-view__map * { pointer-events: auto !important; }';
+        document.head.append(hitAll);
         const covered: string[] = [];
         for (const label of labels) {
           const text = label.textContent ?? '';
@@ -74,6 +78,7 @@ async function busLabelsCovered(page: Page, stations: readonly LineStation[]): P
           const top = document.elementFromPoint(x, y);
           if (!top || !label.contains(top)) covered.push(text);
         }
+        hitAll.remove();
         return covered;
       },
       names,

@@ -272,3 +272,58 @@ test('local search near a point and a walking route go to the map services and d
   await expect(page.locator('path[stroke="#2e7d32"]')).toHaveCount(1);
   expect(pageErrors).toEqual([]);
 });
+
+test('the phone marker lets a tap through to the stop under it, labels that meet move apart, a westbound bus stays upright', async ({ page, sandbox, pageErrors }) => {
+  await openMapPage(page, sandbox.origin);
+  const stop = stations[2].point;
+  await page.evaluate((stop) => {
+    const t = (window as unknown as MapWindow).mapTest;
+    t.create(stop, 17);
+    const map = t.map!;
+    map.addNavigationControl();
+    const w = window as unknown as { stopTaps: number };
+    w.stopTaps = 0;
+    const stopMarker = map.addMarker({ position: stop, icon: { url: 'static/image/busInquiry/bs_routeboard.png', width: 35, height: 57 }, label: { text: '文化广场', offset: [18, -20] } });
+    stopMarker.onClick(() => w.stopTaps++);
+    // The phone stands on the stop, drawn above it, and listens to nothing.
+    map.addMarker({ position: stop, icon: { url: 'static/image/myPosition.png', width: 35, height: 57 }, label: { text: '我的位置', offset: [18, 6] }, onTop: true });
+    // A bus on the stop, with its label where the stop's is.
+    t.markers.push(
+      map.addMarker({ position: stop, icon: { url: 'static/image/bus.png', width: 58, height: 25 }, rotation: 180, label: { text: '101 (浙A12345)', offset: [18, -20] }, onTop: true }),
+    );
+  }, stop);
+
+  const box = (await page.locator('#map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { stopTaps: number }).stopTaps)).toBe(1);
+
+  // No label covers another's text.
+  const labels = page.locator('.cl-map-label-text');
+  await expect(labels).toHaveCount(3);
+  await expect
+    .poll(async () => {
+      const rects = await labels.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      let crossings = 0;
+      for (let i = 0; i < rects.length; i++)
+        for (let j = i + 1; j < rects.length; j++) {
+          const [a, b] = [rects[i], rects[j]];
+          if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) crossings++;
+        }
+      return crossings;
+    })
+    .toBe(0);
+
+  // Heading west: mirrored, not turned onto its roof; the heading itself is kept.
+  const bus = page.locator('.cl-map-icon[src*="bus.png"]');
+  expect(await bus.evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(0deg) scaleX(-1)');
+  expect(await page.evaluate(() => (window as unknown as MapWindow).mapTest.markers[0].getRotation())).toBe(180);
+  await page.evaluate(() => (window as unknown as MapWindow).mapTest.markers[0].setRotation(-150));
+  expect(await bus.evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(30deg) scaleX(-1)');
+
+  // The zoom buttons speak Chinese.
+  await expect(page.locator('.leaflet-control-zoom-in')).toHaveAttribute('title', '放大');
+  await expect(page.locator('.leaflet-control-zoom-out')).toHaveAttribute('title', '缩小');
+  await page.locator('#map').screenshot({ path: test.info().outputPath('labels-apart.png') });
+  await test.info().attach('labels-apart', { path: test.info().outputPath('labels-apart.png'), contentType: 'image/png' });
+  expect(pageErrors).toEqual([]);
+});

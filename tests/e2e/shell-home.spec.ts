@@ -126,6 +126,6 @@ test('tiles open their pages on top of the home page, which stays as it was', as
   await page.screenshot({ path: test.info().outputPath('detail.png') });
   await page.goBack();
   await expect(page.locator('.page-nav:visible')).toContainText('澄岚公交出行');
-  // back on a host page replaces it with a new home page: three home pages in the stack now
-  await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(3);
+  // back on a host page goes back to the home page already there: one home page in the stack
+  await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(1);
 });

@@ -9,7 +9,9 @@ test.beforeEach(reset);
 test.afterEach(reset);
 test.use({ viewport: { width: 390, height: 844 } });
 
-const UNION_ID = 'uCLsandbox-passenger-0001';
+// Each browser is its own passenger: the me page's WeChat button stores the union id of this one.
+const UNION_ID = /^uCL[A-Za-z0-9_-]{22}$/;
+const storedId = (page: Page) => page.evaluate(() => localStorage.getItem('openid') ?? '');
 const HANDLER = '/plugin/pluginHandler.koala';
 const consent = (page: Page) => page.frameLocator('.shell-provider-overlay');
 const mePage = (page: Page) => page.locator('[data-page="pages/me/index"]:visible');
@@ -52,8 +54,9 @@ test('sign in with WeChat from the me page, see the user, sign out in the settin
   await wxSignIn(page);
   await expect(me.locator('[data-test=avatar]')).toHaveAttribute('src', '/signin/avatar.svg');
   await expect(me.locator('[data-test=wx-login]')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('openid'))).toBe(UNION_ID);
-  await expect.poll(() => sandbox.control('services/users')).toEqual([expect.objectContaining({ openId: UNION_ID, username: '澄岚乘客', image: '/signin/avatar.svg' })]);
+  const unionId = await storedId(page);
+  expect(unionId).toMatch(UNION_ID);
+  await expect.poll(() => sandbox.control('services/users')).toEqual([expect.objectContaining({ openId: unionId, username: '澄岚乘客', image: '/signin/avatar.svg' })]);
   await shot(page, 'me-signed-in');
 
   await me.locator('[data-test=open-settings]').click();
@@ -79,13 +82,15 @@ test('delete the account: the user and their complaints are gone from the server
   const complaint = (openId: string) => ({
     complain: { openId, road: '1路', upSite: '火车站', downSite: '人民广场', time: '2024-08-21 08:30:00', code: '', person: '林女士', phone: '13800138001', title: '车内空调太冷', detail: '1路早班车空调温度过低' },
   });
-  const filed = await plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' }, complaint(UNION_ID));
-  expect(filed.success).toBe(true);
-  await plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' }, complaint('oCLother-passenger'));
-  expect((await complaints(sandbox, UNION_ID)).data).toMatchObject({ resultCount: 1 });
-
   await openMe(page);
   await wxSignIn(page);
+  const unionId = await storedId(page);
+  expect(unionId).toMatch(UNION_ID);
+  const filed = await plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' }, complaint(unionId));
+  expect(filed.success).toBe(true);
+  await plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' }, complaint('oCLother-passenger'));
+  expect((await complaints(sandbox, unionId)).data).toMatchObject({ resultCount: 1 });
+
   await mePage(page).locator('[data-test=open-settings]').click();
   await page.locator('[data-page="pages/set/index"] [data-test=logoff]').click();
   const dialog = page.locator('.van-dialog');
@@ -97,7 +102,7 @@ test('delete the account: the user and their complaints are gone from the server
   await expect(page.locator('.van-toast', { hasText: '注销成功' })).toBeVisible();
   await expect(mePage(page).locator('[data-test=user-name]')).toHaveText('用户姓名');
   await shot(page, 'me-after-logoff');
-  expect((await complaints(sandbox, UNION_ID)).data).toMatchObject({ resultCount: 0 });
+  expect((await complaints(sandbox, unionId)).data).toMatchObject({ resultCount: 0 });
   expect((await complaints(sandbox, 'oCLother-passenger')).data).toMatchObject({ resultCount: 1 });
   expect(await sandbox.control('services/users')).toEqual([]);
   expect(pageErrors).toEqual([]);
@@ -110,7 +115,7 @@ test('"我的失物" while signed out signs in first and then opens the own noti
   await expect(page.locator('[data-page="pages/loseFound/mine"]')).toBeVisible();
   await expect(page.locator('.page-nav:visible')).toContainText('我的失物');
   // the gated sign-in keeps the profile's openId
-  expect(await page.evaluate(() => localStorage.getItem('openid'))).toBe('oCLsandbox-passenger-0001');
+  expect(await storedId(page)).toMatch(/^oCL[A-Za-z0-9_-]{22}$/);
   await page.goBack();
   await expect(mePage(page).locator('[data-test=user-name]')).toHaveText('澄岚乘客');
   await mePage(page).locator('[data-test=avatar]').click();
@@ -148,7 +153,7 @@ test.describe('on an iPhone', () => {
     await expect(me.locator('[data-test=apple-login]')).toHaveCount(0);
     await expect(me.locator('[data-test=avatar]')).toHaveAttribute('src', '/static/images/userIcon.png');
     await expect.poll(() => sandbox.control('services/users')).toEqual([
-      expect.objectContaining({ openId: '001234.sandbox-apple-passenger.0001', username: '澄 林', image: '/static/images/userIcon.png' }),
+      expect.objectContaining({ openId: expect.stringMatching(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/), username: '澄 林', image: '/static/images/userIcon.png' }),
     ]);
   });
 });

@@ -122,9 +122,10 @@ test('a complaint the server fails keeps the form filled and can be sent again',
   await expect(top(page).getByPlaceholder('请详细描述您遇到的问题')).toHaveValue('第一次提交失败');
   await expect(top(page).getByPlaceholder('请填写联系人')).toHaveValue('林女士');
   await expect(top(page).locator('.page-nav')).toContainText('新增投诉');
+  await expect(page.locator('.shell-toast')).toContainText('提交失败，请稍后重试');
   await shot(page, 'complaint-failed');
   await top(page).getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.shell-toast')).toContainText('投诉提交成功');
+  await expect(page.locator('.shell-toast', { hasText: '投诉提交成功' })).toBeVisible();
 });
 
 test('a lost notice posted from "发布寻物" is found under "我的失物" and deleted there at once', async ({ page, pageErrors }) => {
@@ -156,7 +157,7 @@ test('a lost notice posted from "发布寻物" is found under "我的失物" and
   await top(page).getByRole('button', { name: '我的失物登记' }).click();
   await expect(top(page).locator('.page-nav')).toContainText('我的失物');
   const card = top(page).locator('[data-test=card]', { hasText: '蓝色雨伞 <b>100%</b>' });
-  await expect(card).toContainText('#3,0');
+  await expect(card).toContainText('#手机、其他');
   await shot(page, 'lost-mine');
   await card.click();
   await expect(top(page).locator('.page-nav')).toContainText('失物明细');
@@ -237,8 +238,9 @@ test('travel demand: filed from its form, listed with its badge, its status bloc
   await expect(row.locator('.status-badge')).toHaveText('待受理');
   await shot(page, 'demand-list');
 
+  const openId = await page.evaluate(() => localStorage.getItem('openid') ?? '');
   const listed = (await sandbox.app.inject({
-    url: '/plugin/pluginHandler.koala?className=QzBusTravelDemandFacadeImplPlugin&methodName=queryTravelDemandByOpenId&openId=oCLsandbox-passenger-0001&belongto=100&page=0&pagesize=10&keyWord=',
+    url: `/plugin/pluginHandler.koala?className=QzBusTravelDemandFacadeImplPlugin&methodName=queryTravelDemandByOpenId&openId=${encodeURIComponent(openId)}&belongto=100&page=0&pagesize=10&keyWord=`,
   })).json() as { data: { data: Array<{ id: number; remark: string }> } };
   const id = listed.data.data.find((d) => d.remark === '站台离小区太远')?.id;
   await sandbox.control('services/state', { kind: 'demand', id, status: '已完结', checkResult: '已迁移至小区门口' });

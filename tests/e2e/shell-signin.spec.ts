@@ -16,8 +16,9 @@ test('a gated tile signs in through the consent sheet and opens its page', async
   await page.screenshot({ path: test.info().outputPath('consent.png') });
   await consent(page).getByRole('button', { name: '允许', exact: true }).click();
   await expect(page.locator('.page-nav:visible')).toContainText('失物登记');
+  // each browser is its own passenger: an opaque id of its own
   expect(await page.evaluate(() => [localStorage.getItem('openid'), localStorage.getItem('nickName')])).toEqual([
-    'oCLsandbox-passenger-0001',
+    expect.stringMatching(/^oCL[A-Za-z0-9_-]{22}$/),
     '澄岚乘客',
   ]);
   // signed in: the next gated tile opens at once

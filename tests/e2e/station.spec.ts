@@ -83,14 +83,16 @@ test('a station board opened by its address shows each line with its destination
   expect(pageErrors).toEqual([]);
 });
 
-test('a board whose first load keeps failing stays leavable by its back arrow', async ({ page, sandbox, pageErrors }) => {
+test('a board whose first load keeps failing says so and stays leavable by its back arrow', async ({ page, sandbox, pageErrors }, testInfo) => {
   const path = '/mobile/member/getBusInfoBySitename.koala';
   await sandbox.control('faults', { path, kind: 'status', status: 500 });
   try {
     await page.goto(`/hybrid/html/index.html?sitename=${encodeURIComponent('图书馆')}#/lineSiteDetail`);
-    await expect(page.locator('.site-board__overlay')).toHaveText('加载中...');
-    await expect(page.getByText('暂无公交数据')).toBeVisible();
-    await page.screenshot({ path: '/tmp/station-board-failing.png' });
+    await expect(page.locator('.list-notice')).toContainText('公交数据加载失败');
+    await expect(page.getByText('暂无公交数据')).toHaveCount(0);
+    const shot = testInfo.outputPath('station-board-failing.png');
+    await page.screenshot({ path: shot });
+    await testInfo.attach('station-board-failing', { path: shot, contentType: 'image/png' });
     // A real click: it fails if anything covers the arrow.
     await page.locator('.tool-bar__back').click();
     await expect(page).toHaveURL(/\/hybrid\/html\/(index\.html)?\?companyID=null#\/$/);

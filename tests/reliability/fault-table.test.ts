@@ -1,10 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app';
 import type { FaultKind } from '../../sandbox/control/faults';
 import { buildUrlList } from '../../src/webapp/api/bases';
 import { createHttpClient } from '../../src/webapp/api/http';
 import { createLineApi } from '../../src/webapp/api/line';
+import { createGlobal } from '../../src/webapp/global';
+import { sandboxDefaults } from '../../src/webapp/settings';
+import { BUS_REFRESH_MS, createLineView } from '../../src/webapp/views/line/line-view';
+import { createLineMap } from '../../src/webapp/views/line/line-map';
+import { createRoadlineApi } from '../../src/webapp/api/roadline';
+import { createFakeMapService } from '../support/fake-map';
 import { createSearchApi } from '../../src/webapp/api/search';
 import { createStationApi } from '../../src/webapp/api/station';
 import { createWeatherApi } from '../../src/webapp/api/weather';
@@ -23,7 +29,8 @@ import { installSocketGuard, type SocketGuard } from './support/socket-guard';
 // The fault table at model level: every (screen, request) of the finished screens, against a real
 // sandbox on loopback, under every fault the sandbox can play. Each row checks that the operation
 // settles without an exception, that the failure is logged, that a loading indicator shown is
-// hidden, and that the view shows what its rules say: what it showed before, or its empty state.
+// hidden, and that the view shows what its rules say: what it showed before, or its empty state,
+// and, where a finding view has nothing to show for a failed request, that it says so.
 
 const COMPANY = '1001';
 const NOW = Date.parse('2026-12-23T09:30:00+08:00');
@@ -99,11 +106,16 @@ const ROWS: Row[] = [
       const c = common();
       const api = createSearchApi(c.http, c.urls);
       const m = createBusQueryInput({ getRoadInfo: (s) => api.getRoadInfo(s, COMPANY), localStorage: memoryStore(), hiddenLineIds: new Set(), openLine: c.openLine, log: c.log });
-      return { ...c, load: () => m.customListener('1'), view: () => ({ results: m.resultList.value, history: m.historyList.value, text: m.searchText.value }) };
+      return {
+        ...c,
+        load: () => m.customListener('1'),
+        view: () => ({ results: m.resultList.value, history: m.historyList.value, text: m.searchText.value, failed: m.failed.value }),
+      };
     },
-    emptyAfterFailure: () => ({ results: [], history: [], text: '1' }),
-    // A failed search empties the result list; nothing else changes.
-    afterFailedReload: (before) => ({ ...(before as object), results: [] }),
+    emptyAfterFailure: () => ({ results: [], history: [], text: '1', failed: true }),
+    // A failed search empties the result list and says so; nothing else changes.
+    afterFailedReload: (before) => ({ ...(before as object), results: [], failed: true }),
+    visible: (v) => (v as { results: unknown }).results,
   },
   {
     screen: 'all lines',
@@ -113,12 +125,16 @@ const ROWS: Row[] = [
       const c = common();
       const api = createSearchApi(c.http, c.urls);
       const m = createAllRoadList({ getRoadInfoSum: (n, s) => api.getRoadInfoSum(n, s, COMPANY), hiddenLineIds: new Set(), loading: c.indicator, openLine: c.openLine, mapCenter: () => undefined, defaultPosition: '120.1636,30.2519', log: c.log });
-      return { ...c, load: () => m.getMoreList(), view: () => ({ lines: m.roadList.value, pageNo: m.pageNo.value, loading: m.loading.value, paused: m.paused.value }) };
+      return {
+        ...c,
+        load: () => m.getMoreList(),
+        view: () => ({ lines: m.roadList.value, pageNo: m.pageNo.value, loading: m.loading.value, paused: m.paused.value, error: m.error.value }),
+      };
     },
-    emptyAfterFailure: () => ({ lines: [], pageNo: 1, loading: true, paused: true }),
+    emptyAfterFailure: () => ({ lines: [], pageNo: 1, loading: false, paused: false, error: true }),
     visible: (v) => (v as { lines: unknown }).lines,
-    // The entries shown stay; loading and paused stay set, so no further page is asked for.
-    afterFailedReload: (before) => ({ ...(before as object), loading: true, paused: true }),
+    // The entries shown stay and the failure shows; the same page waits for the passenger's retry.
+    afterFailedReload: (before) => ({ ...(before as object), error: true }),
   },
   {
     screen: 'weather',
@@ -163,12 +179,13 @@ const ROWS: Row[] = [
           // start() sends its first request without waiting; settle it as the view would.
           await new Promise((r) => setTimeout(r, 150));
         },
-        view: () => ({ board: m.siteRoadList.value }),
+        view: () => ({ board: m.siteRoadList.value, shows: m.shows.value }),
         leave: () => m.dispose(),
         timers: () => m.timerCount,
       };
     },
-    emptyAfterFailure: () => ({ board: [] }),
+    // In place of the empty board: the failure, with its retry.
+    emptyAfterFailure: () => ({ board: [], shows: 'failed' }),
   },
   {
     screen: 'nearby cards',
@@ -201,13 +218,13 @@ const ROWS: Row[] = [
           await m.getPosition();
           await m.getLines();
         },
-        view: () => ({ cards: m.siteList.value, position: m.position.value }),
+        view: () => ({ cards: m.siteList.value, position: m.position.value, shows: m.shows.value }),
         leave: () => m.onHide(),
         timers: () => timers.size,
       };
     },
-    // The position is known from the address; no card is made up.
-    emptyAfterFailure: () => ({ cards: [], position: `${site.lng},${site.lat}` }),
+    // The position is known from the address; no card is made up, and the cards say the lines failed.
+    emptyAfterFailure: () => ({ cards: [], position: `${site.lng},${site.lat}`, shows: 'failed' }),
   },
   {
     screen: 'timetable',
@@ -288,14 +305,8 @@ describe('fault table, model level', () => {
       await expect(h.load()).resolves.toBeUndefined();
       expect(h.view()).toEqual(r.emptyAfterFailure ? r.emptyAfterFailure() : before);
       if (f.kind !== 'shape') expect(h.logs.length, 'the failure is logged').toBeGreaterThan(0);
-      if (r.screen === 'station board') {
-        // The first load's overlay stays until a reply succeeds, then goes.
-        expect(h.loading).toEqual({ shown: 1, hidden: 0 });
-        await h.load();
-        expect(h.loading).toEqual({ shown: 1, hidden: 1 });
-      } else {
-        expect(h.loading.shown).toBe(h.loading.hidden);
-      }
+      // No indicator stays over the failure.
+      expect(h.loading.shown).toBe(h.loading.hidden);
       h.leave?.();
       expect(h.timers?.() ?? 0).toBe(0);
     }),
@@ -319,9 +330,114 @@ describe('fault table, model level', () => {
         expect(h.view()).toEqual(before);
       } else {
         await pending;
-        expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false }) : before);
+        expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false, error: false }) : before);
       }
       expect(h.loading.shown).toBe(h.loading.hidden);
+    }),
+  );
+});
+
+// The line view whose directions cannot be had, with its map: two minutes on the (fake) clock under
+// each fault. It must not ask faster than its buses would (one request per bus period once the short
+// first waits are over), asks for no route without stations, says the line failed, and loads the
+// line at the first retry after the fault ends.
+describe('fault table, a line view that cannot load its line', () => {
+  const LINE_STATE = '/mobile/member/getRoadState.koala';
+
+  async function failedLine(f: (typeof FAULTS)[number]) {
+    const c = common();
+    const sent: Array<{ path: string; at: number }> = [];
+    const inFlight = new Set<Promise<unknown>>();
+    const start = Date.now();
+    const http = createHttpClient({
+      log: c.log,
+      fetch: (input, init) => {
+        const url = new URL(String(input));
+        sent.push({ path: url.pathname + (url.searchParams.get('methodName') ?? ''), at: Date.now() - start });
+        const reply = fetch(input, init);
+        inFlight.add(reply);
+        void reply.catch(() => undefined).finally(() => inFlight.delete(reply));
+        return reply;
+      },
+    });
+    const settings = { ...sandboxDefaults(origin), _companyID: COMPANY };
+    const localStorage = memoryStore();
+    const tabStorage = memoryStore();
+    const view = createLineView({
+      api: createLineApi(http, c.urls),
+      global: createGlobal({ settings, localStorage, tabStorage, bodyHeight: 800 }),
+      deploymentCompanyId: COMPANY,
+      query: { roadName: '1路', roadId: roadid, ticketPrice: '2', eq: '0' },
+      localStorage,
+      tabStorage,
+      log: c.log,
+    });
+    const lineMap = createLineMap({
+      mapService: createFakeMapService(),
+      source: {
+        stations: () => view.state.showSiteList.busstation,
+        buses: () => (view.state.isUp ? view.state.upBusList : view.state.downBusList),
+        roadId: () => view.state.roadId,
+        isUp: () => view.state.isUp,
+        locationGps: () => view.state.locationGps,
+      },
+      getRoadline: (id, type) => createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto }).getAppRoadlineUnderline(id, type),
+    });
+    lineMap.initMap({} as HTMLElement);
+    view.attachMap({ drawRoadStationFun: () => void lineMap.drawRoadStationFun(), updateBus: () => lineMap.updateBus(), stationsLoaded: () => lineMap.stationsLoaded() });
+    /** Moves the clock on in small steps; each reply is in and handled before the next step. */
+    async function run(ms: number) {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        while (inFlight.size > 0) {
+          await Promise.allSettled([...inFlight]);
+          for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+        }
+      }
+    }
+    await fault({ path: LINE_STATE, kind: f.kind, times: 1000, ...(f.status ? { status: f.status } : {}) });
+    const count = (path: string, from: number, to: number) => sent.filter((s) => s.path.endsWith(path) && s.at >= from && s.at < to).length;
+    return {
+      ...c,
+      view,
+      lineMap,
+      sent,
+      run,
+      lineRequests: (from: number, to: number) => count(LINE_STATE, from, to),
+      routeRequests: (from: number, to: number) => count('getAppRoadlineUnderline', from, to),
+    };
+  }
+
+  it.each(FAULTS.map((f) => [f.label, f] as const))('under %s: at most the bus rate a minute, says so, and recovers', async (_f, f) =>
+    row(async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      try {
+        const h = await failedLine(f);
+        void h.view.start();
+        await h.run(120_000);
+        // No stations, no route to ask for (it was asked for every 400 ms).
+        expect(h.routeRequests(0, 120_000)).toBe(0);
+        const perMinute = 60_000 / BUS_REFRESH_MS;
+        // The first minute holds the short waits (0.4, 0.8, 1.6, 3.2, 6.4 s); every later one the bus rate.
+        expect(h.lineRequests(0, 60_000)).toBeLessThanOrEqual(perMinute + 4);
+        expect(h.lineRequests(60_000, 120_000)).toBeLessThanOrEqual(perMinute);
+        expect(h.lineRequests(60_000, 120_000)).toBeGreaterThan(0);
+        expect(h.sent.filter((s) => s.path.endsWith('/getBusInfo.koala'))).toEqual([]);
+        expect(h.view.state.loadFailed).toBe(true);
+        expect(h.view.state.showSiteList.busstation).toEqual([]);
+        if (f.kind !== 'shape') expect(h.logs.length, 'the failure is logged').toBeGreaterThan(0);
+        // The fault ends: the next retry (within a bus period) loads the line.
+        await clearFaults();
+        await h.run(BUS_REFRESH_MS);
+        expect(h.view.state.loadFailed).toBe(false);
+        expect(h.view.state.showSiteList.busstation.length).toBeGreaterThan(1);
+        expect(h.routeRequests(0, Infinity)).toBe(1);
+        h.view.dispose();
+        h.lineMap.dispose();
+        expect(h.view.timers.size + h.lineMap.liveTimers()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     }),
   );
 });

@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
 
 // One browser row per finished screen: its request fails in one of the sandbox's ways for the whole
-// visit. The screen shows no page error and no message of its own, keeps its empty state, and the
-// passenger can still leave it by the title bar's back arrow.
+// visit. The screen shows no page error, no toast and no dialog; it keeps its empty state, or, where
+// a finding view would be left blank, says in place what failed; and the passenger can still leave
+// it by the title bar's back arrow.
 
 const APP = '/hybrid/html/index.html';
 const NOW = '2026-12-23T10:00:00+08:00';
@@ -39,6 +40,7 @@ const ROWS: ScreenRow[] = [
     async check(page) {
       await page.getByPlaceholder('请输入公交线路、站点').fill('1');
       await expect(page.locator('.search-results .search-entry')).toHaveCount(0);
+      await expect(page.locator('.list-notice')).toContainText('线路查询失败');
     },
   },
   {
@@ -49,6 +51,7 @@ const ROWS: ScreenRow[] = [
     async check(page) {
       await expect(page.locator('.road-pages')).toBeVisible();
       await expect(page.locator('.road-entry')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '线路加载失败，点击重试' })).toBeVisible();
     },
     // A landing-page tab of its own: no title bar.
     leave: 'history',
@@ -70,6 +73,10 @@ const ROWS: ScreenRow[] = [
     async check(page) {
       await expect(page.locator('.tool-bar h1')).toHaveText('公交站牌');
       await expect(page.locator('.board-row')).toHaveCount(0);
+      // What failed, in place of "暂无公交数据", and no overlay left over it.
+      await expect(page.locator('.list-notice')).toContainText('公交数据加载失败');
+      await expect(page.getByText('暂无公交数据')).toHaveCount(0);
+      await expect(page.locator('.site-board__overlay')).toHaveCount(0);
     },
     // Opened from outside: its way back is the site root.
     leavesTo: /index\.html\?companyID=[^#]*#\/$/,
@@ -227,6 +234,7 @@ const LATER: LaterRow[] = [
     path: '/mobile/member/getLocalRoadSite.koala',
     fault: { kind: 'shape' },
     open: atStop(`${APP}#/`),
+    check: async (page) => expect(page.locator('.list-notice')).toContainText('附近线路加载失败'),
     allowed: [],
     leave: history,
   },

@@ -1,17 +1,45 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../../sandbox/app';
+import { installSocketGuard } from './support/socket-guard';
 import { postParams } from '../../sandbox/http/inject';
 import { LIMITED_PATHS, RATE_LIMIT, SMALL_BODY_LIMIT } from '../../sandbox/http/limits';
+import { contentSecurityPolicy } from '../../sandbox/http/security-headers';
 import { TEST_SECRETS } from '../../sandbox/fixtures/secrets';
 
 // A stand-in build: the header rules go by path, so two small pages are enough here. The real
 // build is checked in the browser suite (headers.spec.ts).
 let dist: string;
 let app: FastifyInstance;
+const guard = installSocketGuard();
+
+/** The port of `app`, listening on loopback from the first call on. */
+let port = 0;
+async function listening(): Promise<number> {
+  if (port === 0) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  }
+  return port;
+}
+
+/** Writes a request as raw bytes and reads whatever comes back until the server closes. */
+function rawExchange(to: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: to });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('close', () => resolve(text));
+    socket.on('error', (err) => (text ? resolve(text) : reject(err)));
+    socket.write(request);
+  });
+}
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'rel-dist-'));
@@ -23,6 +51,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  guard.restore();
+  expect(guard.refused).toEqual([]);
   rmSync(dist, { recursive: true, force: true });
 });
 
@@ -37,6 +67,48 @@ describe('security headers', () => {
     expect(directive('object-src')).toEqual(["'none'"]);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    '/%69ndex.html',
+    '/index%2Ehtml',
+    '/index%2ehtml',
+    '/index.html?x=1#top',
+    '/hybrid/html',
+    '/%68ybrid/html/index.html',
+    '/hybrid/html/%69ndex.html',
+    '/hybrid/html/index%2Ehtml?permissions=true',
+    '/kodexplorer/movira/clgj/%69ndex.html',
+    '/kodexplorer/movira/clgj/index%2Ehtml',
+  ])('%s, another spelling of a page, carries the page policy', async (url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(['http://127.0.0.1:8080', 'https://bus.example.test']));
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a malformed percent-encoding', '/%E0%A4%A'],
+    ['a malformed encoding on a page', '/hybrid/html/%ZZindex.html'],
+  ])('the framework\'s own 400 for %s carries nosniff and the policy, its body unchanged', async (_label, url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Bad Request', code: 'FST_ERR_BAD_URL', message: `'${url}' is not a valid url component`, statusCode: 400 });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(['http://127.0.0.1:8080', 'https://bus.example.test']));
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nnot a header\r\n\r\n', 400],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('the reply to %s on a socket carries nosniff and the policy', async (_label, request, status) => {
+    const text = await rawExchange(await listening(), request);
+    const [head] = text.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff(?:\r\n|$)/i);
+    expect(head).toMatch(/\r\nContent-Security-Policy: default-src 'self'; /i);
   });
 
   it.each([

@@ -146,7 +146,8 @@ describe('strict parsers', () => {
       ),
       { numRuns: 120 },
     );
-  });
+    // The login row hashes a password per run: seconds on a busy machine.
+  }, 30_000);
 
   it.each(ENDPOINTS.map(([p]) => p))('%s answers broken forms with a 4xx', async (path) => {
     const bodies: Array<[string, string]> = [

@@ -105,8 +105,8 @@ describe('fault table, shell at model level', () => {
         expect(a.globalData[key] ?? []).toEqual([]);
         expect(JSON.parse(p.store.get(key) || '[]')).toEqual([]);
         for (const [other] of LISTS) if (other !== key) expect(JSON.parse(p.store.get(other) ?? '[]').length, other).toBeGreaterThan(0);
-        // Only a request that fails outright is a failed postForm: it toasts "网络请求失败".
-        expect(p.toasts).toEqual(f.kind === 'drop' ? [expect.objectContaining({ title: '网络请求失败', icon: 'error', duration: 2000 })] : []);
+        // Only a request that fails outright is a failed postForm: one toast "网络请求失败" naming the list.
+        expect(p.toasts).toEqual(f.kind === 'drop' ? [expect.objectContaining({ title: expect.stringMatching(/^网络请求失败\n下次打开时重试：\S+$/), icon: 'error', duration: 2000 })] : []);
         await clearFaults();
         await a.show();
         expect(a.globalData[key]?.length).toBeGreaterThan(0);

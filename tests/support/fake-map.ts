@@ -164,7 +164,7 @@ export interface FakeViewport {
 export class FakeMapView implements MapView {
   zoom: number;
   center: MapPoint;
-  readonly minZoom: number;
+  minZoom: number;
   scrollWheelZoom = false;
   destroyed = false;
   readonly markers: FakeMarker[] = [];
@@ -222,6 +222,9 @@ export class FakeMapView implements MapView {
     if (zoom === this.zoom) return;
     this.zoom = zoom;
     this.emit('zoomend');
+  }
+  setMinZoom(zoom: number): void {
+    this.minZoom = zoom;
   }
   getCenter(): MapPoint {
     return { ...this.center };

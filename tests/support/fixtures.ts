@@ -18,15 +18,24 @@ export interface SandboxHandle {
  * database, own clock), so parallel workers never share state. Any request that would leave the
  * machine is aborted and fails the test.
  */
-export const test = base.extend<{ offMachineGuard: void; pageErrors: string[] }, { sandbox: SandboxHandle }>({
+export const test = base.extend<{ offMachineGuard: void; pageErrors: string[] }, { sandbox: SandboxHandle; sandboxCity: string; sandboxStart: string | undefined }>({
+  // The city the worker's sandbox runs ("built-in", or "gtfs:PATH" with test.use in a spec file),
+  // and the instant its clock starts frozen at (an imported city must have service that day).
+  sandboxCity: ['built-in', { scope: 'worker', option: true }],
+  sandboxStart: [undefined, { scope: 'worker', option: true }],
   sandbox: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
+    async ({ sandboxCity, sandboxStart }, use) => {
       // SANDBOX_DIST lets a developer test a build of their own without touching dist/.
       const dist = process.env.SANDBOX_DIST || fileURLToPath(new URL('../../dist', import.meta.url));
       // A real build has no page-stack hook for the tests to drive: it must be the test build.
       if (!existsSync(`${dist}/test-build.txt`)) throw new Error(`${dist} is not a test build: run npm run build:test first`);
-      const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir: dist });
+      const app = await buildSandbox({
+        dbPath: ':memory:',
+        logger: false,
+        distDir: dist,
+        city: sandboxCity,
+        now: sandboxStart === undefined ? undefined : Date.parse(sandboxStart),
+      });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('sandbox did not bind a TCP port');

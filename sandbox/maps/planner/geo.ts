@@ -1,6 +1,7 @@
 // Geometry for the trip planner. The city is kept in WGS-84 (as the simulation holds it); the routes
 // speak BD-09, so conversion happens only at the edges of a request.
-import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../../src/webapp/geo/coordinates';
+import { bd09ToWgs84 } from '../../city/datum';
 
 /** A position in decimal degrees; which datum depends on where it is used. */
 export interface Point {
@@ -25,18 +26,23 @@ export function toBd09(p: Point): Point {
 }
 
 export function fromBd09(p: Point): Point {
-  const [gLng, gLat] = bd09togcj02(p.lng, p.lat);
-  const [lng, lat] = gcj02towgs84(gLng, gLat);
-  return { lng: Number(lng), lat: Number(lat) };
+  const [lng, lat] = bd09ToWgs84(p.lng, p.lat);
+  return { lng, lat };
 }
 
-const NUMBER = /^\s*-?\d{1,3}(\.\d{1,12})?\s*$/;
+/**
+ * A decimal number as map services take it: a sign, digits with or without a fraction, any number
+ * of decimals (a mean of two positions prints 17 of them). No exponent, hex or words; a text longer
+ * than any double prints is no coordinate.
+ */
+const NUMBER = /^\s*[+-]?(?:\d{1,3}(?:\.\d*)?|\.\d+)\s*$/;
+const MAX_NUMBER_TEXT = 40;
 
 /** Reads a "lng,lat" text; anything else (wrong order included) is null. */
 export function parseLngLat(text: unknown): Point | null {
   if (typeof text !== 'string') return null;
   const parts = text.split(',');
-  if (parts.length !== 2 || !NUMBER.test(parts[0]) || !NUMBER.test(parts[1])) return null;
+  if (parts.length !== 2 || !parts.every((p) => p.length <= MAX_NUMBER_TEXT && NUMBER.test(p))) return null;
   const lng = Number(parts[0]);
   const lat = Number(parts[1]);
   if (lng < -180 || lng > 180 || lat < -90 || lat > 90) return null;

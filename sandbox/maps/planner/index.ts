@@ -55,6 +55,7 @@ const KERB_M = 30;
  * walks along its own bus routes instead.
  */
 export function streetsFor(city: City): StreetLine[] {
+  if (city.noStreets) return [];
   if (city.stations.every((s) => streetAt(s).offset <= KERB_M)) return gridStreets();
   return city.lines.flatMap((l) =>
     [l.up, l.down].map((d) => ({ name: `${l.roadname}沿线`, points: d.path.map(([lng, lat]) => ({ lng, lat })) })),

@@ -2,7 +2,7 @@
 // direction with its running times and departures, the walking network and the short walks between
 // stops.
 import { serviceMinutes } from '../../city/clock';
-import type { City, Direction, Line, Station } from '../../city/model';
+import type { City, Direction, Line, Station, TimedTrip } from '../../city/model';
 import { directionTimes, type DirectionTimes } from './timing';
 import { WalkNetwork, WALK_SPEED, type Snap, type StreetLine } from './streets';
 import { haversine, type Point } from './geo';
@@ -27,6 +27,8 @@ export interface PlannerRoute {
   times: DirectionTimes;
   /** Departures from the first station as service-day minutes, ascending. */
   departures: number[];
+  /** Each departure's own seconds from its start to each stop, where trips keep their own times. */
+  tripOffsets?: { arrive: number[][]; leave: number[][] };
 }
 
 export interface Footpath {
@@ -47,6 +49,44 @@ export interface TransitNetwork {
 }
 
 const networks = new WeakMap<City, TransitNetwork>();
+
+/**
+ * A real timetable's trips as routes: the trips over the same stops make one route, each keeping
+ * its own times, split where one would overtake another so that a route's trips never do.
+ */
+function timedRoutes(line: Line, direction: Direction): Array<Omit<PlannerRoute, 'index' | 'stops'>> {
+  const base = directionTimes(line, direction);
+  const patterns = new Map<string, TimedTrip[]>();
+  for (const t of direction.timedTrips ?? []) {
+    if (t.arriveSec.length < 2) continue;
+    const key = `${t.offset}|${t.arriveSec.length}`;
+    patterns.set(key, [...(patterns.get(key) ?? []), t]);
+  }
+  const out: Array<Omit<PlannerRoute, 'index' | 'stops'>> = [];
+  for (const trips of patterns.values()) {
+    trips.sort((a, b) => a.startSec - b.startSec);
+    const chains: TimedTrip[][] = [];
+    const keepsBehind = (a: TimedTrip, b: TimedTrip) =>
+      a.arriveSec.every((_, p) => b.startSec + b.arriveSec[p] >= a.startSec + a.arriveSec[p] && b.startSec + b.leaveSec[p] >= a.startSec + a.leaveSec[p]);
+    for (const t of trips) {
+      const chain = chains.find((c) => keepsBehind(c[c.length - 1], t));
+      if (chain) chain.push(t);
+      else chains.push([t]);
+    }
+    const { offset, arriveSec } = trips[0];
+    const end = offset + arriveSec.length;
+    for (const chain of chains) {
+      out.push({
+        line,
+        direction: { ...direction, stations: direction.stations.slice(offset, end) },
+        times: { path: base.path, cum: base.cum, stationDist: base.stationDist.slice(offset, end), arriveSec: chain[0].arriveSec, leaveSec: chain[0].leaveSec },
+        departures: chain.map((t) => t.startSec / 60),
+        tripOffsets: { arrive: chain.map((t) => t.arriveSec), leave: chain.map((t) => t.leaveSec) },
+      });
+    }
+  }
+  return out;
+}
 
 function pointOf(s: Station): Point {
   return { lng: s.lng, lat: s.lat };
@@ -72,6 +112,10 @@ export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork 
   for (const line of city.lines) {
     for (const direction of [line.up, line.down]) {
       if (direction.stations.length < 2) continue;
+      if (direction.timedTrips) {
+        for (const r of timedRoutes(line, direction)) routes.push({ ...r, index: routes.length, stops: r.direction.stations.map(addStop) });
+        continue;
+      }
       const departures = direction.departures
         .map(serviceMinutes)
         .filter((m) => !Number.isNaN(m))

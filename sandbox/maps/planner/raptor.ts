@@ -56,6 +56,8 @@ interface Round {
   rideArr: Float64Array;
   rideRoute: Int32Array;
   rideTrip: Float64Array;
+  /** Index of that trip in the route's trip list (for routes whose trips keep their own times). */
+  rideTripIndex: Int32Array;
   rideBoard: Int32Array;
   walkFrom: Int32Array;
   walkDist: Float64Array;
@@ -70,6 +72,7 @@ function newRound(n: number, prev?: Round): Round {
     rideArr: new Float64Array(n).fill(Infinity),
     rideRoute: new Int32Array(n).fill(-1),
     rideTrip: new Float64Array(n),
+    rideTripIndex: new Int32Array(n),
     rideBoard: new Int32Array(n).fill(-1),
     walkFrom: new Int32Array(n).fill(-1),
     walkDist: new Float64Array(n),
@@ -122,12 +125,21 @@ export function raptor(net: TransitNetwork, q: RaptorQuery): Journey[] {
       const r = net.routes[route];
       const { arriveSec, leaveSec } = r.times;
       const tripList = starts[route];
+      // A real timetable's trips keep their own running times; a simulated line's share one.
+      const own = r.tripOffsets;
+      const count = r.departures.length;
+      const arriveAt = own ? (t: number, p: number) => tripList[t] + own.arrive[t % count][p] : (t: number, p: number) => tripList[t] + arriveSec[p];
+      const leaveAt = own ? (t: number, p: number) => tripList[t] + own.leave[t % count][p] : (t: number, p: number) => tripList[t] + leaveSec[p];
+      // Metres walked to this stop's label in the round before (0 off a bus; unknown further back).
+      const walkedTo = (stop: number): number =>
+        prev.kind[stop] === ACCESS ? prev.accessDist[stop] : prev.kind[stop] === WALK ? prev.walkDist[stop] : prev.kind[stop] === RIDE ? 0 : Infinity;
       let trip = -1;
       let boardPos = -1;
+      let boardWalk = Infinity;
       for (let pos = queue.get(route)!; pos < r.stops.length; pos++) {
         const s = r.stops[pos];
         if (trip >= 0) {
-          const arr = tripList[trip] + arriveSec[pos];
+          const arr = arriveAt(trip, pos);
           if (arr < cur.tau[s] && arr < best[s]) {
             cur.tau[s] = arr;
             best[s] = arr;
@@ -139,6 +151,7 @@ export function raptor(net: TransitNetwork, q: RaptorQuery): Journey[] {
             cur.rideArr[s] = arr;
             cur.rideRoute[s] = route;
             cur.rideTrip[s] = tripList[trip];
+            cur.rideTripIndex[s] = trip;
             cur.rideBoard[s] = boardPos;
           }
         }
@@ -151,12 +164,17 @@ export function raptor(net: TransitNetwork, q: RaptorQuery): Journey[] {
         let hi = tripList.length;
         while (lo < hi) {
           const mid = (lo + hi) >> 1;
-          if (tripList[mid] + leaveSec[pos] >= ready) hi = mid;
+          if (leaveAt(mid, pos) >= ready) hi = mid;
           else lo = mid + 1;
         }
-        if (lo < tripList.length && (trip < 0 || lo < trip) && tripList[lo] + leaveSec[pos] <= latestBoard) {
+        if (lo < tripList.length && (trip < 0 || lo < trip) && leaveAt(lo, pos) <= latestBoard) {
           trip = lo;
           boardPos = pos;
+          boardWalk = walkedTo(s);
+        } else if (lo === trip && walkedTo(s) < boardWalk) {
+          // The same bus calls here too: board it where the walk to it is shorter, not a stop back.
+          boardPos = pos;
+          boardWalk = walkedTo(s);
         }
       }
     }
@@ -215,14 +233,15 @@ function reconstruct(net: TransitNetwork, rounds: Round[], k: number, egress: Wa
       const alightPos = positionOf(r.stops, s, R.rideBoard[s]);
       const boardPos = R.rideBoard[s];
       const trip = R.rideTrip[s];
+      const own = r.tripOffsets?.leave.length ? R.rideTripIndex[s] % r.departures.length : -1;
       legs.unshift({
         kind: 'ride',
         route,
         tripStartSec: trip,
         boardPos,
         alightPos,
-        startSec: trip + r.times.leaveSec[boardPos],
-        endSec: trip + r.times.arriveSec[alightPos],
+        startSec: trip + (own >= 0 ? r.tripOffsets!.leave[own][boardPos] : r.times.leaveSec[boardPos]),
+        endSec: trip + (own >= 0 ? r.tripOffsets!.arrive[own][alightPos] : r.times.arriveSec[alightPos]),
       });
       rides++;
       s = r.stops[boardPos];

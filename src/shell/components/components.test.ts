@@ -1,11 +1,25 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import ComboInput from './ComboInput.vue';
 import RecordStatusBlock from './RecordStatusBlock.vue';
+import ScrollArea from './ScrollArea.vue';
 import StatusBadge from './StatusBadge.vue';
 
 describe('shared page components', () => {
+  it.each([
+    ['a list with its own empty text and the control that fills it', { empty: true, emptyText: '暂无记录' }, '暂无记录去评价', true],
+    ['a list with the usual empty text', { empty: true }, '没有相关内容去评价', true],
+    ['a list with records', { empty: false, emptyText: '暂无记录' }, '', false],
+  ])('the scroll area of %s', (_case, props, shown, action) => {
+    const w = mount(ScrollArea, {
+      props: { refreshing: false, ...props },
+      slots: { 'empty-action': '<button type="button" class="fill">去评价</button>' },
+    });
+    expect([w.find('[data-test=empty]').exists() ? w.find('[data-test=empty]').text() : '', w.find('.fill').exists()]).toEqual([shown, action]);
+  });
+
   it('the combo input offers the candidates that contain the text and keeps any text', async () => {
     const w = mount(ComboInput, { props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' } });
     await w.find('input').trigger('focus');
@@ -55,6 +69,27 @@ describe('shared page components', () => {
     await input.trigger('keydown', { key: 'Escape' });
     expect(aria()).toEqual(['combobox', 'false', undefined, undefined]);
     w.unmount();
+  });
+
+  it.each([
+    ['a tap outside that moves no focus', (outside: HTMLElement) => outside.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['focus moving to a field outside', (outside: HTMLElement) => outside.focus()],
+  ])('the combo drop-down closes at once on %s, and Tab skips the list', async (_, leave) => {
+    const host = document.createElement('div');
+    const outside = document.createElement('input');
+    document.body.append(host, outside);
+    const w = mount(ComboInput, { props: { modelValue: '', candidates: ['2', '12', '101'], label: '乘车线路' }, attachTo: host });
+    const input = w.find('input').element as HTMLInputElement;
+    input.focus();
+    await nextTick();
+    expect(w.find('.combo-list').attributes('tabindex')).toBe('-1');
+    leave(outside);
+    await nextTick();
+    // no time passes: a list left open for a moment would cover the next field's first tap
+    expect(w.find('.combo-list').exists()).toBe(false);
+    w.unmount();
+    host.remove();
+    outside.remove();
   });
 
   it.each([

@@ -4,6 +4,8 @@ import { get, text } from './reply-values';
 import { FOLLOW_UP_MS, replyText } from './submission';
 
 export const DEFAULT_FEEDBACK = '感谢您的关心，祝您生活愉快。';
+/** A deletion that failed without a reason from the server. */
+export const DELETE_FAILED = '删除失败，请稍后重试';
 
 export interface StatusBlock {
   status: string;
@@ -37,6 +39,9 @@ export function createDeletion(options: DeletionOptions) {
   const { platform, send, isSuccess } = options;
   const state = reactive({ busy: false, deleted: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // a failure never shows the success tick, nor an empty box: the server's reason or what failed
+  const failed = (message: unknown) =>
+    platform.toast({ title: replyText(message).trim() || DELETE_FAILED, icon: 'error', duration: 2000 });
   return {
     state,
     async remove(): Promise<void> {
@@ -49,6 +54,7 @@ export function createDeletion(options: DeletionOptions) {
         body = await send();
       } catch {
         state.busy = false;
+        failed(undefined);
         return;
       }
       state.busy = false;
@@ -60,7 +66,7 @@ export function createDeletion(options: DeletionOptions) {
           platform.nav.navigateBack(1);
         }, FOLLOW_UP_MS);
       } else {
-        platform.toast({ title: replyText(get(body, 'errorMessage')), icon: 'success', duration: 2000 });
+        failed(get(body, 'errorMessage'));
       }
     },
     dispose() {

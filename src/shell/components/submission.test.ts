@@ -44,7 +44,7 @@ describe('form submission', () => {
 describe('delete with confirmation', () => {
   const make = (answers: boolean[], send: () => Promise<unknown>) => {
     const p = createFakePlatform({ modalAnswers: answers });
-    const d = createDeletion({ platform: p, send, isSuccess: (b) => (b as { success?: boolean }).success === true });
+    const d = createDeletion({ platform: p, send, isSuccess: (b) => (b as { success?: boolean } | undefined)?.success === true });
     return { p, d };
   };
 
@@ -56,12 +56,24 @@ describe('delete with confirmation', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
-  it('an unsuccessful reply shows its errorMessage and stays on the page', async () => {
-    const { p, d } = make([true], async () => ({ success: false, errorMessage: '记录已受理，不能删除' }));
+  it.each([
+    ['a refusal with a message', async () => ({ success: false, errorMessage: '记录已受理，不能删除' }), '记录已受理，不能删除'],
+    ['a refusal naming no reason', async () => ({ success: false, errorMessage: '  ' }), '删除失败，请稍后重试'],
+    ['a server error page', async () => '<html>500</html>', '删除失败，请稍后重试'],
+    ['an empty reply', async () => undefined, '删除失败，请稍后重试'],
+    [
+      'a failed request',
+      async () => {
+        throw new Error('request:fail');
+      },
+      '删除失败，请稍后重试',
+    ],
+  ])('%s says what failed, under no success icon, and stays on the page', async (_case, send, title) => {
+    const { p, d } = make([true], send);
     await d.remove();
     await vi.runAllTimersAsync();
-    expect(p.toasts).toEqual([{ title: '记录已受理，不能删除', icon: 'success', duration: 2000 }]);
-    expect([p.navigations, d.state.busy]).toEqual([[], false]);
+    expect(p.toasts).toEqual([{ title, icon: 'error', duration: 2000 }]);
+    expect([p.navigations, d.state.busy, d.state.deleted]).toEqual([[], false, false]);
   });
 
   it('success shows the reply text and goes back one page 2000 ms later; busy while the request runs', async () => {

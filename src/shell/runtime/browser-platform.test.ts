@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../settings';
 import { createBrowserPlatform, parseBody } from './browser-platform';
@@ -106,5 +107,44 @@ describe('browser platform', () => {
     expect(document.querySelector('iframe.shell-provider-overlay')).toBeNull();
     expect(calls[0][0]).toBe('http://127.0.0.1:9/signin/authorize');
     expect(JSON.parse(String(calls[0][1]?.body))).toEqual({ decision: 'profile' });
+  });
+
+  describe('toasts', () => {
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.shell-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim());
+
+    afterEach(async () => {
+      vi.useRealTimers();
+      document.body.innerHTML = '';
+      await nextTick();
+    });
+
+    it('one at a time: a newer toast takes the place of the one showing, and its own time counts', async () => {
+      vi.useFakeTimers();
+      const p = make(fetch);
+      p.toast({ title: '网络异常，更新配置失效。', icon: 'none' });
+      await nextTick();
+      p.toast({ title: '网络请求失败', icon: 'error', duration: 2000 });
+      p.toast({ title: '网络请求失败', icon: 'error', duration: 2000 });
+      await nextTick();
+      expect(shown()).toEqual(['网络请求失败']);
+      expect(document.querySelector('.shell-toast')?.className).toContain('shell-toast-error');
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(shown()).toEqual(['网络请求失败']);
+      await vi.advanceTimersByTimeAsync(200);
+      await nextTick();
+      expect(shown()).toEqual([]);
+      // once gone, the next toast is a box of its own again
+      p.toast({ title: '删除成功', icon: 'success' });
+      await nextTick();
+      expect(shown()).toEqual(['删除成功']);
+    });
+
+    it('a toast with no text is not shown', async () => {
+      const p = make(fetch);
+      p.toast({ title: '  ', icon: 'success' });
+      await nextTick();
+      expect(shown()).toEqual([]);
+    });
   });
 });

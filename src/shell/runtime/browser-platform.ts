@@ -40,7 +40,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   allowMultipleToast(true);
 
   let loading: ReturnType<typeof showLoadingToast> | undefined;
-  let lastToast: ReturnType<typeof showToast> | undefined;
+  type ShownToast = ReturnType<typeof showToast>;
+  /** The message toast on screen, until it starts closing. */
+  let lastToast: ShownToast | undefined;
+  const forget = (toast: ShownToast) => {
+    if (lastToast === toast) lastToast = undefined;
+  };
   const permissionListeners = new Set<(event: PermissionEvent) => void>();
   const raise = (event: PermissionEvent) => {
     for (const listener of [...permissionListeners]) listener(event);
@@ -87,10 +92,19 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       set: (key, value) => win.localStorage.setItem(key, value),
       remove: (key) => win.localStorage.removeItem(key),
     },
+    // One toast at a time: a newer one takes the place of the one showing (no second box fading out
+    // under it), and an empty text shows nothing at all.
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
-      lastToast?.close();
+      if (title.trim() === '') return;
       const type = icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : 'text';
-      lastToast = showToast({ message: title, type, duration, forbidClick: false, className: `shell-toast shell-toast-${icon}` });
+      const options = { message: title, type, duration, forbidClick: false, className: `shell-toast shell-toast-${icon}` } as const;
+      const showing = lastToast;
+      if (showing) {
+        showing.open({ ...options, onClose: () => forget(showing) });
+        return;
+      }
+      const created: ShownToast = showToast({ ...options, onClose: () => forget(created) });
+      lastToast = created;
     },
     showLoading(title) {
       loading?.close();

@@ -1,5 +1,5 @@
 import { inject, onScopeDispose } from 'vue';
-import { APP_KEY, PAGE_KEY, PLATFORM_KEY, SETTINGS_KEY } from '../keys';
+import { APP_KEY, PAGE_KEY, PLATFORM_KEY, SETTINGS_KEY, STACK_KEY } from '../keys';
 import type { PageEntry, PageLife, PageQuery } from './page-stack';
 import type { EventChannel } from './platform';
 
@@ -30,6 +30,13 @@ export const onBackPress = (hook: () => boolean) => register('backPress', hook);
 /** The channel back to the page that opened this one; sends nowhere when it was opened without listeners. */
 export function useOpenerEventChannel(): EventChannel {
   return currentPage().opener ?? { emit: () => undefined };
+}
+
+/** Whether this page is the top of the page stack (it may have been covered or left since). */
+export function usePageOnTop(): () => boolean {
+  const entry = currentPage();
+  const stack = inject(STACK_KEY);
+  return () => (stack ? stack.top.value?.id === entry.id : true);
 }
 
 export function usePageQuery(): PageQuery {

@@ -20,9 +20,9 @@ function fakeHistory() {
 }
 
 /** Mounts every page the way PageFrame does and logs its life events. */
-function harness(history?: HistoryBinding) {
+function harness(history?: HistoryBinding, home?: string) {
   const log: string[] = [];
-  const stack = createPageStack({ isPage: (p) => PAGES.has(p), history });
+  const stack = createPageStack({ isPage: (p) => PAGES.has(p), history, home });
   const mount = () => {
     for (const entry of stack.pages) {
       if (entry.mounted) continue;
@@ -136,5 +136,45 @@ describe('page stack', () => {
     h.pop(2);
     expect(h.calls.at(-1)).toBe('back 1');
     expect(stack.pages).toHaveLength(1);
+  });
+
+  describe('with one home page at most', () => {
+    const HOME = 'pages/index/index';
+    it.each([
+      ['back on the host page', (stack: ReturnType<typeof createPageStack>) => stack.redirectTo(`/${HOME}`)],
+      ['a follow-up that opens home', (stack: ReturnType<typeof createPageStack>) => stack.navigateTo(`/${HOME}`)],
+    ])('%s goes back to the home page already there, which keeps its state', (_name, goHome) => {
+      const h = fakeHistory();
+      const { stack, log, mount } = harness(h.binding, HOME);
+      stack.reLaunch(`/${HOME}`);
+      mount();
+      for (let visit = 0; visit < 3; visit++) {
+        stack.navigateTo('/pages/a/index');
+        mount();
+        stack.navigateTo('/pages/busWeb/index?hash=BusInquiryApp');
+        mount();
+        goHome(stack);
+        mount();
+      }
+      expect(paths(stack.pages)).toEqual([HOME]);
+      // the same instance all along: loaded once, shown again after each return
+      expect(stack.pages[0].id).toBe(1);
+      expect(log.filter((l) => l.startsWith('index'))).toEqual(['index1 load {}', 'index1 show', ...Array(3).fill(['index1 hide', 'index1 show']).flat()]);
+      expect(h.calls.filter((c) => c.startsWith('back'))).toEqual(['back 2', 'back 2', 'back 2']);
+    });
+
+    it('opening home from home leaves it as it is; other pages still stack', () => {
+      const { stack, log, mount } = harness(undefined, HOME);
+      stack.reLaunch(`/${HOME}`);
+      mount();
+      stack.redirectTo(`/${HOME}`);
+      stack.navigateTo(`/${HOME}`);
+      expect([paths(stack.pages), log]).toEqual([[HOME], ['index1 load {}', 'index1 show']]);
+      stack.redirectTo('/pages/a/index');
+      mount();
+      stack.navigateTo(`/${HOME}`);
+      mount();
+      expect(paths(stack.pages)).toEqual(['pages/a/index', HOME]);
+    });
   });
 });

@@ -35,6 +35,11 @@ export interface HistoryBinding {
 export interface PageStackOptions {
   isPage(path: string): boolean;
   history?: HistoryBinding;
+  /**
+   * The page the stack holds at most once (the home page): opening it, or replacing a page with it,
+   * while it is already in the stack goes back to that one, with its state as it was.
+   */
+  home?: string;
 }
 
 export interface PageStack extends Navigator {
@@ -72,7 +77,7 @@ function run(hooks: Array<() => void>): void {
 }
 
 export function createPageStack(options: PageStackOptions): PageStack {
-  const { isPage, history } = options;
+  const { isPage, history, home } = options;
   const pages = shallowReactive<PageEntry[]>([]);
   const top = computed(() => pages[pages.length - 1]);
   const closed = ref(false);
@@ -107,11 +112,22 @@ export function createPageStack(options: PageStackOptions): PageStack {
     show(top.value);
   };
 
+  /** True when the address is the home page and one is already in the stack: back to it instead. */
+  const returnedHome = (url: string): boolean => {
+    if (home === undefined || parsePageUrl(url).path !== home) return false;
+    const index = pages.findIndex((p) => p.path === home);
+    if (index < 0) return false;
+    // already on top: it stays as it is
+    if (index < pages.length - 1) stack.navigateBack(pages.length - 1 - index);
+    return true;
+  };
+
   const stack: PageStack = {
     pages,
     top,
     closed,
     navigateTo(url, navOptions) {
+      if (returnedHome(url)) return;
       const entry = make(url);
       if (!entry) return;
       const events = navOptions?.events;
@@ -121,6 +137,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       history?.push(pages.length, pageUrl(entry));
     },
     redirectTo(url) {
+      if (returnedHome(url)) return;
       const entry = make(url);
       if (!entry) return;
       const old = pages.pop();

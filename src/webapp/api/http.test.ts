@@ -22,6 +22,14 @@ describe('HTTP client', () => {
     expect(String(init?.body)).not.toContain("'");
   });
 
+  it('sends no cookies unless a call asks for the same-origin ones', async () => {
+    const server = recordingFetch(() => new Response('{}'));
+    const client = createHttpClient({ fetch: server.fetch });
+    await client.postParams('http://127.0.0.1:9/a.koala', '{}');
+    await client.postParams('http://127.0.0.1:9/b.koala', '{}', { credentials: 'same-origin' });
+    expect(server.calls.map((c) => c.init?.credentials)).toEqual(['omit', 'same-origin']);
+  });
+
   it.each([
     ['an error status', () => new Response('{}', { status: 500 }), 'status 500'],
     ['a body that is not JSON', () => new Response('<html>'), 'not JSON'],

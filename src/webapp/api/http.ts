@@ -9,11 +9,16 @@ export type ApiResult<T> = { ok: true; value: T } | { ok: false; reason: string 
 export const failure = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
 export const success = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
 
+/** Cookies are left out unless a call asks for the same-origin ones. */
+export interface RequestOptions {
+  credentials?: 'omit' | 'same-origin';
+}
+
 export interface HttpClient {
   /** POST of the single form field `params`; the reply parsed as JSON. */
-  postParams(url: string, params: string): Promise<ApiResult<unknown>>;
+  postParams(url: string, params: string, options?: RequestOptions): Promise<ApiResult<unknown>>;
   /** POST of an already built form body (or none). */
-  postForm(url: string, body?: Record<string, string>): Promise<ApiResult<unknown>>;
+  postForm(url: string, body?: Record<string, string>, options?: RequestOptions): Promise<ApiResult<unknown>>;
   /** GET; the reply parsed as JSON. */
   getJson(url: string): Promise<ApiResult<unknown>>;
   /** GET or POST whose reply is kept as text (some plugin calls answer JSON inside a text body). */
@@ -54,10 +59,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     }
   }
 
-  const postForm = async (url: string, body?: Record<string, string>) =>
+  const postForm = async (url: string, body?: Record<string, string>, options: RequestOptions = {}) =>
     asJson(
       url,
       await send(url, {
+        ...(options.credentials ? { credentials: options.credentials } : {}),
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(body ?? {}).toString(),
@@ -66,7 +72,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
   return {
     postForm,
-    postParams: (url, params) => postForm(url, { params }),
+    postParams: (url, params, options) => postForm(url, { params }, options),
     getJson: async (url) => asJson(url, await send(url, { method: 'GET' })),
     requestText: (url, method) => send(url, { method }),
   };

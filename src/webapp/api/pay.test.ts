@@ -30,12 +30,13 @@ describe('pay endpoints', () => {
     ['getCodeAndBalance', (api: ReturnType<typeof createPayApi>) => api.getCodeAndBalance(user), 'http://127.0.0.1:8080/mobile/payForTicket/getPurseInfo.koala', "{userId:'13800000001',token:'t\\'k',type:'1'}"],
     ['getWalletRecords', (api: ReturnType<typeof createPayApi>) => api.getWalletRecords(user), 'http://127.0.0.1:8080/mobile/payForTicket/getPurseInfo.koala', "{userId:'13800000001',token:'t\\'k',type:'2'}"],
     ['busWXPay', (api: ReturnType<typeof createPayApi>) => api.busWXPay('oid', '1000', ''), 'http://127.0.0.1:8080/mobile/payForTicket/busWXPay.koala', "{openid:'oid',body:'pay',total_fee:'1000',spbill_create_ip:'',trade_type:'JSAPI'}"],
-    ['rechargeForPurse', (api: ReturnType<typeof createPayApi>) => api.rechargeForPurse(user, '10'), 'http://127.0.0.1:8080/mobile/payForTicket/rechargeForPurse.koala', "{userId:'13800000001',token:'t\\'k',money:'10',certificates:'cred',Payee:'微信',type:'1'}"],
-    ['getWXPayOpenId', (api: ReturnType<typeof createPayApi>) => api.getWXPayOpenId('c0de'), 'http://127.0.0.1:8080/mobile/payForTicket/getWXPayOpenId.koala', "{code:'c0de',}"],
-  ])('%s: one "/" before the endpoint and its params text', async (_name, call, url, params) => {
+    // The code exchange and the confirmation carry the payment base's cookie: it ties a confirmation to the payer.
+    ['rechargeForPurse', (api: ReturnType<typeof createPayApi>) => api.rechargeForPurse(user, '10'), 'http://127.0.0.1:8080/mobile/payForTicket/rechargeForPurse.koala', "{userId:'13800000001',token:'t\\'k',money:'10',certificates:'cred',Payee:'微信',type:'1'}", { credentials: 'same-origin' }],
+    ['getWXPayOpenId', (api: ReturnType<typeof createPayApi>) => api.getWXPayOpenId('c0de'), 'http://127.0.0.1:8080/mobile/payForTicket/getWXPayOpenId.koala', "{code:'c0de',}", { credentials: 'same-origin' }],
+  ])('%s: one "/" before the endpoint and its params text', async (_name, call, url, params, ...options: unknown[]) => {
     const { http, postParams } = fakeHttp({ resultCode: 'SUCCESS', data: null });
     await call(createPayApi(http, urls));
-    expect(postParams).toHaveBeenCalledWith(url, params);
+    expect(postParams).toHaveBeenCalledWith(url, params, ...options);
   });
 
   it('sends absent passenger fields as empty texts', async () => {

@@ -97,6 +97,9 @@ export const openIdParams = (code: string) => `${encodeCompact({ code }).slice(0
 export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_test' | 'pay_url'>) {
   const purse = (user: WalletUser, type: PurseType) => http.postParams(endpointAddress(urls.base_url_test, '/getPurseInfo.koala'), purseParams(user, type));
   const pay = (endpoint: string, params: string) => http.postParams(endpointAddress(urls.pay_url, endpoint), params);
+  // The payment base keeps the openid of this browser's own authorization in a cookie set at the
+  // code exchange; the confirmation carries it so that only this payer's payments can be credited.
+  const withPayer = (endpoint: string, params: string) => http.postParams(endpointAddress(urls.pay_url, endpoint), params, { credentials: 'same-origin' });
   const then = <T>(parse: (reply: unknown) => ApiResult<T>) => (r: ApiResult<unknown>) => (r.ok ? parse(r.value) : r);
 
   return {
@@ -106,7 +109,7 @@ export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_tes
     getWalletRecords: (user: WalletUser) => purse(user, '2').then(then(parseWalletRecords)),
     busWXPay: (openid: string, totalFee: string, userIp: string) => pay('busWXPay.koala', payParams(openid, totalFee, userIp)).then(then(parsePaymentParameters)),
     getWXPayOpenId: (code: string) =>
-      pay('getWXPayOpenId.koala', openIdParams(code)).then(
+      withPayer('getWXPayOpenId.koala', openIdParams(code)).then(
         then((reply): ApiResult<string> => {
           const data = payload(reply);
           return data.ok && typeof data.value === 'string' && data.value !== '' ? success(data.value) : failure('no openid');
@@ -114,7 +117,7 @@ export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_tes
       ),
     /** Whether the server confirmed the credit: only a success reply does. */
     rechargeForPurse: (user: WalletUser, money: string) =>
-      pay('rechargeForPurse.koala', rechargeParams(user, money)).then(
+      withPayer('rechargeForPurse.koala', rechargeParams(user, money)).then(
         then((reply): ApiResult<boolean> => success(isRecord(reply) && reply.resultCode === RESULT_SUCCESS)),
       ),
   };

@@ -63,10 +63,10 @@ describe('line list endpoints', () => {
   });
 
   it.each([
-    ['a count', { lineinfos: [], totalPages: 3 }, { lineinfos: [], totalPages: 3 }],
-    ['a count as text', { lineinfos: [], totalPages: '3' }, { lineinfos: [], totalPages: 3 }],
-    ['no lines and no count', {}, { lineinfos: [], totalPages: 0 }],
-    ['a nonsense count', { totalPages: -2 }, { lineinfos: [], totalPages: 0 }],
+    ['a count', { lineinfos: [], totalPages: 3 }, { lineinfos: [], totalPages: 3, listed: true }],
+    ['a count as text', { lineinfos: [], totalPages: '3' }, { lineinfos: [], totalPages: 3, listed: true }],
+    ['no lines and no count', {}, { lineinfos: [], totalPages: 0, listed: false }],
+    ['a nonsense count', { totalPages: -2 }, { lineinfos: [], totalPages: 0, listed: false }],
   ])('page reply with %s', async (_case, reply, page) => {
     const { fetch } = recordingFetch(reply);
     expect(await createSearchApi(createHttpClient({ fetch }), urls).getRoadInfoSum(1, 20, '1001')).toEqual({ ok: true, value: page });

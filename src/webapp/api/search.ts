@@ -47,6 +47,8 @@ export interface RoadInfoPage {
   lineinfos: RoadInfo[];
   /** 0 when the reply gives no usable count. */
   totalPages: number;
+  /** The reply carried a list of lines (possibly empty); false for a reply of another shape. */
+  listed?: boolean;
 }
 
 export function parseRoadInfoPage(body: unknown): ApiResult<RoadInfoPage> {
@@ -56,6 +58,7 @@ export function parseRoadInfoPage(body: unknown): ApiResult<RoadInfoPage> {
   return success({
     lineinfos: lines.ok ? lines.value : [],
     totalPages: Number.isInteger(total) && total > 0 ? total : 0,
+    listed: lines.ok,
   });
 }
 

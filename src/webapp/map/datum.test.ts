@@ -30,6 +30,24 @@ describe('datum round trips stay within 10 m', () => {
   });
 });
 
+describe('the map puts a WGS-84 position back within 1 m', () => {
+  // A feed's WGS-84 position goes out as BD-09 and is drawn on WGS-84 tiles: it must land where it was.
+  const lngOutside = fc.double({ min: -179, max: 179, noNaN: true }).filter((lng) => lng < 72 || lng > 137);
+  const latAny = fc.double({ min: -80, max: 80, noNaN: true });
+  it.each([
+    ['inside the offset region', lngInside, latInside],
+    ['outside it', lngOutside, latAny],
+  ])('%s', (_name, lngs, lats) => {
+    fc.assert(
+      fc.property(lngs, lats, (lng, lat) => {
+        const back = bd09ToWgs84(wgs84ToBd09({ lng, lat }));
+        expect(haversine({ lng, lat }, back)).toBeLessThan(1);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('datum steps of the adapter', () => {
   it('moves a BD-09 point by hundreds of metres to WGS-84, and back', () => {
     // 116.409616, 39.916744 (BD-09) is 116.397, 39.909 (WGS-84).

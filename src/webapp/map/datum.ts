@@ -9,10 +9,20 @@ export interface WgsLatLng {
   lng: number;
 }
 
+/**
+ * The one-step inverse is off by up to several metres; two corrections through the forward step
+ * bring a position back to within the six decimals the wire carries, so a stop drawn on the tiles
+ * stands where the tiles have it.
+ */
 export function bd09ToWgs84(point: MapPoint): WgsLatLng {
   const [gLng, gLat] = bd09togcj02(point.lng, point.lat);
-  const [lng, lat] = gcj02towgs84(gLng, gLat);
-  return { lat: Number(lat), lng: Number(lng) };
+  const [lng0, lat0] = gcj02towgs84(gLng, gLat);
+  let guess = { lat: Number(lat0), lng: Number(lng0) };
+  for (let i = 0; i < 2; i++) {
+    const there = wgs84ToBd09(guess);
+    guess = { lat: guess.lat - (there.lat - point.lat), lng: guess.lng - (there.lng - point.lng) };
+  }
+  return guess;
 }
 
 export function wgs84ToBd09(latLng: WgsLatLng): MapPoint {

@@ -2,7 +2,6 @@
 // BD-09: in through bd09 → gcj02 → wgs84, out through wgs84 → bd09. Each overlay keeps the BD-09
 // position it was given, so what a view sets is exactly what it reads back.
 import L from 'leaflet';
-import 'leaflet-polylinedecorator';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
 import { bd09Distance, bd09ToWgs84, wgs84ToBd09 } from './datum';
@@ -29,6 +28,8 @@ import type {
   PolylineOptions,
 } from './map-service';
 import { mapServiceUrl, mapTileUrl } from './settings';
+import { turnTransform } from './icon-turn';
+import { layoutLabels, type PlacedLabel } from './label-layout';
 import { onFirstUse } from '../on-first-use';
 import type { MapWebServices } from './web-services';
 import type { TransitServices } from './transit-services';
@@ -67,7 +68,7 @@ function iconImage(icon: MapIcon, rotation: number): HTMLImageElement {
   img.className = 'cl-map-icon';
   img.style.width = `${icon.width}px`;
   img.style.height = `${icon.height}px`;
-  img.style.transform = `rotate(${rotation}deg)`;
+  img.style.transform = turnTransform(rotation);
   return img;
 }
 
@@ -84,12 +85,16 @@ class LeafletMarker implements MapMarker {
   private visible = true;
   private labelVisible = true;
   private removed = false;
-  private readonly onTop: boolean;
+  /** Where the label layout moved the label from its own place, px. */
+  private shift: [number, number] = [0, 0];
+  readonly onTop: boolean;
 
   constructor(
     private readonly map: L.Map,
     options: MarkerOptions,
     private readonly untrack: () => void,
+    /** Something that moves labels about changed: the view lays its labels out again. */
+    private readonly relayout: () => void,
   ) {
     this.position = { ...options.position };
     this.icon = { ...options.icon };
@@ -104,6 +109,8 @@ class LeafletMarker implements MapMarker {
       icon: this.divIcon(),
       zIndexOffset: options.onTop ? 1000 : 0,
       keyboard: false,
+      // Taps go through a marker nobody listens to (the phone's own marker over a stop): see onClick.
+      interactive: false,
     });
     this.marker.addTo(map);
     this.syncLabel();
@@ -139,6 +146,23 @@ class LeafletMarker implements MapMarker {
     box.append(text);
     this.box.append(box);
     this.labelBox = box;
+    this.setShift(this.shift);
+    this.relayout();
+  }
+
+  /** The shown label where its marker puts it, in the container's pixels; undefined when not drawn. */
+  labelPlace(origin: DOMRect): PlacedLabel | undefined {
+    const text = this.labelBox?.firstElementChild;
+    if (!text || !this.box.isConnected) return undefined;
+    const r = text.getBoundingClientRect();
+    const a = this.map.latLngToContainerPoint(toLatLng(this.position));
+    const [dx, dy] = this.shift;
+    return { left: r.left - origin.left - dx, top: r.top - origin.top - dy, width: r.width, height: r.height, anchorX: a.x, anchorY: a.y };
+  }
+
+  setShift(shift: [number, number]): void {
+    this.shift = shift;
+    if (this.labelBox) this.labelBox.style.translate = `${shift[0]}px ${shift[1]}px`;
   }
 
   getPosition(): MapPoint {
@@ -147,6 +171,7 @@ class LeafletMarker implements MapMarker {
   setPosition(position: MapPoint): void {
     this.position = { ...position };
     this.marker.setLatLng(toLatLng(position));
+    this.relayout();
   }
   glide(from: MapPoint, to: MapPoint): MarkerGlide {
     const a = { ...from };
@@ -161,6 +186,8 @@ class LeafletMarker implements MapMarker {
       if (f >= 1) {
         this.position = { ...b };
         this.marker.setLatLng(L.latLng(wb.lat, wb.lng));
+        // Labels are laid out where the marker comes to rest, not at every step.
+        this.relayout();
         return;
       }
       this.position = { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
@@ -174,7 +201,7 @@ class LeafletMarker implements MapMarker {
     // The same angle again would only be a style write.
     if (degrees === this.rotation) return;
     this.rotation = degrees;
-    this.img.style.transform = `rotate(${degrees}deg)`;
+    this.img.style.transform = turnTransform(degrees);
   }
   getIcon(): MapIcon {
     return { ...this.icon };
@@ -221,6 +248,11 @@ class LeafletMarker implements MapMarker {
     return this.labelVisible;
   }
   onClick(handler: () => void): void {
+    if (!this.marker.options.interactive) {
+      this.marker.options.interactive = true;
+      // A new icon element takes the listener (on the map now, or when shown again).
+      this.marker.setIcon(this.divIcon());
+    }
     this.marker.on('click', () => handler());
   }
   remove(): void {
@@ -230,52 +262,33 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-class LeafletLabel implements MapLabel {
-  private readonly marker: L.Marker;
-  private readonly box: HTMLSpanElement;
+const ARROW_STYLE: L.PolylineOptions = { color: '#ffffff', weight: 2, opacity: 1, fill: false, interactive: false };
 
-  constructor(
-    private readonly map: L.Map,
-    options: LabelOptions,
-    private readonly untrack: () => void,
-  ) {
-    this.box = document.createElement('span');
-    this.box.className = 'cl-map-text-label';
-    this.box.textContent = options.text;
-    applyStyle(this.box, options.style);
-    const [ox, oy] = options.offset ?? [0, 0];
-    this.box.style.marginLeft = `${ox}px`;
-    this.box.style.marginTop = `${oy}px`;
-    this.marker = L.marker(toLatLng(options.position), {
-      icon: L.divIcon({ html: this.box, className: 'cl-map-text-anchor', iconSize: [0, 0], iconAnchor: [0, 0] }),
-      keyboard: false,
-    }).addTo(map);
-  }
-
-  setText(text: string): void {
-    this.box.textContent = text;
-  }
-  setPosition(position: MapPoint): void {
-    this.marker.setLatLng(toLatLng(position));
-  }
-  show(): void {
-    this.marker.addTo(this.map);
-  }
-  hide(): void {
-    this.marker.remove();
-  }
-  onClick(handler: () => void): void {
-    this.marker.on('click', () => handler());
-  }
-  remove(): void {
-    this.marker.remove();
-    this.untrack();
+/** White direction arrows along the line, one every `repeat` px from `repeat / 2` on, `size` px long. */
+function drawArrows(map: L.Map, line: L.LatLng[], arrows: L.LayerGroup, repeat: number, size: number): void {
+  arrows.clearLayers();
+  const points = line.map((ll) => map.latLngToLayerPoint(ll));
+  let at = repeat / 2;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const d = points[i].subtract(a);
+    const length = Math.hypot(d.x, d.y);
+    for (; at <= length; at += repeat) {
+      const tip = a.add(d.multiplyBy(at / length));
+      // A wing back from the tip, turned half a radian off the line.
+      const wing = (turn: number) =>
+        map.layerPointToLatLng(tip.subtract(L.point(d.x * Math.cos(turn) - d.y * Math.sin(turn), d.y * Math.cos(turn) + d.x * Math.sin(turn)).multiplyBy(size / length)));
+      arrows.addLayer(L.polyline([wing(0.5), map.layerPointToLatLng(tip), wing(-0.5)], ARROW_STYLE));
+    }
+    at -= length;
   }
 }
 
 class LeafletPolyline implements MapPolyline {
   private readonly group: L.FeatureGroup;
   private readonly points: MapPoint[];
+  /** Draws the arrows again for the zoom reached: they are a fixed number of pixels apart. */
+  private readonly redraw: () => void = () => undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -292,26 +305,14 @@ class LeafletPolyline implements MapPolyline {
       lineCap: 'butt',
       interactive: false,
     });
-    const layers: L.Layer[] = [line];
-    if (options.texture) {
+    this.group = L.featureGroup([line]);
+    const texture = options.texture;
+    if (texture) {
       // Direction arrows repeated along the line, one per texture length.
-      layers.push(
-        L.polylineDecorator(line, {
-          patterns: [
-            {
-              offset: options.texture.height / 2,
-              repeat: options.texture.height,
-              symbol: L.Symbol.arrowHead({
-                pixelSize: Math.max(4, options.weight * 0.6),
-                polygon: false,
-                pathOptions: { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
-              }),
-            },
-          ],
-        }),
-      );
+      const arrows = L.layerGroup().addTo(this.group);
+      this.redraw = () => drawArrows(map, latLngs, arrows, texture.height, Math.max(4, options.weight * 0.6));
     }
-    this.group = L.featureGroup(layers).addTo(map);
+    this.show();
   }
 
   getPoints(): MapPoint[] {
@@ -319,12 +320,15 @@ class LeafletPolyline implements MapPolyline {
   }
   show(): void {
     this.group.addTo(this.map);
+    this.redraw();
+    this.map.on('zoomend', this.redraw);
   }
   hide(): void {
     this.group.remove();
+    this.map.off('zoomend', this.redraw);
   }
   remove(): void {
-    this.group.remove();
+    this.hide();
     this.untrack();
   }
 }
@@ -333,6 +337,8 @@ class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly overlays = new Set<{ remove(): void }>();
   private readonly cityCenters: Record<string, MapPoint>;
+  private layoutQueued = false;
+  private destroyed = false;
 
   constructor(element: HTMLElement, tileUrl: string, options: MapCreateOptions, cityCenters: Record<string, MapPoint>) {
     this.cityCenters = cityCenters;
@@ -349,6 +355,30 @@ class LeafletMapView implements MapView {
     });
     L.tileLayer(tileUrl, { maxNativeZoom: 18, maxZoom: 20, minZoom: 0 }).addTo(this.map);
     this.map.setView(toLatLng(options.center ?? { lng: 0, lat: 0 }), options.zoom ?? 16, { animate: false });
+    // A zoom brings labels nearer each other, a pan brings others into view.
+    this.map.on('moveend', this.relayout);
+  }
+
+  /** Lays the labels out once before the next frame, however many changes come first. */
+  private readonly relayout = (): void => {
+    if (this.layoutQueued || this.destroyed) return;
+    this.layoutQueued = true;
+    requestAnimationFrame(() => {
+      this.layoutQueued = false;
+      if (!this.destroyed) this.layoutLabels();
+    });
+  };
+
+  /** Labels on the map, markers below first: a station's label keeps its place and a bus's gives way. */
+  private layoutLabels(): void {
+    const origin = this.map.getContainer().getBoundingClientRect();
+    const shown: Array<[LeafletMarker, PlacedLabel]> = [];
+    for (const o of this.overlays) {
+      const p = o instanceof LeafletMarker && o.labelPlace(origin);
+      if (p) shown.push([o as LeafletMarker, p]);
+    }
+    shown.sort(([a], [b]) => Number(a.onTop) - Number(b.onTop));
+    layoutLabels(shown.map(([, p]) => p)).forEach((shift, i) => shown[i][0].setShift(shift));
   }
 
   /** Builds an overlay that leaves the overlay list when it is removed, so a long-lived map does not collect them. */
@@ -370,6 +400,9 @@ class LeafletMapView implements MapView {
   }
   setZoom(zoom: number): void {
     this.map.setZoom(zoom);
+  }
+  setMinZoom(zoom: number): void {
+    this.map.setMinZoom(zoom);
   }
   getCenter(): MapPoint {
     return fromLatLng(this.map.getCenter());
@@ -397,16 +430,25 @@ class LeafletMapView implements MapView {
     else this.map.scrollWheelZoom.disable();
   }
   addNavigationControl(): void {
-    L.control.zoom({ position: 'topright' }).addTo(this.map);
+    L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
   }
   addTrafficLayer(): void {
     // No live traffic feed behind these tiles: the layer has nothing to draw.
   }
   addMarker(options: MarkerOptions): MapMarker {
-    return this.track((untrack) => new LeafletMarker(this.map, options, untrack));
+    return this.track((untrack) => new LeafletMarker(this.map, options, untrack, this.relayout));
   }
-  addLabel(options: LabelOptions): MapLabel {
-    return this.track((untrack) => new LeafletLabel(this.map, options, untrack));
+  /** A text on the map: a marker without an image, so it takes part in the label layout too. */
+  addLabel({ position, text, offset, style }: LabelOptions): MapLabel {
+    const m = this.addMarker({ position, icon: { url: '', width: 0, height: 0 }, label: { text, offset, style } });
+    return {
+      setText: (t) => m.setLabel({ ...m.getLabel(), text: t }),
+      setPosition: (p) => m.setPosition(p),
+      show: () => m.show(),
+      hide: () => m.hide(),
+      onClick: (h) => m.onClick(h),
+      remove: () => m.remove(),
+    };
   }
   addPolyline(options: PolylineOptions): MapPolyline {
     return this.track((untrack) => new LeafletPolyline(this.map, options, untrack));
@@ -478,6 +520,7 @@ class LeafletMapView implements MapView {
     this.map.invalidateSize({ pan: false });
   }
   destroy(): void {
+    this.destroyed = true;
     this.clearOverlays();
     this.map.off();
     this.map.remove();
@@ -539,7 +582,7 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
 
     reverseGeocode: (point) => webServices((w) => w.reverseGeocode(point), () => null),
 
-    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), () => []),
+    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), () => null),
 
     localSearch: ({ area, keyword, near, radius, pageSize }): Promise<LocalSearchResult> =>
       webServices(

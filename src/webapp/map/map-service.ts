@@ -138,6 +138,8 @@ export interface MapView {
   centerAndZoom(center: MapPoint | string, zoom: number): void;
   getZoom(): number;
   setZoom(zoom: number): void;
+  /** Lets the map go out as far as `zoom` (or holds it there), e.g. to show a whole line at once. */
+  setMinZoom?(zoom: number): void;
   getCenter(): MapPoint;
   getBounds(): MapBounds;
   panTo(point: MapPoint): void;
@@ -221,6 +223,11 @@ export interface TransitRouteRequest {
   policy: number;
   origin: MapPoint;
   destination: MapPoint;
+  /**
+   * Whether the search draws its first plan by itself (the default). A view that hides some plans
+   * passes false and draws the one it lists first, so a hidden plan never shows on the map.
+   */
+  drawFirst?: boolean;
 }
 
 export interface WalkingRouteRequest {
@@ -250,7 +257,8 @@ export interface MapService {
   geolocate(options: GeolocationOptions): Promise<GeolocationResult>;
   /** Resolves to null when there is no result. */
   reverseGeocode(point: MapPoint): Promise<ReverseGeocodeResult | null>;
-  placeSuggestion(area: SearchArea, keyword: string): Promise<PlaceSuggestion[]>;
+  /** Resolves to null when the service failed, so a caller can keep what it showed. */
+  placeSuggestion(area: SearchArea, keyword: string): Promise<PlaceSuggestion[] | null>;
   localSearch(request: LocalSearchRequest): Promise<LocalSearchResult>;
   transitRoute(request: TransitRouteRequest): TransitRouteSearch;
   walkingRoute(request: WalkingRouteRequest): RouteSearch;

@@ -36,7 +36,7 @@ export function drawTransitPlan(map: MapView, plan: TransitPlanRecord, origin: M
 }
 
 export function createTransitRouteSearch(request: TransitRouteRequest, services: Pick<TransitServices, 'transit'>): TransitRouteSearch {
-  const { map, policy, origin, destination } = request;
+  const { map, policy, origin, destination, drawFirst = true } = request;
   let cleared = false;
   let drawn: Overlay[] = [];
   let plans: TransitPlanRecord[] = [];
@@ -57,7 +57,7 @@ export function createTransitRouteSearch(request: TransitRouteRequest, services:
   const answer = services.transit(origin, destination, policy).then((a) => {
     if (cleared) return { status: a.status, plans: [] as TransitPlanRecord[] };
     plans = a.plans;
-    if (a.status === 0) draw(0);
+    if (a.status === 0 && drawFirst) draw(0);
     return a;
   });
 

@@ -1,6 +1,7 @@
 // Client of the map web services' transit route search. Positions are BD-09 both ways. The reply is
 // outside input: a plan of the wrong shape is left out, and a failed request or an unreadable reply
 // is a non-zero status with no plans, never an exception.
+import { lngLatText } from './lng-lat-text';
 import type { MapPoint } from './map-service';
 
 export interface TransitStop {
@@ -182,8 +183,8 @@ export function createTransitServices({ baseUrl, fetch: fetchFn = (url) => globa
     async transit(origin, destination, policy) {
       if (!finite(origin) || !finite(destination) || !Number.isInteger(policy)) return { status: NO_TRANSIT_ANSWER, plans: [] };
       const query = new URLSearchParams({
-        origin: `${origin.lng},${origin.lat}`,
-        destination: `${destination.lng},${destination.lat}`,
+        origin: lngLatText(origin),
+        destination: lngLatText(destination),
         policy: String(policy),
       });
       try {

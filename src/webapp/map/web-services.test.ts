@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { coordinateText } from './lng-lat-text';
+import { createTransitServices } from './transit-services';
 import { createMapWebServices, parseReverseGeocode } from './web-services';
+
+type FetchFn = (url: string) => Promise<Response>;
 
 describe('reverse geocoding client', () => {
   it('asks the service at its base with the BD-09 point and reads the address', async () => {
@@ -52,6 +56,20 @@ describe('searches and walking', () => {
     ]);
   });
 
+  it.each([
+    ['a refused request', async () => new Response('', { status: 503 })],
+    ['a broken connection', async () => Promise.reject(new TypeError('failed'))],
+    ['a body that is not JSON', async () => new Response('<html>')],
+    ['a refusal of the service', async () => Response.json({ status: 2, message: 'bad' })],
+    ['success without a list', async () => Response.json({ status: 0 })],
+  ])('place suggestion: %s is a failure (null), not an empty list', async (_name, fetch) => {
+    expect(await createMapWebServices({ baseUrl: base, fetch }).placeSuggestion('澄岚', '文化')).toBeNull();
+  });
+
+  it('place suggestion: an answer with no suggestions is an empty list', async () => {
+    expect(await createMapWebServices({ baseUrl: base, fetch: replying({ status: 0, result: [] }) }).placeSuggestion('澄岚', '文化')).toEqual([]);
+  });
+
   it('searches places near a BD-09 point within a radius and a page size, keeping only readable places', async () => {
     const fetch = replying({
       status: 0,
@@ -93,5 +111,39 @@ describe('searches and walking', () => {
     expect(new URL(fetch.mock.calls[0][0]).searchParams.get('origin')).toBe('120.1,30.2');
     const short = createMapWebServices({ baseUrl: base, fetch: replying({ status: 0, result: { geometry: [geometry[0]] } }) });
     expect((await short.walking(geometry[0], geometry[1])).status).not.toBe(0);
+  });
+});
+
+describe('positions sent to the services', () => {
+  const base = 'http://127.0.0.1:9/maps';
+  // The mean of two stops of one name, as the station cache keeps it.
+  const mean = { lng: (120.139211 + 120.139446) / 2, lat: (30.249171 + 30.249367) / 2 };
+  const other = { lng: 120.2, lat: 30.3 };
+
+  it.each([
+    ['transit', (f: FetchFn) => createTransitServices({ baseUrl: base, fetch: f }).transit(mean, other, 0), ['origin', 'destination']],
+    ['walking', (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).walking(mean, other), ['origin', 'destination']],
+    ['place search', (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).placeSearch({ keyword: '公交路线', near: mean, radius: 500 }), ['location']],
+    ['reverse geocoding', (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).reverseGeocode(mean), ['lng', 'lat']],
+  ] as const)('%s: six decimals at most', async (_name, ask, keys) => {
+    const urls: string[] = [];
+    await ask(async (url) => {
+      urls.push(url);
+      return Response.json({ status: 1 });
+    });
+    const sent = new URL(urls[0]).searchParams;
+    const texts = keys.map((k) => sent.get(k) ?? '');
+    expect(texts.join(',').split(',').slice(0, 2)).toEqual(['120.139329', '30.249269']);
+    for (const t of texts) expect(t).toMatch(/^-?\d+(\.\d{1,6})?(,-?\d+(\.\d{1,6})?)?$/);
+  });
+
+  it.each([
+    [120.1, '120.1'],
+    [30.2499995, '30.25'],
+    [-0.0000004, '0'],
+    [-120.0000016, '-120.000002'],
+    [0.000001, '0.000001'],
+  ])('%d is written %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
   });
 });

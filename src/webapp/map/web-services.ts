@@ -1,6 +1,7 @@
 // Client of the map web services: reverse geocoding, place suggestion, local search and walking
 // routes. Positions are BD-09 both ways. Replies are outside input: anything of the wrong shape
 // counts as no result, and a failed request never throws.
+import { coordinateText, lngLatText } from './lng-lat-text';
 import type { LocalPlace, LocalSearchResult, MapPoint, PlaceSuggestion, ReverseGeocodeResult } from './map-service';
 
 export interface MapWebServicesOptions {
@@ -29,7 +30,8 @@ export interface WalkingAnswer {
 
 export interface MapWebServices {
   reverseGeocode(point: MapPoint): Promise<ReverseGeocodeResult | null>;
-  placeSuggestion(region: string, keyword: string): Promise<PlaceSuggestion[]>;
+  /** Null when the service failed or answered something unreadable (not the same as no suggestion). */
+  placeSuggestion(region: string, keyword: string): Promise<PlaceSuggestion[] | null>;
   placeSearch(query: PlaceSearchQuery): Promise<LocalSearchResult>;
   walking(origin: MapPoint, destination: MapPoint): Promise<WalkingAnswer>;
 }
@@ -55,8 +57,8 @@ export function parseReverseGeocode(body: unknown): ReverseGeocodeResult | null 
   return { address, point: p };
 }
 
-export function parseSuggestions(body: unknown): PlaceSuggestion[] {
-  if (!isRecord(body) || body.status !== 0 || !Array.isArray(body.result)) return [];
+export function parseSuggestions(body: unknown): PlaceSuggestion[] | null {
+  if (!isRecord(body) || body.status !== 0 || !Array.isArray(body.result)) return null;
   return body.result.filter(isRecord).map((r) => ({
     province: text(r.province),
     city: text(r.city),
@@ -91,8 +93,6 @@ export function parseWalking(body: unknown): WalkingAnswer {
   return { status: 0, distance: isFiniteNumber(r.distance) ? r.distance : 0, duration: isFiniteNumber(r.duration) ? r.duration : 0, geometry };
 }
 
-const lngLat = (p: MapPoint) => `${p.lng},${p.lat}`;
-
 export function createMapWebServices({ baseUrl, fetch: fetchFn = (url) => globalThis.fetch(url) }: MapWebServicesOptions): MapWebServices {
   const base = baseUrl.replace(/\/+$/, '');
 
@@ -109,7 +109,7 @@ export function createMapWebServices({ baseUrl, fetch: fetchFn = (url) => global
   return {
     async reverseGeocode(point) {
       if (!finitePoint(point)) return null;
-      return parseReverseGeocode(await getJson('/geocoder/reverse', { lng: String(point.lng), lat: String(point.lat) }));
+      return parseReverseGeocode(await getJson('/geocoder/reverse', { lng: coordinateText(point.lng), lat: coordinateText(point.lat) }));
     },
 
     async placeSuggestion(region, keyword) {
@@ -122,7 +122,7 @@ export function createMapWebServices({ baseUrl, fetch: fetchFn = (url) => global
       const query: Record<string, string> = { query: keyword, region };
       if (near) {
         if (!finitePoint(near)) return { status: NO_ANSWER, places: [] };
-        query.location = lngLat(near);
+        query.location = lngLatText(near);
         if (radius !== undefined) query.radius = String(Math.round(radius));
       }
       if (pageSize !== undefined) query.page_size = String(pageSize);
@@ -131,7 +131,7 @@ export function createMapWebServices({ baseUrl, fetch: fetchFn = (url) => global
 
     async walking(origin, destination) {
       if (!finitePoint(origin) || !finitePoint(destination)) return parseWalking(undefined);
-      return parseWalking(await getJson('/direction/walking', { origin: lngLat(origin), destination: lngLat(destination) }));
+      return parseWalking(await getJson('/direction/walking', { origin: lngLatText(origin), destination: lngLatText(destination) }));
     },
   };
 }

@@ -2,6 +2,7 @@
 // Not part of `npm test`. Prints its figures; exits with 1 when a check fails.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import { installSocketGuard } from '../support/socket-guard';
+import { BODY_KINDS, manyNamesBody } from '../fixtures/many-names';
 
 const CHILD = fileURLToPath(new URL('./child-sandbox.ts', import.meta.url));
 const LOAD_SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
@@ -28,16 +30,34 @@ interface Child {
   origin: string;
 }
 
-function startChild(dbPath: string): Promise<Child> {
+interface ChildMemory {
+  rss: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+  connections: number;
+}
+
+function startChild(dbPath: string): Promise<Child & { memory(): Promise<ChildMemory> }> {
   return new Promise((resolve, reject) => {
     // Node itself with tsx's loader, so the pid is the sandbox's own and SIGKILL reaches it, not a wrapper.
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dbPath], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, SANDBOX_MODE: 'development' } });
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, dbPath], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, SANDBOX_MODE: 'development' } });
     const lines = createInterface({ input: child.stdout! });
+    const waiting: Array<(m: ChildMemory) => void> = [];
     const timer = setTimeout(() => reject(new Error('the child sandbox did not start')), 30_000);
     lines.once('line', (line) => {
       clearTimeout(timer);
       const { port } = JSON.parse(line) as { port: number };
-      resolve({ process: child, origin: `http://127.0.0.1:${port}` });
+      lines.on('line', (next) => {
+        const { memory } = JSON.parse(next) as { memory?: ChildMemory };
+        if (memory) waiting.shift()?.(memory);
+      });
+      const memory = () =>
+        new Promise<ChildMemory>((done) => {
+          waiting.push(done);
+          child.stdin!.write('memory\n');
+        });
+      resolve({ process: child, origin: `http://127.0.0.1:${port}`, memory });
     });
     child.once('exit', (code) => reject(new Error(`the child sandbox exited with ${code}`)));
   });
@@ -49,7 +69,7 @@ const pluginUrl = (origin: string, methodName: string, extra: Record<string, str
   `${origin}/plugin/pluginHandler.koala?${new URLSearchParams({ className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName, belongto: BELONGTO, ...extra }).toString()}`;
 
 const advice = (title: string) =>
-  JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '', code: '', person: '', phone: '', title, detail: '负载测试' } });
+  JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '2026-12-23 09:30:00', code: '', person: '', phone: '', title, detail: '负载测试' } });
 
 /** One suggestion; true when the server acknowledged it. */
 async function submit(origin: string, title: string): Promise<boolean> {
@@ -154,10 +174,102 @@ async function durabilityRun(dir: string) {
   await stopped(second.process);
 }
 
+const MB = (bytes: number) => (bytes / 1e6).toFixed(1);
+const STALLED = Number(process.env.STALLED_UPLOADS ?? 3000);
+
+/** One chunked upload that sends its headers and a first chunk, then nothing: when and how it ended. */
+function stalledUpload(port: number): Promise<{ after: number; answer: string }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = connect({ host: '127.0.0.1', port });
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ after: performance.now() - started, answer }));
+    const chunk = `{"advice":"${'x'.repeat(16 * 1024 - 11)}`;
+    socket.write(
+      `POST /plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=addAvice&belongto=${BELONGTO} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n${chunk.length.toString(16)}\r\n${chunk}\r\n`,
+    );
+  });
+}
+
+async function stalledUploadsRun(dir: string) {
+  const child = await startChild(join(dir, 'stalled.db'));
+  const port = Number(new URL(child.origin).port);
+  await fetch(`${child.origin}/__sandbox/health`).then((r) => r.arrayBuffer());
+  const before = await child.memory();
+  const started = performance.now();
+  const uploads = Array.from({ length: STALLED }, () => stalledUpload(port));
+  await new Promise((r) => setTimeout(r, 3000));
+  const peak = await child.memory();
+  const ended = await Promise.all(uploads);
+  const tookAll = performance.now() - started;
+  const answered = ended.filter((u) => u.answer.startsWith('HTTP/1.1 408 '));
+  const refused = ended.filter((u) => u.answer === '' && u.after < 2000);
+  const latest = Math.max(...answered.map((u) => u.after));
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = await child.memory();
+  const ordinary = await fetch(`${child.origin}/__sandbox/health`).then((r) => r.status, () => 0);
+  console.log(
+    `stalled: ${STALLED} chunked uploads that never end; ${peak.connections} held at the peak, ${answered.length} answered 408 (the last ${(latest / 1000).toFixed(1)} s after its start), ${refused.length} refused at once over the connection cap; all gone after ${(tookAll / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `stalled: memory before ${MB(before.rss)} MB rss / ${MB(before.heapUsed)} MB heap, at the peak ${MB(peak.rss)} / ${MB(peak.heapUsed)}, after ${MB(after.rss)} / ${MB(after.heapUsed)} (${after.connections} connections left)`,
+  );
+  check(answered.length + refused.length === STALLED, `every stalled upload was answered 408 or refused (${STALLED - answered.length - refused.length} otherwise)`);
+  check(answered.length > 0 && latest <= 60_000, `each held upload was answered within 60 s of its start (the last after ${(latest / 1000).toFixed(1)} s)`);
+  check(after.connections === 0, 'no connection is left open');
+  check(after.heapUsed - before.heapUsed < 10e6, `the heap returns to its level (${MB(after.heapUsed - before.heapUsed)} MB above it)`);
+  check(ordinary === 200, 'an ordinary request is answered after the stalled uploads are gone');
+  child.process.kill('SIGTERM');
+  await stopped(child.process);
+}
+
+async function hugeBodyRun(dir: string) {
+  const child = await startChild(join(dir, 'huge.db'));
+  const bodies = BODY_KINDS.map((kind) => manyNamesBody(kind));
+  let running = true;
+  let huge = 0;
+  let hugeWorst = 0;
+  const statuses = new Set<number>();
+  // One huge body after another, every kind in turn, while the ordinary load runs.
+  const sender = (async () => {
+    while (running) {
+      const body = bodies[huge++ % bodies.length];
+      const t = performance.now();
+      const res = await fetch(`${child.origin}${body.url}`, { method: 'POST', headers: { 'content-type': body.contentType }, body: body.body });
+      await res.arrayBuffer();
+      statuses.add(res.status);
+      hugeWorst = Math.max(hugeWorst, performance.now() - t);
+    }
+  })();
+  const bus = (path: string, params: string) => ({ method: 'POST' as const, path: `/mobile/member/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(params) });
+  const result = await autocannon({
+    url: child.origin,
+    connections: 8,
+    duration: Math.min(LOAD_SECONDS, 10),
+    requests: [bus('getRoadInfo.koala', "{scontent:'1',companyNo:'1001'}"), bus('getBusInfo.koala', "{roadId:'1012',company:'1001',localtion:'120.1636,30.2519'}")],
+  });
+  running = false;
+  await sender;
+  console.log(
+    `huge: ${huge} bodies of about 1 MB and 100 000+ names (answered ${[...statuses].join(', ')}, the slowest in ${hugeWorst.toFixed(0)} ms) beside ${result.requests.total} ordinary requests: latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; non-2xx ${result.non2xx}, errors ${result.errors}`,
+  );
+  check(huge > 10 && [...statuses].every((s) => s === 400), 'every huge body was refused with 400');
+  check(result.errors === 0 && result.timeouts === 0 && result.non2xx === 0, 'the ordinary requests were all answered 2xx beside the huge bodies');
+  check(result.latency.p99 < 250, `ordinary requests beside the huge bodies: p99 ${result.latency.p99} ms, under 250 ms`);
+  child.process.kill('SIGTERM');
+  await stopped(child.process);
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'rel-long-'));
 try {
   await loadRun(dir);
   await durabilityRun(dir);
+  await stalledUploadsRun(dir);
+  await hugeBodyRun(dir);
 } catch (err) {
   failures.push(String(err));
   console.error(err);

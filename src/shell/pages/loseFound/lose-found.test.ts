@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
-import { cardParts, CHIPS, createLostDetail, createLostForm, createLostList, createMyLost, highlightedValues } from './lose-found';
+import { cardParts, CHIPS, createLostDetail, createLostForm, createLostList, createMyLost, highlightedValues, kindNames } from './lose-found';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -191,5 +191,25 @@ describe('lost detail', () => {
     await detail.remove();
     await vi.runAllTimersAsync();
     expect([p.toasts, p.navigations, detail.state.busy]).toEqual([[], [], false]);
+  });
+});
+
+describe('item kinds by name', () => {
+  it.each([
+    ['0', '其他'],
+    ['1,3', '公交卡、手机'],
+    ['2', '钱包'],
+    ['1,2,3,4,5,6,0', '公交卡、钱包、手机、衣服、文件资料、贵重物品、其他'],
+    // the form's text when no chip was lit
+    ['其它', '其他'],
+    [' 6 , 5 ', '贵重物品、文件资料'],
+    // values no chip has are shown as they came
+    ['9', '9'],
+    ['雨伞', '雨伞'],
+    ['', ''],
+    [3, '手机'],
+    [undefined, ''],
+  ])('%j reads %j', (type, names) => {
+    expect(kindNames(type)).toBe(names);
   });
 });

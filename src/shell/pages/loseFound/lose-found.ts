@@ -4,15 +4,20 @@ import { mobileRules } from '../../components/mobile-rule';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission, FOLLOW_UP_MS, replyText } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
+import { LOST_LIMITS } from '../../../shared/service-fields';
 import {
   checkRules,
   filled,
   get,
   hasErrors,
   isRecord,
+  keepErrorsCurrent,
   ownCall,
+  showRefusal,
   submitRecord,
   text,
+  withLimits,
+  type FieldLabels,
   type FieldRule,
   type ServiceApp,
 } from '../../components/service-common';
@@ -47,6 +52,21 @@ export interface LostRecord {
 /** The values of the highlighted chips joined by ",", in chip order. */
 export const highlightedValues = (chips: readonly boolean[]): string =>
   CHIPS.filter((_, i) => chips[i]).map((c) => c.value).join(',');
+
+/** The form's text for a notice posted with no chip lit. */
+const NO_CHIP_TYPE = '其它';
+
+/** A stored `type` by the chips' names ("1,3" → "公交卡、手机"); a value no chip has stays as it is. */
+export function kindNames(type: unknown): string {
+  const stored = text(type).trim();
+  if (stored === '') return '';
+  return stored
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => (part === NO_CHIP_TYPE ? '其他' : (CHIPS.find((c) => String(c.value) === part)?.text ?? part)))
+    .join('、');
+}
 
 const noChips = () => CHIPS.map(() => false);
 
@@ -172,26 +192,43 @@ export interface LostForm extends Record<string, string> {
   detail: string;
 }
 
-export const LOST_RULES: FieldRule<LostForm>[] = [
-  filled('name', '请输入遗失物品'),
-  filled('road', '物品在哪个公交路线遗失'),
-  filled('station', '物品在哪个公交站点遗失'),
-  filled('time', '物品大概的遗失时间'),
-  filled('person', '请填写联系人'),
-  ...mobileRules('请输入联系方式').map((r) => ({ field: 'phone' as const, test: (v: string) => r.validator(v), message: r.message })),
-  filled('detail', '请填写失物的详细信息'),
-];
+export const LOST_LABELS: FieldLabels = {
+  name: '遗失物品', road: '遗失线路', station: '遗失站点', time: '遗失时间', person: '联系人', phone: '联系方式',
+  type: '失物类型', detail: '失物登记', openId: '登录信息',
+};
+
+const LOST_FIELDS = ['name', 'road', 'station', 'time', 'person', 'phone', 'detail'] as const;
+
+export const LOST_RULES: FieldRule<LostForm>[] = withLimits(
+  [
+    filled('name', '请输入遗失物品'),
+    filled('road', '物品在哪个公交路线遗失'),
+    filled('station', '物品在哪个公交站点遗失'),
+    filled('time', '物品大概的遗失时间'),
+    filled('person', '请填写联系人'),
+    ...mobileRules('请输入联系方式').map((r) => ({ field: 'phone' as const, test: (v: string) => r.validator(v), message: r.message })),
+    filled('detail', '请填写失物的详细信息'),
+  ],
+  LOST_LIMITS,
+  LOST_LABELS,
+  LOST_FIELDS,
+);
 
 export interface LostFormOptions {
   app: ServiceApp & CandidateSource;
   platform: Pick<Platform, 'nav' | 'toast'>;
+  onTop?(): boolean;
 }
 
-export function createLostForm({ app, platform }: LostFormOptions) {
-  const form = reactive<LostForm>({ name: '', road: '', station: '', time: '', person: '', phone: '', detail: '' });
-  // "其他" is lit when the form opens
-  const state = reactive({ chips: CHIPS.map((c) => c.value === 0), errors: {} as Partial<Record<keyof LostForm, string>> });
+const emptyLostForm = (): LostForm => ({ name: '', road: '', station: '', time: '', person: '', phone: '', detail: '' });
+// "其他" is lit when the form opens
+const openingChips = () => CHIPS.map((c) => c.value === 0);
+
+export function createLostForm({ app, platform, onTop }: LostFormOptions) {
+  const form = reactive<LostForm>(emptyLostForm());
+  const state = reactive({ chips: openingChips(), errors: {} as Partial<Record<keyof LostForm, string>> });
   const candidates = createCandidates(app);
+  keepErrorsCurrent(LOST_RULES, () => form, () => state.errors, (e) => (state.errors = e));
 
   const record = (): Record<string, string> => ({
     openId: app.globalData.openid,
@@ -202,13 +239,20 @@ export function createLostForm({ app, platform }: LostFormOptions) {
     person: form.person,
     phone: form.phone,
     detail: form.detail,
-    type: highlightedValues(state.chips) || '其它',
+    type: highlightedValues(state.chips) || NO_CHIP_TYPE,
   });
 
   const submission = createSubmission({
     platform,
     send: () => submitRecord(app, LOST_CLASS, 'publicLost', 'publicLost', record()),
     followUp: () => platform.nav.navigateBack(1),
+    settle: () => {
+      Object.assign(form, emptyLostForm());
+      state.chips = openingChips();
+      state.errors = {};
+    },
+    onUnsuccessful: (body) => (state.errors = showRefusal(platform, body, LOST_LABELS, LOST_FIELDS, state.errors)),
+    onTop,
   });
 
   return {
@@ -231,6 +275,7 @@ export function createLostForm({ app, platform }: LostFormOptions) {
     },
     mine: () => platform.nav.navigateTo('/pages/loseFound/mine'),
     async submit(): Promise<void> {
+      if (submission.state.busy) return;
       state.errors = checkRules(LOST_RULES, form);
       if (hasErrors(state.errors)) return;
       await submission.submit();

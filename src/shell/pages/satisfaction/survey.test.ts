@@ -68,8 +68,8 @@ describe('survey answers', () => {
   it.each([
     ['success', () => json({ success: true, data: '感谢参与' }), [{ title: '感谢参与', icon: 'success', duration: 2000 }]],
     ['a refusal with a message', () => json({ success: false, errorMessage: '请先登录' }, 400), [{ title: '请先登录', icon: 'none', duration: 2000 }]],
-    ['a reply with neither', () => json({}), []],
-  ])('%s: its toast, and the home page on top 2000 ms after the reply', async (_, answer, toasts) => {
+    ['a reply with neither', () => json({}), [{ title: '提交失败，请稍后重试', icon: 'none', duration: 2000 }]],
+  ])('%s: its toast, and the home page on top 2000 ms after the reply, blocked until then', async (_, answer, toasts) => {
     const reply = deferred<HttpResponse>();
     const { p, app } = serviceSetup([[methodRoute('add'), () => reply.promise]]);
     const survey = createSurvey({ app, platform: p });
@@ -78,11 +78,11 @@ describe('survey answers', () => {
     expect(survey.submission.state.busy).toBe(true);
     reply.resolve(answer());
     await sending;
-    expect([survey.submission.state.busy, p.toasts]).toEqual([false, toasts]);
+    expect([survey.submission.state.busy, p.toasts]).toEqual([true, toasts]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/index' }]);
+    expect([survey.submission.state.busy, p.navigations]).toEqual([false, [{ kind: 'navigateTo', url: '/pages/index/index' }]]);
   });
 
   it('a failed request ends sending and shows nothing', async () => {

@@ -1,8 +1,21 @@
 import { reactive } from 'vue';
 import { mobileRules } from '../../components/mobile-rule';
-import { createSubmission, FOLLOW_UP_MS, replyText } from '../../components/submission';
+import { createSubmission } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
-import { checkRules, filled, get, hasErrors, isRecord, text, type FieldRule, type ServiceApp } from '../../components/service-common';
+import { SURVEY_LIMITS } from '../../../shared/service-fields';
+import {
+  checkRules,
+  filled,
+  hasErrors,
+  isRecord,
+  keepErrorsCurrent,
+  showRefusal,
+  text,
+  withLimits,
+  type FieldLabels,
+  type FieldRule,
+  type ServiceApp,
+} from '../../components/service-common';
 
 export const QUESTION_CLASS = 'QzQuestionnaireTxtDTOImplPlugin';
 export const SCORE_CLASS = 'QzQuestionnaireScoreDTOImplPlugin';
@@ -54,33 +67,42 @@ export interface SurveyForm extends Record<string, string> {
   busplate: string;
 }
 
-export const SURVEY_RULES: FieldRule<SurveyForm>[] = [
-  filled('username', '请输入姓名'),
-  ...mobileRules('请输入联系方式').map((r) => ({ field: 'telephone' as const, test: (v: string) => r.validator(v), message: r.message })),
-  filled('roadname', '请输入线路号'),
-];
+export const SURVEY_LABELS: FieldLabels = {
+  advice: '其他意见及建议', username: '姓名', telephone: '联系方式', roadname: '线路号', busplate: '车号', score: '满意度', openid: '登录信息',
+};
+
+const SURVEY_FIELDS = ['advice', 'username', 'telephone', 'roadname', 'busplate'] as const;
+
+export const SURVEY_RULES: FieldRule<SurveyForm>[] = withLimits(
+  [
+    filled('username', '请输入姓名'),
+    ...mobileRules('请输入联系方式').map((r) => ({ field: 'telephone' as const, test: (v: string) => r.validator(v), message: r.message })),
+    filled('roadname', '请输入线路号'),
+  ],
+  SURVEY_LIMITS,
+  SURVEY_LABELS,
+  SURVEY_FIELDS,
+);
 
 export interface SurveyOptions {
   app: ServiceApp;
   platform: Pick<Platform, 'nav' | 'toast'>;
+  onTop?(): boolean;
 }
 
 const HOME = '/pages/index/index';
+const emptyAnswers = (): SurveyForm => ({ advice: '', username: '', telephone: '', roadname: '', busplate: '' });
 
-export function createSurvey({ app, platform }: SurveyOptions) {
+export function createSurvey({ app, platform, onTop }: SurveyOptions) {
   const state = reactive({
     categories: [] as QuestionCategory[],
     score: {} as Record<string, number>,
-    form: { advice: '', username: '', telephone: '', roadname: '', busplate: '' } as SurveyForm,
+    form: emptyAnswers(),
     errors: {} as Partial<Record<keyof SurveyForm, string>>,
+    /** Counts the emptyings, so the star components start again with the answers. */
+    round: 0,
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const goHome = () => {
-    timer = setTimeout(() => {
-      timer = undefined;
-      platform.nav.navigateTo(HOME);
-    }, FOLLOW_UP_MS);
-  };
+  keepErrorsCurrent(SURVEY_RULES, () => state.form, () => state.errors, (e) => (state.errors = e));
 
   const query = () => ({
     belongto: app.globalData.belongto,
@@ -97,12 +119,17 @@ export function createSurvey({ app, platform }: SurveyOptions) {
     platform,
     // the answers go as query keys of a GET, the score record as its JSON text
     send: () => app.getReply(app.pluginUrl(SCORE_CLASS, 'add', query())),
+    // the home page opens 2000 ms after any reply
     followUp: () => platform.nav.navigateTo(HOME),
-    onUnsuccessful(body) {
-      const message = replyText(get(body, 'errorMessage'));
-      if (message) platform.toast({ title: message, icon: 'none', duration: 2000 });
-      goHome();
+    followUpRefusal: true,
+    settle: () => {
+      state.form = emptyAnswers();
+      state.score = {};
+      state.errors = {};
+      state.round++;
     },
+    onUnsuccessful: (body) => (state.errors = showRefusal(platform, body, SURVEY_LABELS, SURVEY_FIELDS, state.errors)),
+    onTop,
   });
 
   return {
@@ -123,15 +150,11 @@ export function createSurvey({ app, platform }: SurveyOptions) {
     },
     async submit(): Promise<void> {
       for (const key of questionKeys(state.categories)) if (!Object.hasOwn(state.score, key)) state.score[key] = 0;
+      if (submission.state.busy) return;
       state.errors = checkRules(SURVEY_RULES, state.form);
-      if (hasErrors(state.errors) || submission.state.busy) return;
+      if (hasErrors(state.errors)) return;
       await submission.submit();
-      // sending ends with the reply; the home page opens 2000 ms later in every case
-      submission.state.busy = false;
     },
-    dispose(): void {
-      submission.dispose();
-      if (timer !== undefined) clearTimeout(timer);
-    },
+    dispose: () => submission.dispose(),
   };
 }

@@ -43,18 +43,18 @@ describe('evaluation form', () => {
   });
 
   it.each([
-    ['a refusal', () => json({ success: false, errorMessage: '服务评价不在可选范围内' }, 400)],
-    ['a failed request', offline],
-  ])('%s ends sending at once, shows nothing and keeps the form', async (_, answer) => {
+    ['a refusal', () => json({ success: false, errorMessage: '服务评价不在可选范围内' }, 400), ['服务评价不在可选范围内']],
+    ['a failed request', offline, []],
+  ])('%s ends sending at once, shows only the refusal and keeps the form', async (_, answer, shown) => {
     const { p, app } = serviceSetup([[methodRoute('addDriverEvaluate'), answer]]);
     const form = createEvaluationForm({ app, platform: p });
     fill(form);
     await form.submit();
     await vi.runAllTimersAsync();
-    expect([form.submission.state.busy, p.toasts, p.navigations, form.state.form.code]).toEqual([false, [], [], '浙A·D1234']);
+    expect([form.submission.state.busy, p.toasts.map((t) => t.title), p.navigations, form.state.form.code]).toEqual([false, shown, [], '浙A·D1234']);
   });
 
-  it('rules: line, time and plate; every show empties the form and builds lines and plates', async () => {
+  it('rules: line, time and plate; a new form is empty, and every show builds lines and plates', async () => {
     const { p, app } = serviceSetup();
     const form = createEvaluationForm({ app, platform: p });
     fill(form);
@@ -62,9 +62,11 @@ describe('evaluation form', () => {
     await form.submit();
     expect(form.state.errors).toEqual({ code: '请填写车牌号码' });
     await form.show();
-    await form.submit();
-    expect(form.state.errors).toEqual({ road: '请选择乘车路线', time: '乘车时间', code: '请填写车牌号码' });
-    expect([form.candidates.state.lines, form.candidates.state.plates]).toEqual([['2', '12', 'K1'], ['浙A·D1234', '浙A·D5678']]);
+    const fresh = createEvaluationForm({ app, platform: p });
+    await fresh.show();
+    await fresh.submit();
+    expect(fresh.state.errors).toEqual({ road: '请选择乘车路线', time: '乘车时间', code: '请填写车牌号码' });
+    expect([fresh.candidates.state.lines, fresh.candidates.state.plates]).toEqual([['2', '12', 'K1'], ['浙A·D1234', '浙A·D5678']]);
     expect(p.requests).toEqual([]);
   });
 });

@@ -94,7 +94,7 @@ describe('complaint and suggestion forms', () => {
     ]);
   });
 
-  it('is busy while sending; success shows the reply text without icon and goes back 2000 ms after the reply', async () => {
+  it('is busy while sending and until it goes back; success shows the reply text without icon and goes back 2000 ms after the reply', async () => {
     const reply = deferred<HttpResponse>();
     const { p, app } = serviceSetup([[methodRoute('publicComplain'), () => reply.promise]]);
     const form = createFeedbackForm({ kind: 'complain', app, platform: p });
@@ -105,7 +105,7 @@ describe('complaint and suggestion forms', () => {
     expect(calls(p, 'publicComplain')).toHaveLength(1);
     reply.resolve(json({ success: true, data: '投诉提交成功' }));
     await sending;
-    expect(form.submission.state.busy).toBe(false);
+    expect(form.submission.state.busy).toBe(true);
     expect(p.toasts).toEqual([{ title: '投诉提交成功', icon: 'none', duration: 2000 }]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(p.navigations).toEqual([]);
@@ -114,16 +114,16 @@ describe('complaint and suggestion forms', () => {
   });
 
   it.each([
-    ['a refusal', () => json({ success: false, errorMessage: 'detail 不能超过 100 个字符' }, 400)],
-    ['a failed request', offline],
-  ])('%s shows nothing, ends sending and keeps the form filled', async (_, answer) => {
+    ['a refusal', () => json({ success: false, errorMessage: 'detail 不能超过 100 个字符' }, 400), ['问题描述 不能超过 100 个字符']],
+    ['a failed request', offline, []],
+  ])('%s ends sending, shows only the refusal (by its label) and keeps the form filled', async (_, answer, shown) => {
     const { p, app } = serviceSetup([[methodRoute('publicComplain'), answer]]);
     const form = createFeedbackForm({ kind: 'complain', app, platform: p });
     fill(form);
     const before = { ...form.form };
     await form.submit();
     await vi.runAllTimersAsync();
-    expect([form.submission.state.busy, p.toasts, p.navigations, { ...form.form }]).toEqual([false, [], [], before]);
+    expect([form.submission.state.busy, p.toasts.map((t) => t.title), p.navigations, { ...form.form }]).toEqual([false, shown, [], before]);
   });
 
   it.each<[FeedbackKind, Record<string, string>, Record<string, string>]>([
@@ -179,9 +179,9 @@ describe('complaint and suggestion details', () => {
   });
 
   it.each([
-    ['another reply text', { success: true, data: '已删除', errorMessage: '' }, ''],
+    ['another reply text', { success: true, data: '已删除', errorMessage: '' }, '删除失败，请稍后重试'],
     ['a refusal', { success: false, errorMessage: '只能删除自己提交的记录' }, '只能删除自己提交的记录'],
-  ])('%s shows the errorMessage and stays', async (_, reply, shown) => {
+  ])('%s shows the errorMessage (or what failed) and stays', async (_, reply, shown) => {
     const { p, app } = serviceSetup([[methodRoute('deleteComplainByOpenId'), () => json(reply)]]);
     app.globalData.tempData = {};
     const detail = createFeedbackDetail({ kind: 'complain', app, platform: p });

@@ -3,15 +3,20 @@ import { createCandidates, type CandidateSource } from '../../components/candida
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
+import { FEEDBACK_LIMITS } from '../../../shared/service-fields';
 import {
   checkRules,
   createHandedDetail,
   filled,
   get,
   hasErrors,
+  keepErrorsCurrent,
   ownCall,
   recordId,
+  showRefusal,
   submitRecord,
+  withLimits,
+  type FieldLabels,
   type FieldRule,
   type ServiceApp,
 } from '../../components/service-common';
@@ -151,21 +156,34 @@ export interface FeedbackFormOptions {
   kind: FeedbackKind;
   app: ServiceApp & CandidateSource;
   platform: Pick<Platform, 'nav' | 'toast'>;
+  /** Whether the form's page is on top of the stack; the return after a success waits for it. */
+  onTop?(): boolean;
 }
 
+/** The form's labels by field, for its messages and for the server's refusals. */
+export function feedbackLabels(kind: FeedbackKind): FieldLabels {
+  return {
+    road: '乘车线路', upSite: '上车站点', downSite: '下车站点', time: '事发时间', code: '车牌号码',
+    person: '联系人', phone: '联系方式', title: FEEDBACK[kind].titleLabel, detail: FEEDBACK[kind].detailLabel, openId: '登录信息',
+  };
+}
+
+const FEEDBACK_FORM_FIELDS = ['road', 'upSite', 'downSite', 'time', 'person', 'phone', 'title', 'detail'] as const;
+
 export function feedbackRules(kind: FeedbackKind): FieldRule<FeedbackForm>[] {
-  return [
+  const own: FieldRule<FeedbackForm>[] = [
     filled('road', '请选择乘车路线'),
     filled('time', '事发时间'),
     filled('title', FEEDBACK[kind].titleMessage),
     filled('detail', FEEDBACK[kind].detailMessage),
   ];
+  return withLimits(own, FEEDBACK_LIMITS, feedbackLabels(kind), FEEDBACK_FORM_FIELDS);
 }
 
-export function createFeedbackForm({ kind, app, platform }: FeedbackFormOptions) {
-  const roadName = app.globalData.roadName ?? '';
-  const form = reactive<FeedbackForm>({
-    road: roadName,
+export function createFeedbackForm({ kind, app, platform, onTop }: FeedbackFormOptions) {
+  // a fresh form: the preset line and the time of this moment
+  const fresh = (): FeedbackForm => ({
+    road: app.globalData.roadName ?? '',
     upSite: '',
     downSite: '',
     time: app.getDateTime(),
@@ -174,9 +192,12 @@ export function createFeedbackForm({ kind, app, platform }: FeedbackFormOptions)
     title: '',
     detail: '',
   });
+  const form = reactive<FeedbackForm>(fresh());
   const state = reactive({ errors: {} as Partial<Record<keyof FeedbackForm, string>> });
   const candidates = createCandidates(app);
   const rules = feedbackRules(kind);
+  const labels = feedbackLabels(kind);
+  keepErrorsCurrent(rules, () => form, () => state.errors, (e) => (state.errors = e));
 
   /** The record in the order the server reads it; the plate number is never asked for. */
   const record = (): Record<string, string> => ({
@@ -197,6 +218,12 @@ export function createFeedbackForm({ kind, app, platform }: FeedbackFormOptions)
     platform: { toast: (t) => platform.toast({ ...t, icon: 'none' }) },
     send: () => submitRecord(app, FEEDBACK_CLASS, FEEDBACK[kind].submit, FEEDBACK[kind].member, record()),
     followUp: () => platform.nav.navigateBack(1),
+    settle: () => {
+      Object.assign(form, fresh());
+      state.errors = {};
+    },
+    onUnsuccessful: (body) => (state.errors = showRefusal(platform, body, labels, FEEDBACK_FORM_FIELDS, state.errors)),
+    onTop,
   });
 
   return {
@@ -215,11 +242,10 @@ export function createFeedbackForm({ kind, app, platform }: FeedbackFormOptions)
       candidates.narrowStations(value);
     },
     async submit(): Promise<void> {
+      if (submission.state.busy) return;
       state.errors = checkRules(rules, form);
-      if (hasErrors(state.errors) || submission.state.busy) return;
+      if (hasErrors(state.errors)) return;
       await submission.submit();
-      // sending ends with the reply; going back follows 2000 ms later
-      submission.state.busy = false;
     },
     dispose: () => submission.dispose(),
   };

@@ -62,7 +62,7 @@ describe('travel demand page', () => {
     ]);
   });
 
-  it('success: the message, sending ends with the reply, and 2000 ms later the list tab with an empty form', async () => {
+  it('success: the message, the form blocked until 2000 ms later the list tab shows with an empty form', async () => {
     const reply = deferred<HttpResponse>();
     const { p, app } = serviceSetup([
       [methodRoute('addTravelDemand'), () => reply.promise],
@@ -76,27 +76,27 @@ describe('travel demand page', () => {
     expect(page.submission.state.busy).toBe(true);
     reply.resolve(json({ success: true, data: '提交成功' }));
     await sending;
-    expect([page.submission.state.busy, p.toasts]).toEqual([false, [{ title: '提交成功', icon: 'success', duration: 2000 }]]);
+    expect([page.submission.state.busy, p.toasts]).toEqual([true, [{ title: '提交成功', icon: 'success', duration: 2000 }]]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(page.state.active).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.state.active).toBe(1);
+    expect([page.state.active, page.submission.state.busy]).toEqual([1, false]);
     expect(Object.values(page.state.form).every((v) => v === '')).toBe(true);
     expect(page.state.roadId).toBe('');
     expect(calls(p, 'queryTravelDemandByOpenId')).toHaveLength(1);
   });
 
   it.each([
-    ['a refusal', () => json({ success: false, errorMessage: '请先登录' }, 400)],
-    ['a failed request', offline],
-  ])('%s shows nothing and keeps the form', async (_, answer) => {
+    ['a refusal', () => json({ success: false, errorMessage: '请先登录' }, 400), ['请先登录']],
+    ['a failed request', offline, []],
+  ])('%s ends sending, shows only the refusal and keeps the form', async (_, answer, shown) => {
     const { p, app } = serviceSetup([[methodRoute('addTravelDemand'), answer]]);
     const page = createTravelDemand({ app, platform: p });
     page.load({ current: '0' });
     fill(page);
     await page.submit();
     await vi.runAllTimersAsync();
-    expect([page.submission.state.busy, p.toasts, page.state.active, page.state.form.onStation]).toEqual([false, [], 0, '火车站']);
+    expect([page.submission.state.busy, p.toasts.map((t) => t.title), page.state.active, page.state.form.onStation]).toEqual([false, shown, 0, '火车站']);
   });
 
   it('rules: the stations and the time are required', async () => {

@@ -3,17 +3,22 @@ import { createCandidates, type CandidateSource } from '../../components/candida
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
+import { DEMAND_LIMITS } from '../../../shared/service-fields';
 import {
   checkRules,
   createHandedDetail,
   filled,
   get,
   hasErrors,
+  keepErrorsCurrent,
   ownCall,
   recordId,
+  showRefusal,
   submitRecord,
   text,
+  withLimits,
   withMidnight,
+  type FieldLabels,
   type FieldRule,
   type ServiceApp,
 } from '../../components/service-common';
@@ -52,11 +57,19 @@ export interface DemandForm extends Record<string, string> {
   remark: string;
 }
 
-export const DEMAND_RULES: FieldRule<DemandForm>[] = [
-  filled('onStation', '请输入上车站点'),
-  filled('offStation', '请输入下车站点'),
-  filled('travelTime', '请输入出行时间'),
-];
+export const DEMAND_LABELS: FieldLabels = {
+  onStation: '上车站点', offStation: '下车站点', travelTime: '出行时间', roadName: '公交路线', roadId: '公交路线',
+  requestType: '出行需求', requestStation: '出行需求', phone: '联系方式', remark: '其它需求', openId: '登录信息',
+};
+
+const DEMAND_FIELDS = ['onStation', 'offStation', 'travelTime', 'roadName', 'requestType', 'requestStation', 'phone', 'remark'] as const;
+
+export const DEMAND_RULES: FieldRule<DemandForm>[] = withLimits(
+  [filled('onStation', '请输入上车站点'), filled('offStation', '请输入下车站点'), filled('travelTime', '请输入出行时间')],
+  DEMAND_LIMITS,
+  DEMAND_LABELS,
+  DEMAND_FIELDS,
+);
 
 const emptyForm = (): DemandForm => ({
   onStation: '', offStation: '', travelTime: '', roadName: '', requestType: '', requestStation: '', phone: '', remark: '',
@@ -65,12 +78,14 @@ const emptyForm = (): DemandForm => ({
 export interface TravelDemandOptions {
   app: ServiceApp & CandidateSource;
   platform: Pick<Platform, 'nav' | 'toast' | 'systemInfo'>;
+  onTop?(): boolean;
 }
 
 /** "出行需求": the form (tab 0) and the passenger's own requests (tab 1) on one page. */
-export function createTravelDemand({ app, platform }: TravelDemandOptions) {
+export function createTravelDemand({ app, platform, onTop }: TravelDemandOptions) {
   const state = reactive({ active: 1 as 0 | 1, form: emptyForm(), roadId: '', errors: {} as Partial<Record<keyof DemandForm, string>> });
   const candidates = createCandidates(app);
+  keepErrorsCurrent(DEMAND_RULES, () => state.form, () => state.errors, (e) => (state.errors = e));
   const list = createPagedList<DemandRecord>({
     payload: 'nested',
     // the page has no search bar: the keyword stays empty
@@ -96,12 +111,17 @@ export function createTravelDemand({ app, platform }: TravelDemandOptions) {
   const submission = createSubmission({
     platform,
     send: () => submitRecord(app, DEMAND_CLASS, 'addTravelDemand', 'travelDemand', record()),
-    followUp: () => {
+    // the page stays: it turns to the list, which then holds the new request
+    followUp: () => undefined,
+    settle: () => {
       state.active = 1;
       state.form = emptyForm();
       state.roadId = '';
+      state.errors = {};
       void list.reset();
     },
+    onUnsuccessful: (body) => (state.errors = showRefusal(platform, body, DEMAND_LABELS, DEMAND_FIELDS, state.errors)),
+    onTop,
   });
 
   return {
@@ -128,11 +148,10 @@ export function createTravelDemand({ app, platform }: TravelDemandOptions) {
       for (const entry of entries) if (entry.roadname === value) state.roadId = text(entry.roadid);
     },
     async submit(): Promise<void> {
+      if (submission.state.busy) return;
       state.errors = checkRules(DEMAND_RULES, state.form);
-      if (hasErrors(state.errors) || submission.state.busy) return;
+      if (hasErrors(state.errors)) return;
       await submission.submit();
-      // sending ends with the reply; the switch to the list follows 2000 ms later
-      submission.state.busy = false;
     },
     onScroll: (report: ScrollReport) => list.onScroll(report),
     refresh: () => list.refresh(),

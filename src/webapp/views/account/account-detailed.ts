@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import type { ApiResult } from '../../api/http';
-import type { WalletRecord, WalletUser } from '../../api/pay';
+import type { CodeAndBalance, WalletRecord, WalletUser } from '../../api/pay';
 
 /** Shown before any reply: one row holding only the units and labels. */
 const BLANK: WalletRecord = { type: '', createTime: '', cost: '', balance: '' };
@@ -25,11 +25,13 @@ export function recordRow(record: WalletRecord) {
 export interface AccountDetailedOptions {
   global: { user: WalletUser };
   getWalletRecords: (user: WalletUser) => Promise<ApiResult<WalletRecord[]>>;
+  /** The balance of a wallet without records (as the personal centre reads it). */
+  getCodeAndBalance?: (user: WalletUser) => Promise<ApiResult<CodeAndBalance>>;
   log?: (message: string) => void;
 }
 
 export function createAccountDetailed(options: AccountDetailedOptions) {
-  const { global, getWalletRecords, log = () => undefined } = options;
+  const { global, getWalletRecords, getCodeAndBalance, log = () => undefined } = options;
   const state = reactive({ balance: '', list: [{ ...BLANK }] as WalletRecord[] });
 
   return {
@@ -42,8 +44,16 @@ export function createAccountDetailed(options: AccountDetailedOptions) {
         return;
       }
       state.list = reply.value;
-      if (reply.value.length > 0) state.balance = reply.value[0].balance;
+      if (reply.value.length > 0) {
+        state.balance = reply.value[0].balance;
+        return;
+      }
+      // no movement yet: the wallet's own balance, rather than "￥" alone
+      const wallet = await getCodeAndBalance?.(global.user);
+      if (wallet?.ok) state.balance = wallet.value.balance;
     },
     rows: () => state.list.map(recordRow),
+    /** The server answered with no movement at all: "暂无记录" shows in place of the rows. */
+    empty: () => state.list.length === 0,
   };
 }

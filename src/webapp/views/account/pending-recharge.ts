@@ -2,6 +2,8 @@
 // payment, so sending it again could credit twice: it is never resent. The passenger is told, and
 // the amount and time stay in local storage (nothing else: no token, no credential) until dismissed.
 
+import { dateTimeIn } from '../../../shared/zoned-time';
+import { operatorZone } from '../../operator-zone';
 import { readJson, type KeyValueStore } from '../../storage';
 
 export const PENDING_RECHARGE = 'pendingRecharge';
@@ -10,16 +12,13 @@ export const PENDING_TEXT = '充值结果待确认，请稍后查看余额明细
 export interface PendingRecharge {
   /** Yuan, as tapped. */
   amount: number;
-  /** Local date and time of the payment. */
+  /** Date and time of the payment on the operator's clock. */
   time: string;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-23 09:30:05" in the phone's local time. */
+/** "2026-12-23 09:30:05" on the operator's clock. */
 export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return dateTimeIn(ms, operatorZone());
 }
 
 export function readPendingRecharges(store: KeyValueStore): PendingRecharge[] {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success, type ApiResult } from '../../api/http';
-import type { PaymentParameters, WalletRecord } from '../../api/pay';
+import type { CodeAndBalance, PaymentParameters, WalletRecord } from '../../api/pay';
 import { memoryStore } from '../../storage';
 import type { WxPayHandlers } from '../../wx/wx-config';
 import { PENDING_RECHARGE, PENDING_TEXT } from './pending-recharge';
@@ -22,16 +22,17 @@ function setup(outcome: Outcome, options: { pay?: ApiResult<PaymentParameters>; 
   const localStorage = memoryStore(options.stored ?? { openId: 'oMP-1' });
   const busWXPay = vi.fn(async (_o: string, _f: string, _ip: string) => options.pay ?? success(PARAMS));
   const rechargeForPurse = vi.fn(async (_u: unknown, _money: string) => options.confirm ?? success(true));
-  const getWalletRecords = vi.fn(async () => options.records ?? success([{ type: '微信充值', createTime: '2026-12-23 09:00:00', cost: '5.00', balance: '12.50' }]));
+  const getWalletRecords = vi.fn(async (): Promise<ApiResult<WalletRecord[]>> => options.records ?? success([{ type: '微信充值', createTime: '2026-12-23 09:00:00', cost: '5.00', balance: '12.50' }]));
   const chooseWXPay = vi.fn((_p: PaymentParameters, h: WxPayHandlers) => {
     if (outcome === 'ok') h.success({ errMsg: 'chooseWXPay:ok' });
     else if (outcome === 'other') h.success({ errMsg: 'chooseWXPay:unknown' });
     else if (outcome === 'cancel') h.cancel({ errMsg: 'chooseWXPay:cancel' });
     else h.fail({ errMsg: 'chooseWXPay:fail' });
   });
+  const getCodeAndBalance = vi.fn(async (): Promise<ApiResult<CodeAndBalance>> => success({ code: 'C', balance: '3.00' }));
   const back = vi.fn();
-  const view = createRecharge({ global, getWalletRecords, busWXPay, rechargeForPurse, wx: { chooseWXPay }, localStorage, back });
-  return { view, toasts, localStorage, busWXPay, rechargeForPurse, getWalletRecords, chooseWXPay, back };
+  const view = createRecharge({ global, getWalletRecords, getCodeAndBalance, busWXPay, rechargeForPurse, wx: { chooseWXPay }, localStorage, back });
+  return { view, toasts, localStorage, busWXPay, rechargeForPurse, getWalletRecords, getCodeAndBalance, chooseWXPay, back, global };
 }
 
 describe('recharge', () => {
@@ -89,14 +90,28 @@ describe('recharge', () => {
     expect(view.state.pending).toEqual([]);
   });
 
-  it('fetches the balance once when created with a token; an empty list leaves it', async () => {
-    const { view, getWalletRecords } = setup('ok');
-    await view.created();
+  it.each([
+    ['the newest record', success([{ type: '微信充值', createTime: '2026-12-23 09:00:00', cost: '5.00', balance: '12.50' }]), '12.50', 0],
+    // a wallet without movements still has a balance: the one the personal centre shows
+    ['the wallet when there is no record', success([]), '3.00', 1],
+    ['the wallet when the records cannot be read', failure('timeout'), '3.00', 1],
+  ])('fetches the balance at every show, from %s', async (_case, records, balance, walletCalls) => {
+    const { view, getWalletRecords, getCodeAndBalance } = setup('ok', { records });
+    await view.show();
+    expect(view.state.balance).toBe(balance);
+    await view.show();
+    expect([getWalletRecords.mock.calls.length, getCodeAndBalance.mock.calls.length]).toEqual([2, 2 * walletCalls]);
+  });
+
+  it('signed out it asks nothing; a balance that cannot be read keeps the last one shown', async () => {
+    const { view, getWalletRecords, getCodeAndBalance, global } = setup('ok');
+    await view.show();
+    getWalletRecords.mockResolvedValue(failure('timeout'));
+    getCodeAndBalance.mockResolvedValue(failure('timeout'));
+    await view.show();
     expect(view.state.balance).toBe('12.50');
-    view.show();
-    expect(getWalletRecords).toHaveBeenCalledOnce();
-    const empty = setup('ok', { records: success([]) });
-    await empty.view.created();
-    expect(empty.view.state.balance).toBe('');
+    global.user = { phone: '', token: '', payPassword: '' };
+    await view.show();
+    expect([getWalletRecords.mock.calls.length, view.state.balance]).toEqual([2, '12.50']);
   });
 });

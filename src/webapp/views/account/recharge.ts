@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue';
 import type { ApiResult } from '../../api/http';
-import { rechargeAmounts, type PaymentParameters, type WalletRecord, type WalletUser } from '../../api/pay';
+import { rechargeAmounts, type CodeAndBalance, type PaymentParameters, type WalletRecord, type WalletUser } from '../../api/pay';
 import type { KeyValueStore } from '../../storage';
 import type { WxConfig } from '../../wx/wx-config';
 import { OPEN_ID, USER_IP } from '../../wx/oauth';
@@ -18,6 +18,8 @@ export const AMOUNT_ROWS = [
 export interface RechargeOptions {
   global: { user: WalletUser; toastList: { toastType: string }; showToast(text: string): void };
   getWalletRecords: (user: WalletUser) => Promise<ApiResult<WalletRecord[]>>;
+  /** The balance of a wallet without records (as the personal centre reads it). */
+  getCodeAndBalance: (user: WalletUser) => Promise<ApiResult<CodeAndBalance>>;
   busWXPay: (openid: string, totalFee: string, userIp: string) => Promise<ApiResult<PaymentParameters>>;
   rechargeForPurse: (user: WalletUser, money: string) => Promise<ApiResult<boolean>>;
   wx: Pick<WxConfig, 'chooseWXPay'>;
@@ -27,7 +29,7 @@ export interface RechargeOptions {
 }
 
 export function createRecharge(options: RechargeOptions) {
-  const { global, getWalletRecords, busWXPay, rechargeForPurse, wx, localStorage, back, log = () => undefined } = options;
+  const { global, getWalletRecords, getCodeAndBalance, busWXPay, rechargeForPurse, wx, localStorage, back, log = () => undefined } = options;
   const state = reactive({ balance: '', pending: readPendingRecharges(localStorage) as PendingRecharge[] });
 
   function warn(text: string): void {
@@ -49,19 +51,22 @@ export function createRecharge(options: RechargeOptions) {
 
   return {
     state,
-    /** Once, when the page is first created. */
-    async created(): Promise<void> {
+    /**
+     * Each display: what is still pending, and the balance again (a recharge elsewhere, a ride, or
+     * another passenger signing in changes it). A wallet without records takes the wallet's own balance.
+     */
+    async show(): Promise<void> {
+      state.pending = readPendingRecharges(localStorage);
       if (typeof global.user.token !== 'string' || global.user.token === '') return;
-      const reply = await getWalletRecords(global.user);
-      if (!reply.ok) {
-        log(`getPurseInfo: ${reply.reason}`);
+      const records = await getWalletRecords(global.user);
+      if (records.ok && records.value.length > 0) {
+        state.balance = records.value[0].balance;
         return;
       }
-      if (reply.value.length > 0) state.balance = reply.value[0].balance;
-    },
-    /** Each display shows what is still pending. */
-    show(): void {
-      state.pending = readPendingRecharges(localStorage);
+      if (!records.ok) log(`getPurseInfo: ${records.reason}`);
+      const wallet = await getCodeAndBalance(global.user);
+      if (wallet.ok) state.balance = wallet.value.balance;
+      else log(`getPurseInfo: ${wallet.reason}`);
     },
     /** One independent flow per tap; resolves when the sheet has opened or the flow has ended. */
     async tap(amount: number): Promise<void> {

@@ -81,12 +81,20 @@ describe('account details', () => {
     const view = createAccountDetailed({ global, getWalletRecords });
     await view.show();
     expect(getWalletRecords).not.toHaveBeenCalled();
-    expect(view.rows()).toHaveLength(1);
+    expect([view.rows().length, view.empty()]).toEqual([1, false]);
     global.user = { token: 'tok', phone: '1' };
     await view.show();
-    expect([view.state.balance, view.rows().length]).toEqual(['10.00', 1]);
+    expect([view.state.balance, view.rows().length, view.empty()]).toEqual(['10.00', 1, false]);
     await view.show();
-    expect([view.state.balance, view.rows().length]).toEqual(['10.00', 0]);
+    // no movement yet: the list says so (the page offers 充值 beside it)
+    expect([view.state.balance, view.rows().length, view.empty()]).toEqual(['10.00', 0, true]);
+  });
+
+  it('a wallet without movements shows its own balance, not "￥" alone', async () => {
+    const getCodeAndBalance = vi.fn(async () => success({ code: 'C', balance: '0.00' }));
+    const view = createAccountDetailed({ global: { user: { token: 'tok', phone: '1' } }, getWalletRecords: async () => success([]), getCodeAndBalance });
+    await view.show();
+    expect([view.state.balance, view.empty(), getCodeAndBalance.mock.calls.length]).toEqual(['0.00', true, 1]);
   });
 });
 

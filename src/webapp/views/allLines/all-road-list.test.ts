@@ -65,16 +65,40 @@ describe('all lines', () => {
     expect(server).toHaveBeenCalledTimes(1);
   });
 
-  it('stops after a failed page and keeps what it shows', async () => {
+  it('after a failed page keeps what it shows, waits for the passenger, then asks for that page again', async () => {
     const records = Array.from({ length: 30 }, (_, i) => road(i));
     const ok = company(records, 2);
-    const server = vi.fn(async (pageNo: number, pageSize: number) => (pageNo === 2 ? failure('status 500') : ok(pageNo, pageSize)));
+    let down = true;
+    const server = vi.fn(async (pageNo: number, pageSize: number) => (pageNo === 2 && down ? failure('status 500') : ok(pageNo, pageSize)));
     const { view, loading } = setup(server);
-    await scroll(view);
-    expect(server).toHaveBeenCalledTimes(2);
+    await scroll(view, 2);
+    expect(server.mock.calls.map((c) => c[0])).toEqual([1, 2]);
     expect(view.roadList.value).toHaveLength(10);
-    expect(view.finished.value).toBe(true);
+    expect([view.error.value, view.finished.value, view.loading.value]).toEqual([true, false, false]);
     expect(loading.hide).toHaveBeenCalledTimes(2);
+    down = false;
+    await view.retry();
+    expect(server.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
+    expect(view.roadList.value).toHaveLength(15);
+    expect(view.error.value).toBe(false);
+    await scroll(view);
+    expect(server.mock.calls.map((c) => c[0])).toEqual([1, 2, 2, 3]);
+    expect(view.finished.value).toBe(true);
+  });
+
+  it('takes a reply with neither lines nor a count for a failed page, not for the end', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => road(i));
+    const ok = company(records, 2);
+    let garbled = true;
+    const server = vi.fn(async (pageNo: number, pageSize: number) =>
+      pageNo === 2 && garbled ? success<RoadInfoPage>({ lineinfos: [], totalPages: 0, listed: false }) : ok(pageNo, pageSize),
+    );
+    const { view } = setup(server);
+    await scroll(view);
+    expect([view.error.value, view.finished.value]).toEqual([true, false]);
+    garbled = false;
+    await view.retry();
+    expect(view.roadList.value).toHaveLength(15);
   });
 
   it('never lists a hidden id, whichever page brings it', async () => {

@@ -1,6 +1,8 @@
 // Every line of the company, 20 records a page as the passenger scrolls. The paging ends for good
-// once a page beyond `totalPages` is asked for, when a page fails, or (when the server gives no
-// page count) when a page brings no lines, so an empty company does not load page after page.
+// once a page beyond `totalPages` is asked for, or (when the server gives no page count) when a
+// page brings no lines, so an empty company does not load page after page. A failed page is asked
+// for again at the passenger's next scroll or tap, never by itself, so a server that is down is
+// not asked in a loop.
 
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { RoadInfo } from '../../../shared/records';
@@ -37,7 +39,11 @@ export interface AllRoadListReturn {
   paused: Readonly<Ref<boolean>>;
   /** No page will be asked for again. */
   finished: Readonly<Ref<boolean>>;
+  /** The last page request failed; the trigger waits for the passenger. */
+  error: Readonly<Ref<boolean>>;
   getMoreList(): Promise<void>;
+  /** The passenger's next scroll or tap after a failed page: that page again. */
+  retry(): Promise<void>;
   selectRoad(record: RoadInfo): void;
 }
 
@@ -48,25 +54,33 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
   const loading = ref(false);
   const paused = ref(false);
   const finished = ref(false);
+  const error = ref(false);
 
   const end = () => {
     finished.value = true;
   };
 
   async function getMoreList(): Promise<void> {
-    if (loading.value) return;
+    if (loading.value || finished.value) return;
+    error.value = false;
     loading.value = true;
     paused.value = true;
     indicator.show('加载中...');
     const reply = await getRoadInfoSum(pageNo.value, PAGE_SIZE);
     indicator.hide();
-    if (!reply.ok) {
-      // Loading and paused stay set: nothing more is asked for while the view lives.
-      log(`all lines, page ${pageNo.value}: ${reply.reason}`);
-      return end();
-    }
-    const { lineinfos, totalPages } = reply.value;
+    const failed = (reason: string) => {
+      log(`all lines, page ${pageNo.value}: ${reason}`);
+      // The same page stays next; the error keeps the scroll trigger off until the passenger acts.
+      error.value = true;
+      loading.value = false;
+      paused.value = false;
+    };
+    if (!reply.ok) return failed(reply.reason);
+    const { lineinfos, totalPages, listed = true } = reply.value;
     if (totalPages !== 0 && pageNo.value > totalPages) return end();
+    // A reply with neither lines nor a page count is no page: asked for again, never taken for
+    // the end of an empty company. With a count it adds nothing and the paging goes on.
+    if (!listed && totalPages === 0) return failed('neither lineinfos nor totalPages');
     if (totalPages === 0 && lineinfos.length === 0) return end();
     collected.value = [...collected.value, ...lineinfos];
     pageNo.value += 1;
@@ -81,7 +95,11 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
     loading,
     paused,
     finished,
+    error,
     getMoreList,
+    async retry() {
+      if (error.value) await getMoreList();
+    },
     selectRoad(record) {
       openLine(record, lineParams(record, { locationGps: mapCenter() || defaultPosition }));
     },

@@ -129,5 +129,8 @@ describe('landing page', () => {
     expect(t.page.showWeatherDetail.value).toBe(false);
     t.page.childEvent('siteNear');
     expect(t.page.currentView.value).toBe('siteNear');
+    // The cards' way on to all lines does what the footer item does.
+    t.page.childEvent('allRoadList');
+    expect([t.page.currentView.value, t.page.allHighlighted.value, t.page.nearHighlighted.value, t.page.showRights.value]).toEqual(['allRoadList', true, false, false]);
   });
 });

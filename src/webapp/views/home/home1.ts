@@ -99,6 +99,14 @@ export function createHome1(options: Home1Options): Home1Return {
     permissionText.value = queryKeyIgnoringCase(href(), 'permissions') ?? '';
   }
 
+  function showAllLines() {
+    currentView.value = 'allRoadList';
+    nearHighlighted.value = false;
+    allHighlighted.value = true;
+    showRights.value = false;
+    showWeatherDetail.value = false;
+  }
+
   async function loadAllLineCache() {
     const reply = await getAllLines();
     if (!reply.ok) return log(`all-lines cache: ${reply.reason}`);
@@ -131,6 +139,8 @@ export function createHome1(options: Home1Options): Home1Return {
       timers.stopAll();
     },
     childEvent(name) {
+      // All lines asked for from inside a view is the same as its footer item.
+      if (name === 'allRoadList') return showAllLines();
       currentView.value = name;
     },
     showNearby() {
@@ -143,12 +153,6 @@ export function createHome1(options: Home1Options): Home1Return {
       showWeatherDetail.value = false;
       openTripQuery();
     },
-    showAllLines() {
-      currentView.value = 'allRoadList';
-      nearHighlighted.value = false;
-      allHighlighted.value = true;
-      showRights.value = false;
-      showWeatherDetail.value = false;
-    },
+    showAllLines,
   };
 }

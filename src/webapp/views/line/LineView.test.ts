@@ -95,7 +95,8 @@ describe('line view screen', () => {
     const { wrapper } = await mountAt({ roadName: '11路', roadId: '11', eq: '0' });
     await wrapper.findAll('.line-view__footer button')[0].trigger('click');
     expect(footer(wrapper)[0]).toBe('竖图');
-    expect(wrapper.find('.station-list').exists()).toBe(true);
+    // The list's code comes on first use.
+    await vi.waitFor(() => expect(wrapper.find('.station-list').exists()).toBe(true));
     expect(wrapper.find('.line-view__map').attributes('style')).toContain('display: none');
   });
 

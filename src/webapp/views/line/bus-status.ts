@@ -2,6 +2,8 @@
 // the terminus count, the next planned departure and the working-hours test.
 
 import type { BusInfo, LineInfo, NearlyBus, SiteInfo } from '../../../shared/records';
+import { instantIn } from '../../../shared/zoned-time';
+import { operatorZone } from '../../operator-zone';
 
 /** A fix older than this is stale. */
 export const FRESH_MS = 300_000;
@@ -26,12 +28,12 @@ export interface BusCard {
 
 const FIX_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
-/** "YYYY-MM-DD HH:MM:SS" read as local time; unreadable texts give undefined. */
+/** "YYYY-MM-DD HH:MM:SS" read on the operator's clock; unreadable texts give undefined. */
 export function parseFixTime(text: string): number | undefined {
   const m = FIX_TIME.exec(text.trim());
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
+  const t = instantIn({ year: y, month: mo, day: d, hour: h, minute: mi, second: s }, operatorZone());
   return Number.isNaN(t) ? undefined : t;
 }
 

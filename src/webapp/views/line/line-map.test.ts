@@ -102,17 +102,34 @@ describe('creating the map and the first drawing', () => {
     expect(t.getRoadline).toHaveBeenCalledWith('7', 1);
   });
 
-  it('repeats every 400 ms while no stations are loaded, requesting the route each time', async () => {
+  it('while no stations are loaded looks again after 400 ms, doubling up to 10 s, and asks for no route', async () => {
     const t = setup({ stations: [] });
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(t.getRoadline).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.getRoadline).not.toHaveBeenCalled();
     expect(t.map.pans).toEqual([]);
+    expect(t.lineMap.liveTimers()).toBe(1);
+    // Looks at 0.4, 1.2, 2.8, 6, 12.4, 22.4 s and then every 10 s: the stations come in at 60 s.
     t.data.stations = UP;
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(2_399);
+    expect(t.stationMarkers()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.stationMarkers()).toHaveLength(4);
     expect(t.map.pans).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(t.getRoadline).toHaveBeenCalledTimes(4);
+    expect(t.getRoadline).toHaveBeenCalledTimes(1);
+    expect(t.lineMap.liveTimers()).toBe(0);
+  });
+
+  it('draws at once when the view says its stations have arrived', async () => {
+    const t = setup({ stations: [] });
+    await vi.advanceTimersByTimeAsync(5_000);
+    t.data.stations = UP;
+    t.lineMap.stationsLoaded();
+    expect(t.stationMarkers()).toHaveLength(4);
+    expect(t.map.pans).toEqual([{ lng: 120.1, lat: 30.2 }]);
+    expect(t.getRoadline).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.getRoadline).toHaveBeenCalledTimes(1);
+    expect(t.lineMap.liveTimers()).toBe(0);
   });
 });
 
@@ -438,5 +455,35 @@ describe('dispose', () => {
     resolve(success(ROUTE_UP));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.map.polylines).toEqual([]);
+  });
+});
+
+describe('"全览"', () => {
+  it('fits the stations and the buses of the shown direction, and goes back to the opening view', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(400);
+    const opening = { center: t.map.getCenter(), zoom: t.map.getZoom() };
+    expect(opening.zoom).toBe(17.5);
+    const b = bus('A1', 120.2, 30.3);
+    t.answer(b);
+    expect(t.lineMap.toggleOverview()).toBe(true);
+    expect(t.map.fits).toEqual([[...UP.map((s) => ({ lng: Number(s.lng), lat: Number(s.lat) })), pos(b)]]);
+    // A long line may need the map further out than a passenger may zoom: it is not pulled back to 13.
+    expect(t.map.minZoom).toBeLessThan(13);
+    t.map.zoomTo(12);
+    expect(t.map.getZoom()).toBe(12);
+    expect(t.lineMap.toggleOverview()).toBe(false);
+    expect({ center: t.map.getCenter(), zoom: t.map.getZoom() }).toEqual(opening);
+    expect(t.map.minZoom).toBe(13);
+    // And again: the whole direction as it is now.
+    t.data.stations = DOWN;
+    expect(t.lineMap.toggleOverview()).toBe(true);
+    expect(t.map.fits[1]).toHaveLength(DOWN.length + 1);
+  });
+
+  it('does nothing before anything is there to show', () => {
+    const t = setup({ stations: [] });
+    expect(t.lineMap.toggleOverview()).toBe(false);
+    expect(t.map.fits).toEqual([]);
   });
 });

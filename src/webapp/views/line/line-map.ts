@@ -8,11 +8,15 @@ import type { RoadlinePoint, RoadType } from '../../api/roadline';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
 
 export const MIN_ZOOM = 13;
+/** How far out "全览" may go to show a whole line in the small map. */
+export const OVERVIEW_MIN_ZOOM = 10;
 export const START_ZOOM = 17.5;
 /** Station labels and intermediate stations change at these levels. */
 export const ZOOM_ALL_STATIONS = 14.5;
 export const ZOOM_LABELS = 16;
 export const FIRST_DRAW_DELAY = 400;
+/** While no stations are known the first drawing looks again after a wait that doubles up to this. */
+export const FIRST_DRAW_MAX_WAIT = 10_000;
 export const GLIDE_STEP = 400;
 export const GLIDE_DURATION = 5000;
 
@@ -154,6 +158,8 @@ export function createLineMap(options: LineMapOptions) {
   /** At most one glide per plate, all stepped by one loop that runs only while a glide is on. */
   const glides = new Map<string, Glide>();
   let glideLoop: TimerHandle | undefined;
+  /** The view that "全览" left, while the whole direction is shown. */
+  let opening: { center: MapPoint; zoom: number } | undefined;
 
   function stepGlides(): void {
     // Deleting the entry being visited is safe in a Map's iteration.
@@ -259,16 +265,33 @@ export function createLineMap(options: LineMapOptions) {
     return getMapLineDrawing(source.roadId());
   }
 
-  function initSiteAndView(): void {
-    if (disposed) return;
+  let firstDrawn = false;
+
+  function firstDraw(): void {
     firstDrawTimer?.stop();
-    firstDrawTimer = timers.after(FIRST_DRAW_DELAY, () => {
+    firstDrawTimer = undefined;
+    firstDrawn = true;
+    void drawRoadStationFun();
+    panTo(toPoint(source.stations()[0]));
+  }
+
+  /**
+   * The first drawing, once stations are known. Until then it looks again, less and less often, and
+   * asks for no route: a line that failed to load must not have its route asked for without end.
+   */
+  function initSiteAndView(wait = FIRST_DRAW_DELAY): void {
+    if (disposed || firstDrawn) return;
+    firstDrawTimer?.stop();
+    firstDrawTimer = timers.after(wait, () => {
       firstDrawTimer = undefined;
-      void drawRoadStationFun();
-      const stations = source.stations();
-      if (stations.length === 0) initSiteAndView();
-      else panTo(toPoint(stations[0]));
+      if (source.stations().length > 0) firstDraw();
+      else initSiteAndView(Math.min(wait * 2, FIRST_DRAW_MAX_WAIT));
     });
+  }
+
+  /** The view loaded its stations: draw them now if the first drawing is still waiting for them. */
+  function stationsLoaded(): void {
+    if (state.map && !disposed && !firstDrawn && firstDrawTimer?.live && source.stations().length > 0) firstDraw();
   }
 
   function panTo(point: MapPoint): void {
@@ -376,7 +399,8 @@ export function createLineMap(options: LineMapOptions) {
     const map = state.map;
     if (!map) return;
     let z = map.getZoom();
-    if (z < MIN_ZOOM) {
+    // "全览" may show a long line further out than a passenger may zoom.
+    if (z < MIN_ZOOM && !opening) {
       map.setZoom(MIN_ZOOM);
       z = MIN_ZOOM;
     }
@@ -427,6 +451,28 @@ export function createLineMap(options: LineMapOptions) {
     initSiteAndView();
   }
 
+  /**
+   * "全览": fits the shown direction's stations and its buses in the map; again, back to the view it
+   * left. Gives whether the whole direction is now shown.
+   */
+  function toggleOverview(): boolean {
+    const map = state.map;
+    if (!map) return false;
+    if (opening) {
+      const back = opening;
+      opening = undefined;
+      map.centerAndZoom(back.center, back.zoom);
+      map.setMinZoom?.(MIN_ZOOM);
+      return false;
+    }
+    const points = [...source.stations().map(toPoint), ...[...state.busMarker.values()].map((m) => m.getPosition())].filter(finite);
+    if (points.length === 0) return false;
+    opening = { center: map.getCenter(), zoom: map.getZoom() };
+    map.setMinZoom?.(OVERVIEW_MIN_ZOOM);
+    map.fitPoints(points);
+    return true;
+  }
+
   /** After the map's box changed size (station mode ↔ full map). */
   function resize(): void {
     state.map?.resize();
@@ -452,6 +498,7 @@ export function createLineMap(options: LineMapOptions) {
     state,
     initMap,
     initSiteAndView,
+    stationsLoaded,
     drawRoadStationFun,
     getMapLineDrawing,
     updateZoomView,
@@ -460,6 +507,7 @@ export function createLineMap(options: LineMapOptions) {
     moveMarker,
     calculateAngle,
     panTo,
+    toggleOverview,
     resize,
     dispose,
     /** Timers of this map still to fire: the first drawing and the glide loop. */

@@ -79,7 +79,7 @@ describe('entering the line view', () => {
     ['a failed request', () => new Response('', { status: 500 })],
     ['an answer with one direction', () => ({ lineinfos: [lineInfo()] })],
     ['an answer of the wrong shape', () => ({ lineinfos: 'x' })],
-  ])('%s leaves the view without stations: no bus request, no timer', async (_c, answer) => {
+  ])('%s leaves the view without stations: no bus request, no timer but the retry', async (_c, answer) => {
     const ctx = setup();
     ctx.server.on('/getRoadState.koala', answer);
     const before = liveTimerCount();
@@ -87,9 +87,60 @@ describe('entering the line view', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ctx.server.to('/getBusInfo.koala')).toEqual([]);
-    expect(ctx.view.timers.size).toBe(0);
-    expect(liveTimerCount()).toBe(before);
+    expect(ctx.view.timers.size).toBe(1);
+    expect(liveTimerCount()).toBe(before + 1);
     expect(ctx.state.showSiteList.busstation).toEqual([]);
+    expect(ctx.state.loadFailed).toBe(true);
+    ctx.view.dispose();
+    expect(liveTimerCount()).toBe(before);
+  });
+
+  it('asks for a failed line again after 400 ms, doubling up to the bus period: at most its rate once there', async () => {
+    const ctx = setup();
+    const sent: number[] = [];
+    ctx.server.on('/getRoadState.koala', () => {
+      sent.push(Date.now() - NINE_THIRTY);
+      return new Response('', { status: 503 });
+    });
+    await ctx.view.start();
+    await flush();
+    for (let t = 0; t < 120_000; t += 100) await vi.advanceTimersByTimeAsync(100);
+    const gaps = sent.slice(1).map((t, i) => t - sent[i]);
+    expect(gaps.slice(0, 6)).toEqual([400, 800, 1600, 3200, 6400, 10_000]);
+    expect(Math.min(...gaps.slice(5))).toBe(10_000);
+    // 150 a minute before; now the first minute holds the five short waits, every later minute the bus rate.
+    expect(sent.filter((t) => t < 60_000).length).toBe(10);
+    expect(sent.filter((t) => t >= 60_000 && t < 120_000).length).toBeLessThanOrEqual(60_000 / 10_000);
+    expect(ctx.server.to('/getBusInfo.koala')).toEqual([]);
+  });
+
+  it('says the line failed until a retry loads it; "刷新" and "重试" ask at once and start the waits short again', async () => {
+    let down = true;
+    const ctx = setup();
+    const up = lineInfo({ roadstatus: '0', stations: 10 });
+    ctx.server.on('/getRoadState.koala', () => (down ? new Response('', { status: 502 }) : { lineinfos: [up, lineInfo({ roadstatus: '1', stations: 9 })] }));
+    await ctx.view.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(ctx.server.to('/getRoadState.koala')).toHaveLength(4);
+    expect(ctx.state.loadFailed).toBe(true);
+    // The overlay of 刷新 covers the directions' request and goes when it fails.
+    await ctx.view.refresh();
+    expect(ctx.server.to('/getRoadState.koala')).toHaveLength(5);
+    expect(ctx.overlay).toMatchObject({ shown: 1, hidden: 1, texts: ['加载中...'] });
+    // The wait after it is the short one again.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(ctx.server.to('/getRoadState.koala')).toHaveLength(6);
+    down = false;
+    await ctx.view.retryLine();
+    await flush();
+    expect(ctx.state.loadFailed).toBe(false);
+    expect(ctx.state.showSiteList.busstation).toHaveLength(10);
+    expect(ctx.server.to('/getBusInfo.koala').length).toBeGreaterThan(0);
+    // Loaded: the retries end; only the bus and traffic timers run.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ctx.server.to('/getRoadState.koala')).toHaveLength(7);
+    expect(ctx.view.timers.size).toBe(2);
   });
 
   it('draws a shown direction of one station but asks for no buses', async () => {

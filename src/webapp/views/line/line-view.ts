@@ -10,7 +10,7 @@ import type { TrafficApi } from '../../api/traffic';
 import type { GlobalRecord } from '../../global';
 import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
-import { createTimerScope, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
 import { clockText } from '../../clock-text';
 import {
   type BusCard,
@@ -34,6 +34,11 @@ export const BUS_REFRESH_MS = 10_000;
 export const TRAFFIC_REFRESH_MS = 300_000;
 /** A tap asks again this much later, when the server has caught up with the new reference. */
 export const TAP_REPEAT_MS = 3_000;
+/** A line that could not be loaded is asked for again after this, doubling, never more often than the buses. */
+export const LINE_RETRY_MS = 400;
+
+/** The wait before the retry that follows `failures` failed loads in a row (1 or more). */
+export const lineRetryDelay = (failures: number): number => Math.min(LINE_RETRY_MS * 2 ** (failures - 1), BUS_REFRESH_MS);
 
 /** The notice dialog: a title, the text and one button that closes it. */
 export interface NoticeDialog {
@@ -65,6 +70,8 @@ export interface LineMapHooks {
   panTo?(site: SiteInfo): void;
   /** The map box changed size (mode switch). */
   resize?(): void;
+  /** The directions have arrived: the first drawing need not wait. */
+  stationsLoaded?(): void;
 }
 
 export interface LineViewDeps {
@@ -192,6 +199,8 @@ export function createLineView(deps: LineViewDeps) {
     /** Opens the notice by itself once it has arrived; set at every entry. */
     isAutoNoticePop: true,
     loaded: false,
+    /** The last load of the directions failed; they are asked for again (see lineRetryDelay). */
+    loadFailed: false,
   });
 
   // Route parameters that came from a fallback go back into the route, for the timetable link.
@@ -212,19 +221,43 @@ export function createLineView(deps: LineViewDeps) {
 
   const shownLine = (): PlacedLine => (state.isUp ? state.upSiteList : state.downSiteList);
 
-  async function getSiteList(id: string, companyId: string): Promise<void> {
+  let lineFailures = 0;
+  let lineRetry: TimerHandle | undefined;
+  let lineLoading: Promise<void> | undefined;
+
+  /** One load of the directions at a time; a failed one is tried again later, less and less often. */
+  function getSiteList(id: string, companyId: string): Promise<void> {
+    lineLoading ??= loadSiteList(id, companyId).finally(() => {
+      lineLoading = undefined;
+    });
+    return lineLoading;
+  }
+
+  function lineFailed(reason: string): void {
+    log(`getRoadState: ${reason}`);
+    state.loadFailed = true;
+    lineFailures++;
+    lineRetry?.stop();
+    lineRetry = timers.after(lineRetryDelay(lineFailures), () => void getSiteList(state.roadId, state.companyId));
+  }
+
+  /** "重试" and "刷新" on a line that failed: at once, and the waits start short again. */
+  function retryLine(): Promise<void> {
+    lineRetry?.stop();
+    lineFailures = 0;
+    return getSiteList(state.roadId, state.companyId);
+  }
+
+  async function loadSiteList(id: string, companyId: string): Promise<void> {
     const reply = await api.getRoadState(id, companyId);
     if (disposed) return;
-    if (!reply.ok) {
-      log(`getRoadState: ${reply.reason}`);
-      return;
-    }
+    if (!reply.ok) return lineFailed(reply.reason);
     const up = reply.value.find((l) => l.roadstatus === '0');
     const down = reply.value.find((l) => l.roadstatus === '1');
-    if (!up || !down) {
-      log('getRoadState: the answer lacks a direction');
-      return;
-    }
+    if (!up || !down) return lineFailed('the answer lacks a direction');
+    lineRetry?.stop();
+    lineFailures = 0;
+    state.loadFailed = false;
     state.ifShowExchange = ifShowExchange(up, down);
     for (const record of reply.value) storeDirection(record);
     state.ticketPrice = state.isUp ? state.upTicketprice : state.downTicketprice;
@@ -232,6 +265,7 @@ export function createLineView(deps: LineViewDeps) {
     const shown = shownLine();
     state.showSiteList = shown;
     state.loaded = true;
+    map.stationsLoaded?.();
     const stations = shown.busstation;
     if (stations.length < 2) return;
     state.locationGps = position(stations[stations.length - 2]);
@@ -355,7 +389,8 @@ export function createLineView(deps: LineViewDeps) {
   async function refresh(): Promise<void> {
     deps.loading?.show('加载中...');
     try {
-      await requestBuses();
+      // Without its directions the line has no buses to ask for: ask for the directions again.
+      await (state.loaded ? requestBuses() : retryLine());
     } finally {
       deps.loading?.hide();
     }
@@ -579,6 +614,7 @@ export function createLineView(deps: LineViewDeps) {
     getBusStatusList,
     getBusStatusListAutoRefresh,
     refresh,
+    retryLine,
     onLocationSuccess,
     onLocationFail,
     computeNearPlanTime,

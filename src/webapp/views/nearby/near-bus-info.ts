@@ -2,7 +2,7 @@
 // line's next departure from its first stop. Each showing also fills the page-wide station cache
 // (once per web view) and the fleet dictionary (every showing), then runs two timers while shown.
 
-import { shallowRef, type Ref } from 'vue';
+import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { RoadInfo } from '../../../shared/records';
 import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { FleetRecord, LocalSite, SiteRoadInfo } from '../../api/nearby';
@@ -56,6 +56,12 @@ export function groupBySite(records: readonly SiteRoadInfo[], now: string): Site
   return [...groups.values()];
 }
 
+/**
+ * What the card area shows: the cards; nothing yet (the loading indicator is up, or no position is
+ * known); that the lines request failed before any card came; or that no stop is near.
+ */
+export type NearShows = 'cards' | 'waiting' | 'failed' | 'none';
+
 export interface NearBusInfoOptions {
   getLocalSite: (localtion: string, companyNo: string) => Promise<ApiResult<LocalSite[]>>;
   getLocalRoadSite: (localtion: string, companyNo: string) => Promise<ApiResult<SiteRoadInfo[]>>;
@@ -83,10 +89,13 @@ export interface NearBusInfoReturn {
   siteList: Readonly<Ref<SiteGroup[]>>;
   /** "lng,lat" of the phone, empty while unknown. */
   position: Readonly<Ref<string>>;
+  shows: ComputedRef<NearShows>;
   onShow(): void;
   onHide(): void;
   getPosition(): Promise<void>;
   getLines(): Promise<void>;
+  /** The notice's retry: the lines again, under the loading indicator. */
+  retry(): Promise<void>;
   selectRoad(record: SiteRoadCard): void;
 }
 
@@ -115,6 +124,8 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
   } = options;
   const siteList = shallowRef<SiteGroup[]>([]);
   const position = shallowRef('');
+  // The outcome of the latest lines request; 'waiting' until one has come back.
+  const lines = shallowRef<'waiting' | 'ok' | 'failed'>('waiting');
   let retry: TimerHandle | undefined;
   let stationsPending = false;
   let loadingShown = false;
@@ -178,16 +189,40 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
     }
     const reply = await getLocalRoadSite(position.value, tabCompanyId());
     hideLoading();
-    if (!reply.ok) return log(`nearby lines: ${reply.reason}`);
+    if (!reply.ok) {
+      lines.value = 'failed';
+      return log(`nearby lines: ${reply.reason}`);
+    }
+    lines.value = 'ok';
     siteList.value = groupBySite(reply.value, clockText(new Date()));
   }
+
+  const shows = computed<NearShows>(() => {
+    // Cards on screen stay, whatever the latest request did.
+    if (siteList.value.length > 0) return 'cards';
+    if (lines.value === 'failed') return 'failed';
+    if (lines.value === 'ok') return 'none';
+    return 'waiting';
+  });
 
   return {
     siteList,
     position,
+    shows,
     getPosition,
     getLines,
+    async retry() {
+      // The notice gives way to the indicator: never both at once.
+      lines.value = 'waiting';
+      if (!loadingShown) {
+        loading.show('加载中...');
+        loadingShown = true;
+      }
+      await getLines();
+    },
     onShow() {
+      // Under the indicator the notice of an earlier showing gives way until the next answer.
+      lines.value = 'waiting';
       loading.show('加载中...');
       loadingShown = true;
       if (!getStationCache() && !stationsPending) void loadStationCache();

@@ -27,6 +27,10 @@ export interface BusQueryInputReturn {
   /** Recent lines, newest first. */
   historyList: Readonly<Ref<RoadInfo[]>>;
   showHistory: ComputedRef<boolean>;
+  /** The latest search failed: the result area says so in place of the list. */
+  failed: Readonly<Ref<boolean>>;
+  /** The notice's retry: the shown text searched again. */
+  retry(): Promise<void>;
   /** The search field's change event. */
   customListener(text: string): Promise<void>;
   /** Each display of the (cached) view: history read again, text emptied. */
@@ -40,6 +44,7 @@ export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInpu
   const searchText = ref('');
   const resultList = shallowRef<RoadInfo[]>([]);
   const historyList = shallowRef<RoadInfo[]>([]);
+  const failed = ref(false);
   let shown = false;
   let latest = 0;
 
@@ -50,11 +55,14 @@ export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInpu
   async function search(text: string): Promise<void> {
     searchText.value = text;
     const ticket = ++latest;
+    // An earlier failure is no longer what the list shows once a newer search is on its way.
+    failed.value = false;
     const reply = await getRoadInfo(text === '' ? ALL_LINES : text);
     if (ticket !== latest) return;
     if (!reply.ok) {
       log(`line search "${text}": ${reply.reason}`);
       resultList.value = [];
+      failed.value = true;
       return;
     }
     resultList.value = orderLines(reply.value, hiddenLineIds);
@@ -65,6 +73,8 @@ export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInpu
     resultList,
     historyList,
     showHistory: computed(() => searchText.value === ''),
+    failed,
+    retry: () => search(searchText.value),
     async customListener(text) {
       // The field also reports the emptying the view itself did; that is no second change.
       if (shown && text === searchText.value) return;

@@ -45,7 +45,7 @@ describe('station board view', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('under a failing first load keeps its overlay, yet the back arrow leads to the landing page', async () => {
+  it('under a failing first load says so with a retry in place of the empty board, and the back arrow leads to the landing page', async () => {
     const postParams = vi.fn(async () => failure('status 500'));
     const before = liveTimerCount();
     const { wrapper, router } = mountBoard(postParams);
@@ -58,10 +58,19 @@ describe('station board view', () => {
     );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(postParams).toHaveBeenCalledTimes(3);
-    expect(wrapper.find('.site-board__overlay').text()).toBe('加载中...');
-    expect(wrapper.text()).toContain('暂无公交数据');
-    // The overlay covers the board, not the title bar.
-    expect(wrapper.find('.site-board__body .site-board__overlay').exists()).toBe(true);
+    expect(wrapper.find('.site-board__overlay').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('暂无公交数据');
+    expect(wrapper.find('.list-notice').text()).toContain('公交数据加载失败');
+    let release: () => void = () => undefined;
+    postParams.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(failure('status 500')))));
+    await wrapper.find('.list-notice button').trigger('click');
+    // The retry's overlay covers the board, not the title bar, and the notice gives way to it.
+    expect(wrapper.find('.site-board__body .site-board__overlay').text()).toBe('加载中...');
+    expect(wrapper.find('.list-notice').exists()).toBe(false);
+    release();
+    await flushPromises();
+    expect(postParams).toHaveBeenCalledTimes(4);
+    expect(wrapper.find('.list-notice button').text()).toBe('重试');
 
     await wrapper.find('.tool-bar__back').trigger('click');
     await flushPromises();
@@ -72,7 +81,7 @@ describe('station board view', () => {
     expect(wrapper.find('.landing').exists()).toBe(true);
     expect(liveTimerCount()).toBe(before);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(postParams).toHaveBeenCalledTimes(3);
+    expect(postParams).toHaveBeenCalledTimes(4);
   });
 
   it('shows a row per line with its destination and next bus, and opens the line from the board', async () => {

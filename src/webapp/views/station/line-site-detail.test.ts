@@ -112,18 +112,21 @@ describe('station board', () => {
     view.dispose();
   });
 
-  it('keeps the overlay while the first loads fail, and drops it at the first success', async () => {
+  it('drops the overlay at a failed first load and says so, while the refresh keeps trying until a success', async () => {
     const getBoard = server([failure('status 502'), failure('resultCode FAIL'), success([entry()])]);
     const { view, loading } = setup(getBoard);
     view.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([view.waiting.value, view.shows.value]).toEqual([false, 'failed']);
+    expect(loading.hide).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(BOARD_REFRESH_MS);
     expect(getBoard).toHaveBeenCalledTimes(2);
-    expect(view.waiting.value).toBe(true);
-    expect(loading.hide).not.toHaveBeenCalled();
+    expect(view.shows.value).toBe('failed');
     await vi.advanceTimersByTimeAsync(BOARD_REFRESH_MS);
-    expect(view.waiting.value).toBe(false);
-    expect(loading.hide).toHaveBeenCalledTimes(1);
+    expect(view.shows.value).toBe('rows');
     expect(view.siteRoadList.value).toHaveLength(1);
+    // The refreshes bring no overlay back.
+    expect(loading.show).toHaveBeenCalledTimes(1);
     view.dispose();
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,7 @@
 // destination and its next bus, asked for again every 5000 ms while the board is shown. Rebuilt at
 // each entry; leaving it stops the timer.
 
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { SiteRoad } from '../../api/station';
 import type { KeyValueStore } from '../../storage';
@@ -38,6 +38,12 @@ export function readSiteName(href: string, localStorage: KeyValueStore): string 
   return queryKeyIgnoringCase(href, 'sitename') || (localStorage.getItem(SITE_NAME) ?? '');
 }
 
+/**
+ * What the board's list area shows: the lines; nothing under the first load's overlay; that the
+ * first load failed; or, once a reply has come, that the station has no lines.
+ */
+export type BoardShows = 'rows' | 'waiting' | 'failed' | 'empty';
+
 export interface LineSiteDetailOptions {
   /** "/getBusInfoBySitename.koala" with the company bound. */
   getBoard: (sitename: string) => Promise<ApiResult<SiteRoad[]>>;
@@ -51,12 +57,15 @@ export interface LineSiteDetailOptions {
 export interface LineSiteDetailReturn {
   siteName: string;
   siteRoadList: Readonly<Ref<SiteRoad[]>>;
-  /** The first load's overlay is up: no reply has succeeded yet. */
+  /** The first load's overlay is up: no reply has come back yet. */
   waiting: Readonly<Ref<boolean>>;
+  shows: ComputedRef<BoardShows>;
   /** Live timers of the board (the refresh while shown, none after leaving). */
   readonly timerCount: number;
   start(): void;
   getSiteRoadList(): Promise<void>;
+  /** The failure notice's retry: a load under the overlay again. */
+  retry(): Promise<void>;
   selectRoad(road: SiteRoad): void;
   dispose(): void;
 }
@@ -66,22 +75,43 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
   const timers = createTimerScope();
   const siteRoadList = shallowRef<SiteRoad[]>([]);
   const waiting = ref(false);
+  const loaded = ref(false);
+  const failed = ref(false);
   let disposed = false;
+
+  const hideOverlay = () => {
+    if (!waiting.value) return;
+    waiting.value = false;
+    loading.hide();
+  };
+
+  const showOverlay = () => {
+    if (waiting.value) return;
+    waiting.value = true;
+    loading.show('加载中...');
+  };
 
   async function getSiteRoadList(): Promise<void> {
     const reply = await getBoard(siteName);
     if (disposed) return;
+    hideOverlay();
     if (!reply.ok) {
-      // The list stays; on the first load so does the overlay, until a later reply succeeds.
+      // The list stays; a board that never loaded says so, and the refresh keeps trying.
       log(`getBusInfoBySitename: ${reply.reason}`);
+      if (!loaded.value) failed.value = true;
       return;
     }
-    if (waiting.value) {
-      waiting.value = false;
-      loading.hide();
-    }
+    loaded.value = true;
+    failed.value = false;
     siteRoadList.value = reply.value;
   }
+
+  const shows = computed<BoardShows>(() => {
+    if (siteRoadList.value.length > 0) return 'rows';
+    if (waiting.value) return 'waiting';
+    if (failed.value) return 'failed';
+    return loaded.value ? 'empty' : 'waiting';
+  });
 
   return {
     siteName,
@@ -90,14 +120,19 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
     get timerCount() {
       return timers.size;
     },
+    shows,
     start() {
       timers.stopAll();
-      waiting.value = true;
-      loading.show('加载中...');
+      showOverlay();
       void getSiteRoadList();
       timers.every(BOARD_REFRESH_MS, () => void getSiteRoadList());
     },
     getSiteRoadList,
+    async retry() {
+      failed.value = false;
+      showOverlay();
+      await getSiteRoadList();
+    },
     selectRoad(road) {
       openLine(road, {
         type: 'linesite',
@@ -113,10 +148,7 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
       disposed = true;
       timers.stopAll();
       // Leaving never leaves the overlay behind.
-      if (waiting.value) {
-        waiting.value = false;
-        loading.hide();
-      }
+      hideOverlay();
     },
   };
 }

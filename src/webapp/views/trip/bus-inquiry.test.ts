@@ -77,15 +77,26 @@ describe('trip page', () => {
     expect([page.history.value, localStorage.getItem('siteSearch')]).toEqual([[], null]);
   });
 
-  it('a history entry replaces the stored places only and leaves the history as it was', async () => {
+  it('a history entry fills both fields with its endpoints, in storage too, and leaves the history as it was', async () => {
     const other = { name: '人民医院', lng: 120.3, lat: 30.1 };
     const stored = [{ startItem: other, endItem: A, firstSite: other.name, endSite: A.name }];
     const { page, localStorage, calls } = setup({ ...filled, siteSearch: JSON.stringify(stored) });
     await page.searchHistory(page.history.value[0]);
     expect(calls).toEqual(['roadLineSelect']);
-    expect(localStorage.dump()).toMatchObject({ startItem: JSON.stringify(other), endItem: JSON.stringify(A), startValue: A.name, endValue: B.name });
+    expect(localStorage.dump()).toMatchObject({ startItem: JSON.stringify(other), endItem: JSON.stringify(A), startValue: other.name, endValue: A.name });
     expect(localStorage.getItem('siteSearch')).toBe(JSON.stringify(stored));
-    expect([page.startValue.value, page.endValue.value]).toEqual([A.name, B.name]);
+    expect([page.startValue.value, page.endValue.value]).toEqual([other.name, A.name]);
+    // Back on the page, the fields still name the trip that "查询换乘" searches.
+    page.onShow();
+    await page.search();
+    expect(page.history.value).toEqual([{ startItem: other, endItem: A, firstSite: other.name, endSite: A.name }]);
+  });
+
+  it('an entry stored without its shown names fills the fields with its places’ names', async () => {
+    const stored = [{ startItem: B, endItem: A }];
+    const { page } = setup({ siteSearch: JSON.stringify(stored) });
+    await page.searchHistory(page.history.value[0]);
+    expect([page.startValue.value, page.endValue.value]).toEqual([B.name, A.name]);
   });
 
   it('reads the stored history once per loaded app, dropping entries without both places', () => {

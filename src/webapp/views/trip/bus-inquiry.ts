@@ -112,6 +112,11 @@ export function createBusInquiry(options: BusInquiryOptions): BusInquiryReturn {
     async searchHistory(entry) {
       localStorage.setItem(TRIP_KEYS.startItem, JSON.stringify(entry.startItem));
       localStorage.setItem(TRIP_KEYS.endItem, JSON.stringify(entry.endItem));
+      // The fields name the places that are searched, so a later "查询换乘" searches the same trip.
+      startValue.value = entry.firstSite || entry.startItem.name;
+      endValue.value = entry.endSite || entry.endItem.name;
+      localStorage.setItem(TRIP_KEYS.startValue, startValue.value);
+      localStorage.setItem(TRIP_KEYS.endValue, endValue.value);
       await go();
     },
     clearHistory() {

@@ -2,14 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiResult, success } from '../../api/http';
 import type { LocalSite } from '../../api/nearby';
 import type { LocationUtil } from '../../geo/location';
-import type { LocalSearchRequest, PlaceSuggestion } from '../../map/map-service';
+import type { LocalSearchRequest, PlaceSuggestion, SearchArea } from '../../map/map-service';
+import { createMapWebServices } from '../../map/web-services';
 import { memoryStore } from '../../storage';
 import type { StationCache } from '../nearby/page-values';
 import { createInputSite } from './input-site';
 
 const suggestion = (business: string): PlaceSuggestion => ({ province: '', city: '澄岚市', district: '东湖区', street: '', streetNumber: '', business });
 
-function setup(opts: { which?: number; sites?: ApiResult<LocalSite[]>; located?: boolean; address?: string | null; found?: boolean } = {}) {
+function setup(
+  opts: {
+    which?: number;
+    sites?: ApiResult<LocalSite[]>;
+    located?: boolean;
+    address?: string | null;
+    found?: boolean;
+    placeSuggestion?: (area: SearchArea, keyword: string) => Promise<PlaceSuggestion[] | null>;
+  } = {},
+) {
   const localStorage = memoryStore();
   const toasts: Array<[string, string]> = [];
   const global = {
@@ -21,7 +31,7 @@ function setup(opts: { which?: number; sites?: ApiResult<LocalSite[]>; located?:
   };
   let cache: StationCache | undefined;
   const getLocalSite = vi.fn(async (): Promise<ApiResult<LocalSite[]>> => opts.sites ?? success([{ stationname: '火车站', lng: 120.1, lat: 30.2 }, { stationname: '火车站东', lng: 120.11, lat: 30.21 }]));
-  const placeSuggestion = vi.fn(async (_area: unknown, keyword: string) => [suggestion(''), suggestion(`${keyword}公园`)]);
+  const placeSuggestion = vi.fn(opts.placeSuggestion ?? (async (_area: SearchArea, keyword: string) => [suggestion(''), suggestion(`${keyword}公园`)]));
   const localSearch = vi.fn(async (_r: LocalSearchRequest) =>
     opts.found === false ? { status: 0, places: [] } : { status: 0, places: [{ title: 'x', address: '', point: { lng: 121.5, lat: 31.5 } }] },
   );
@@ -68,6 +78,25 @@ describe('place input', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(placeSuggestion.mock.calls).toEqual([['澄岚', '澄岚火车']]);
     expect(page.suggestions.value.map((s) => s.name)).toEqual(['澄岚火车公园']);
+  });
+
+  it('a failing suggestion service keeps the list as it was; an empty answer empties it', async () => {
+    const answers: Array<() => Promise<Response>> = [
+      async () => Response.json({ status: 0, result: [suggestion('火车站广场')] }),
+      async () => new Response('', { status: 503 }),
+      async () => Promise.reject(new TypeError('failed')),
+      async () => Response.json({ status: 0, result: [] }),
+    ];
+    const services = createMapWebServices({ baseUrl: 'http://127.0.0.1:9/maps', fetch: () => answers.shift()!() });
+    const { page } = setup({ placeSuggestion: (_area, keyword) => services.placeSuggestion('澄岚', keyword) });
+    page.onShow();
+    const shown: string[][] = [];
+    for (const typed of ['火车', '火车站', '火车站广', '火车站广场']) {
+      page.setText(typed);
+      await vi.advanceTimersByTimeAsync(1500);
+      shown.push(page.suggestions.value.map((s) => s.name));
+    }
+    expect(shown).toEqual([['火车站广场'], ['火车站广场'], ['火车站广场'], []]);
   });
 
   it('a one-character text shows station matches but asks for no suggestions', async () => {

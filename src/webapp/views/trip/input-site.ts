@@ -8,11 +8,10 @@ import type { LocationUtil } from '../../geo/location';
 import type { LocalSearchRequest, LocalSearchResult, PlaceSuggestion, SearchArea } from '../../map/map-service';
 import { type KeyValueStore, readJson } from '../../storage';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
-import type { StationCache, StationEntry } from '../nearby/page-values';
+import { mergeStations, type StationCache, type StationEntry } from '../nearby/page-values';
 import {
   addPlaceHistory,
   DEFAULT_PLACES,
-  fillStations,
   hasPoint,
   matchStations,
   nameFromAddress,
@@ -37,7 +36,8 @@ export interface InputSiteOptions {
   getLocalSite: () => Promise<ApiResult<LocalSite[]>>;
   getStationCache: () => StationCache | undefined;
   setStationCache: (cache: StationCache) => void;
-  placeSuggestion: (area: SearchArea, keyword: string) => Promise<PlaceSuggestion[]>;
+  /** Null when the service failed. */
+  placeSuggestion: (area: SearchArea, keyword: string) => Promise<PlaceSuggestion[] | null>;
   localSearch: (request: LocalSearchRequest) => Promise<LocalSearchResult>;
   location: LocationUtil;
   back: () => void;
@@ -96,8 +96,10 @@ export function createInputSite(options: InputSiteOptions): InputSiteReturn {
     filling = true;
     try {
       const reply = await getLocalSite();
-      // Another page may have filled it meanwhile: the first fill wins.
-      if (reply.ok && !getStationCache()) setStationCache(fillStations(reply.value));
+      // Another page may have filled it meanwhile: the first fill wins. Stops of one name merge as
+      // the nearby cards merge them, so a station is the same point (and the same trip the same
+      // plans) whichever page filled the cache.
+      if (reply.ok && !getStationCache()) setStationCache(mergeStations(reply.value));
     } finally {
       filling = false;
     }
@@ -112,6 +114,8 @@ export function createInputSite(options: InputSiteOptions): InputSiteReturn {
   async function askSuggestions(keyword: string): Promise<void> {
     try {
       const list = await placeSuggestion(city, keyword);
+      // A failed service leaves the list as it was; only an answer replaces it.
+      if (list === null) return log('place suggestion failed');
       suggestions.value = toSuggestionPlaces(list);
     } catch (err) {
       log('place suggestion failed', err);

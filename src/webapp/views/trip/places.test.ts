@@ -4,7 +4,6 @@ import {
   addPlaceHistory,
   addTripHistory,
   DEFAULT_PLACES,
-  fillStations,
   matchStations,
   nameFromAddress,
   readTripHistory,
@@ -12,6 +11,7 @@ import {
   toSuggestionPlaces,
   type TripHistoryEntry,
 } from './places';
+import { mergeStations } from '../nearby/page-values';
 
 const CITIES = ['漪桥', '澄岚'];
 
@@ -52,16 +52,18 @@ describe('suggestions', () => {
 });
 
 describe('station cache fill and matching', () => {
-  const cache = fillStations([
+  const cache = mergeStations([
     { stationname: '火车站', lng: 120.1, lat: 30.1 },
     { stationname: '人民医院', lng: 120.2, lat: 30.2 },
     { stationname: '火车站', lng: 120.3, lat: 30.3 },
     { stationname: '火车站东', lng: 120.4, lat: 30.4 },
   ]);
 
-  it('appends "(公交站)", keeps every name and lets a later record replace an earlier one without merging', () => {
+  it('appends "(公交站)", keeps every name and merges stops of one name as the nearby cards do', () => {
     expect(cache.stationNames).toEqual(['火车站(公交站)', '人民医院(公交站)', '火车站(公交站)', '火车站东(公交站)']);
-    expect(cache.stations.get('火车站(公交站)')).toMatchObject({ name: '火车站(公交站)', stationname: '火车站(公交站)', lng: 120.3, lat: 30.3 });
+    const merged = cache.stations.get('火车站(公交站)');
+    expect(merged).toMatchObject({ name: '火车站(公交站)', stationname: '火车站(公交站)' });
+    expect([merged!.lng, merged!.lat].map((v) => v.toFixed(6))).toEqual(['120.200000', '30.200000']);
   });
 
   it.each([

@@ -1,6 +1,5 @@
-// Trip endpoints: the place records, the station cache fill of the place input, the rules that pick
-// a suggestion keyword, match stations and keep the two histories.
-import type { LocalSite } from '../../api/nearby';
+// Trip endpoints: the place records, the rules that pick a suggestion keyword, match stations and
+// keep the two histories.
 import type { PlaceSuggestion } from '../../map/map-service';
 import type { StationCache, StationEntry } from '../nearby/page-values';
 
@@ -47,7 +46,6 @@ export const WALK_QUESTION_METRES = 700;
 export const WALK_QUESTION = '距离太近，建议步行前往!';
 /** A pause in typing this long asks for suggestions. */
 export const SUGGESTION_DELAY_MS = 1500;
-const STOP_SUFFIX = '(公交站)';
 const PLACE_HISTORY_LIMIT = 10;
 
 /** Builds the listed form of one suggestion; a suggestion without `business` is not listed. */
@@ -93,21 +91,6 @@ export function matchStations(text: string, cache: StationCache | undefined): St
     if (record) out.push(record);
   }
   return out;
-}
-
-/**
- * The place input's own fill: "(公交站)" appended and `name` set, no merging of equal names (a later
- * record replaces the earlier one in the map; the name list keeps every record).
- */
-export function fillStations(records: readonly LocalSite[]): StationCache {
-  const stations = new Map<string, StationEntry>();
-  const stationNames: string[] = [];
-  for (const record of records) {
-    const name = record.stationname + STOP_SUFFIX;
-    stationNames.push(name);
-    stations.set(name, { ...record, stationname: name, name, lnglat: `${record.lng},${record.lat}` });
-  }
-  return { stations, stationNames };
 }
 
 /** The name "我的位置" gives an address: everything after the first "市", or the whole text. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeMapService } from '../../../../tests/support/fake-map';
 import type { TransitRouteRequest } from '../../map/map-service';
+import { createTransitRouteSearch } from '../../map/transit-route';
 import type { TransitPlanRecord } from '../../map/transit-services';
 import { memoryStore } from '../../storage';
 import { createRoadLineSelect } from './road-line-select';
@@ -82,5 +83,41 @@ describe('plan list', () => {
     page.openPlanDetail(page.plans.value[1]);
     expect(JSON.parse(localStorage.getItem('roadlineData')!)).toEqual([{ segments: [] }, { segments: [] }]);
     expect(openDetail).toHaveBeenCalledWith(1, [{ title: '2路' }, { other: '约3.0公里\u00a0|\u00a00小时25分钟\u00a0|\u00a0无需步行' }]);
+  });
+
+  describe('the map draws only listed plans', () => {
+    // Each plan walks from its own longitude, so a line on the map tells which plan drew it.
+    const drawable = (title: string, i: number): TransitPlanRecord => ({
+      ...plan(title),
+      segments: [{ type: 'walk', distance: 100, duration: 80, instruction: '步行约100米', geometry: [{ lng: 120 + i / 100, lat: 30.2 }, { lng: 120.5, lat: 30.2 }] }],
+    });
+
+    it.each([
+      ['every plan hidden', ['机场大巴1线', '机场巴士2线 → 1路'], [], []],
+      ['the first hidden', ['机场大巴1线', '1路', '2路'], ['1路', '2路'], ['1路']],
+      ['none hidden', ['1路', '2路'], ['1路', '2路'], ['1路']],
+    ])('%s (%j): the map draws only what the list shows', async (_case, titles, listed, drawn) => {
+      const plans = titles.map(drawable);
+      const fake = createFakeMapService();
+      const page = createRoadLineSelect({
+        localStorage: memoryStore({
+          startItem: JSON.stringify({ name: '中医院(公交站)', lng: 120.1, lat: 30.2 }),
+          endItem: JSON.stringify({ name: '科技园(公交站)', lng: 120.2, lat: 30.3 }),
+        }),
+        city: '澄岚',
+        notUsePlanList: ['机场大巴', '机场巴士'],
+        mapService: { createMap: fake.createMap, transitRoute: (r: TransitRouteRequest) => createTransitRouteSearch(r, { transit: async () => ({ status: 0, plans }) }) },
+        openDetail: vi.fn(),
+        now: () => new Date('2026-12-23T09:30:00+08:00'),
+      });
+      page.mount({} as HTMLElement);
+      page.onShow();
+      await vi.waitFor(() => expect(page.searching.value).toBe(false));
+      expect(page.plans.value.map((p) => p.title)).toEqual(listed);
+      // Every line ever put on the map, removed ones too: a hidden plan is never drawn, not even at first.
+      const drawer = (lng: number) => plans.find((p) => p.segments[0].geometry[0].lng === lng)?.title;
+      expect(fake.map.polylines.map((l) => drawer(l.getPoints()[0].lng))).toEqual(drawn);
+      expect(page.drawn.value).toBe(page.plans.value[0]?.index ?? -1);
+    });
   });
 });

@@ -50,7 +50,8 @@ export function createRoadLineSelect(options: RoadLineSelectOptions): RoadLineSe
     if (!map || !ends) return;
     map.clearOverlays();
     current?.clear();
-    const search = mapService.transitRoute({ map, policy: policyNumber(choice.value), origin: ends.origin, destination: ends.destination });
+    // The page draws what it lists: a plan hidden by the service rules never reaches the map.
+    const search = mapService.transitRoute({ map, policy: policyNumber(choice.value), origin: ends.origin, destination: ends.destination, drawFirst: false });
     current = search;
     plans.value = [];
     drawn.value = -1;
@@ -60,9 +61,8 @@ export function createRoadLineSelect(options: RoadLineSelectOptions): RoadLineSe
       if (current !== search) return;
       searching.value = false;
       plans.value = preparePlans(list, { city, notUsePlanList, lineTable, now: now() });
-      // The service draws its first plan; when that one is hidden, draw the first listed instead.
       const first = plans.value[0];
-      if (first && first.index !== 0) search.draw(first.index);
+      if (first) search.draw(first.index);
       drawn.value = first ? first.index : -1;
     });
   }

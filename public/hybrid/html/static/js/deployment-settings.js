@@ -23,6 +23,8 @@
   w._fleetBelongto = '3302';
   w._noticeBelongto = '100';
   w._operatorListUrl = '../../movira-wechat-update.json';
+  // The operator's clock: timetables and vehicle fixes are the city's time, whatever the phone's zone.
+  w._timeZone = 'Asia/Shanghai';
   w._vendorMobileHost = origin;
   // The map's addresses (tiles, web services, mobile map page) default to this origin as well:
   // w._mapTileUrl = origin + '/tiles/{z}/{x}/{y}.svg';
