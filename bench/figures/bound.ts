@@ -32,7 +32,7 @@ export function boundMs(trips: number, down: number, up: number): number {
   return trips * PHONE.latencyMs + (down * 8 * 1000) / PHONE.downBps + (up * 8 * 1000) / PHONE.upBps;
 }
 
-/** Loads url on the phone's network (CPU unlimited) and returns the bound of what it fetched before the end point. */
+/** Loads url on the phone's network (CPU unlimited) and returns the bound of the fetches done by the end point. */
 export async function networkBound(browser: Browser, setup: BenchSetup, url: string, endScript: string, end: 'seen' | 'lcp'): Promise<{ ms: number; trips: number; kb: number }> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
@@ -65,7 +65,8 @@ export async function networkBound(browser: Browser, setup: BenchSetup, url: str
       at = lcp;
     }
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const before = (await Promise.all(fetches)).filter((f): f is Fetch => f !== undefined && f.start < origin + at);
+    // What the end point waited for: the fetches done by then (one still under way was not needed for it).
+    const before = (await Promise.all(fetches)).filter((f): f is Fetch => f !== undefined && f.end <= origin + at);
     const trips = seriesDepth(before);
     const down = before.reduce((n, f) => n + f.down, 0);
     const up = before.reduce((n, f) => n + f.up, 0);
