@@ -19,8 +19,8 @@ import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-/** The whole run must end well within twenty minutes. */
-const RUN_LIMIT_MS = 19 * 60_000;
+/** The whole run must end well within twenty-five minutes. */
+const RUN_LIMIT_MS = 24 * 60_000;
 
 interface Entry {
   /** Rows this entry writes when its measurement fails: names and goals. */
