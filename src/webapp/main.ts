@@ -16,7 +16,7 @@ import { markPopupRoles } from '../shared/popup-roles';
 import { fetchEarly } from './early-code';
 
 // Before anything else runs: the first view's code then travels while the start does its work.
-fetchEarly(location.hash);
+void fetchEarly(location.hash);
 
 /** The browser may refuse storage (private modes, settings): the app then runs on memory. */
 function store(get: () => Storage): KeyValueStore {
