@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
+import { requestsFlushed } from '../support/settle';
 
 // The passenger account journey: register with the SMS code, log in, recharge through the payment
 // sheet, read the details, and watch the boarding code report a ride.
@@ -115,6 +116,8 @@ test('register, log in, recharge 10 yuan, see it in the details; a cancelled pay
 
 test('the boarding code shows the QR code and reports a ride within 2 s', async ({ page, sandbox, pageErrors }) => {
   const phone = freshPhone();
+  // The page's clock runs as the real one until the end, where it is moved on to watch the poll.
+  await page.clock.install();
   await openMine(page);
   await registerAndLogIn(page, sandbox, phone);
   await page.getByText('充值', { exact: true }).click();
@@ -139,17 +142,22 @@ test('the boarding code shows the QR code and reports a ride within 2 s', async 
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-dialog')).toBeHidden();
 
-  // Leaving the page stops the poll.
-  await page.evaluate(() => {
-    location.hash = '#/mine';
-  });
-  await expect(page.locator('.mine__balance')).toHaveText('18.00元');
+  // Leaving the page stops the poll. The same move of the clock on the page itself sees it ask.
   let polls = 0;
   page.on('request', (req) => {
     if (req.url().endsWith('/getPurseInfo.koala')) polls++;
   });
-  await page.waitForTimeout(2500);
-  expect(polls).toBe(0);
+  await page.clock.runFor(2500);
+  await expect.poll(() => polls).toBeGreaterThanOrEqual(2);
+  await page.evaluate(() => {
+    location.hash = '#/mine';
+  });
+  await expect(page.locator('.mine__balance')).toHaveText('18.00元');
+  const left = polls;
+  polls = 0;
+  await page.clock.runFor(2500);
+  await requestsFlushed(page);
+  expect(polls, `${left} polls before leaving`).toBe(0);
   expect(pageErrors).toEqual([]);
 });
 
