@@ -3,6 +3,8 @@
 // markers gliding between answers.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { isBarrier, requestsFlushed, tasksRun } from '../support/settle';
+import { shot } from '../support/shots';
 import { busRequestPosition, isBusRequest, lineStations, openLine, wgsFix, type LineStation } from '../support/line-page';
 
 const NOW = '2026-12-23T09:30:00+08:00';
@@ -167,7 +169,7 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   expect(hidden).toEqual([]);
 
   await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq1.png' });
+  await shot(page, 'line-map-eq1');
 
   // A quick drag (Leaflet lets the map glide on after it) takes every station out of view: the map
   // springs back to the one nearest the centre.
@@ -205,7 +207,7 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   await expect(stationIcons(page)).toHaveCount(2);
   await expect(map(page).locator('img[src$="bs_start.png"], img[src$="endStation.png"]')).toHaveCount(2);
   await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq1-z14.png' });
+  await shot(page, 'line-map-eq1-z14');
   expect(pageErrors).toEqual([]);
 });
 
@@ -309,8 +311,10 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   await sandbox.control('clock', { advanceMs: 10_000 });
   const tick = page.waitForResponse((r) => isBusRequest(r.url()));
   await page.clock.runFor(10_000);
-  expect((await tick).ok()).toBe(true);
-  await page.waitForTimeout(100); // the answer is applied
+  const answer = await tick;
+  expect(answer.ok()).toBe(true);
+  await answer.finished();
+  await tasksRun(page); // the answer is applied
 
   // Two samples three glide steps (1200 ms) apart, then the landing.
   await page.clock.runFor(1200);
@@ -349,10 +353,10 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   });
   await expect(page.locator('#app')).toHaveText('空空如也');
   const later: string[] = [];
-  page.on('request', (r) => later.push(r.url()));
+  page.on('request', (r) => void (isBarrier(r.url()) || later.push(r.url())));
   await sandbox.control('clock', { advanceMs: 310_000 });
   await page.clock.runFor(310_000);
-  await page.waitForTimeout(300);
+  await requestsFlushed(page);
   expect(later).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
@@ -368,14 +372,14 @@ test('station mode at a phone size: the strip under the small map', async ({ pag
   const box = await map(page).boundingBox();
   expect(box?.height).toBe(210);
   await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq0.png' });
+  await shot(page, 'line-map-eq0');
 
   // A tapped station comes to the middle of the map, also when it was tapped in the vertical list,
   // while the map was hidden.
   await page.locator('.strip-item').nth(6).click();
   await expect.poll(() => stationCentred(page, 6)).toBe(true);
   await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq0-tapped.png' });
+  await shot(page, 'line-map-eq0-tapped');
   await page.locator('.line-view__footer').getByRole('button', { name: '横图' }).click();
   await page.locator('.list-row').nth(8).click();
   await page.locator('.line-view__footer').getByRole('button', { name: '竖图' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
+import { tasksRun } from '../support/settle';
 
 // the worker's sandbox is shared with later tests: leave no preset behind
 const reset = async ({ sandbox }: { sandbox: SandboxHandle }) => {
@@ -195,11 +196,21 @@ test.describe('app update', () => {
     test(`a ${fault} package is not installed and the page stays`, async ({ page, sandbox }) => {
       await sandbox.control('update', { version: 'v1.1.0', forceUpdate: true });
       await sandbox.control('package', { size: 262144, chunkBytes: 32768, chunkDelayMs: 5, fault });
+      // The package is checked by its digest before anything is installed: count the digests done.
+      await page.addInitScript(() => {
+        const subtle = crypto.subtle;
+        const digest = subtle.digest.bind(subtle);
+        const w = window as unknown as { digestsDone: number };
+        w.digestsDone = 0;
+        subtle.digest = (...args: Parameters<SubtleCrypto['digest']>) => digest(...args).finally(() => void w.digestsDone++);
+      });
       const answered = page.waitForResponse((r) => r.url().endsWith('/chenglan-bus.apk'));
       const download = await startUpdate(page);
       await answered;
       await expect(download.locator('[data-test=download-progress]')).toHaveText(progress);
-      await page.waitForTimeout(1500);
+      // Past the point where the shell decides: the error page is never checked, the tampered one is.
+      if (fault === 'tampered') await expect.poll(() => page.evaluate(() => (window as unknown as { digestsDone: number }).digestsDone)).toBe(1);
+      await tasksRun(page);
       await expect(download.locator('[data-test=installed]')).toHaveCount(0);
       await expect(page.locator('[data-page="pages/loading/loading"]')).toBeVisible();
       if (fault === 'not-found') await expect(download.locator('[data-test=download-text]')).toHaveText('下 载 中(0M/0M)');

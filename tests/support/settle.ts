@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 // Waits for what a passenger waits for before a picture: tiles drawn, transitions over. They poll
 // the page rather than sleep, so a slow machine waits longer and a fast one not at all.
@@ -49,4 +49,37 @@ export async function requestsFlushed(page: Page): Promise<void> {
   const seen = page.waitForRequest((r) => r.url().endsWith(marker));
   await page.evaluate((url) => void fetch(url).catch(() => undefined), marker);
   await seen;
+}
+
+/**
+ * The page's main thread has run the tasks queued before this call (a reply handed to the page, say).
+ * Goes by message hops, which a paused page clock does not hold back as it holds timers and frames.
+ */
+export async function tasksRun(page: Page, hops = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
+  }, hops);
+}
+
+/**
+ * Follows the page's requests from now on. `quiet()` waits until none is in flight and two more
+ * frames are painted: what the answers (or an image's error) set off has run by then.
+ */
+export function requestWatch(page: Page): { quiet(): Promise<void> } {
+  const open = new Set<Request>();
+  page.on('request', (r) => void open.add(r));
+  page.on('requestfinished', (r) => void open.delete(r));
+  page.on('requestfailed', (r) => void open.delete(r));
+  return {
+    async quiet() {
+      await expect.poll(() => open.size, { message: 'requests in flight' }).toBe(0);
+      await framesPainted(page);
+    },
+  };
 }
