@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { attachShot, openPath, pickCandidate, signInFromLostTile, signedInOpenId, stackPaths, topPage } from '../support/shell-pages';
+import { openPath, pickCandidate, signInFromLostTile, signedInOpenId, stackPaths, topPage } from '../support/shell-pages';
+import { shot } from '../support/shots';
 
 // What a passenger meets on the service forms: taps that file once, refusals in words, controls that
 // nothing covers, a search bar that tells what the list shows.
@@ -47,7 +48,7 @@ test('three taps on 提交 file one complaint and go back one page, once', async
   await expect(topPage(page).locator('[data-test=row]', { hasText: '三次点击只算一次' })).toHaveCount(1);
 });
 
-test('a refusal that comes back is shown in words, by the field\'s label, and the input stays', async ({ page }, info) => {
+test('a refusal that comes back is shown in words, by the field\'s label, and the input stays', async ({ page }) => {
   await signInFromLostTile(page);
   await openPath(page, '/pages/suggest/add1');
   const form = topPage(page);
@@ -69,19 +70,19 @@ test('a refusal that comes back is shown in words, by the field\'s label, and th
   const under = form.locator('.van-field', { hasText: '联系人' }).locator('.van-field__error-message');
   await expect(under).toHaveText('联系人 不能超过 20 个字符');
   await expect(page.getByText('person')).toHaveCount(0);
-  await attachShot(page, info, 'refusal-by-label');
+  await shot(page, 'refusal-by-label');
   await expect(form.getByPlaceholder('请填写联系人')).toHaveValue('名'.repeat(50));
   await expect(form.getByPlaceholder('请详细描述您遇到的问题')).toHaveValue('车门夹人');
   await expect(form.getByRole('button', { name: '提交' })).toBeEnabled();
 });
 
-test('the fixed buttons of lost and found cover nothing the passenger must reach; a drop-down goes when focus leaves', async ({ page }, info) => {
+test('the fixed buttons of lost and found cover nothing the passenger must reach; a drop-down goes when focus leaves', async ({ page }) => {
   await signInFromLostTile(page);
   const list = topPage(page);
   await list.getByRole('tab', { name: '失物登记' }).click();
   await expect(list.locator('[data-test=card]').first()).toBeVisible();
   expect(await unreachableIn(list.locator('[data-test=scroll-area]'), '[data-test=add]', '[data-test=card]')).toEqual([]);
-  await attachShot(page, info, 'lost-list-with-button');
+  await shot(page, 'lost-list-with-button');
 
   await list.getByRole('button', { name: '发布寻物' }).click();
   const form = topPage(page);
@@ -100,7 +101,7 @@ test('the fixed buttons of lost and found cover nothing the passenger must reach
   await expect(form.getByPlaceholder('物品在哪个公交站点遗失')).toBeFocused();
   await page.keyboard.press('Escape');
   await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await attachShot(page, info, 'lost-form-scrolled-to-its-foot');
+  await shot(page, 'lost-form-scrolled-to-its-foot');
 
   await form.getByRole('button', { name: '我的失物登记' }).click();
   const mine = topPage(page);
@@ -137,7 +138,7 @@ async function unreachableIn(scroller: Locator, button: string, targets: string)
   );
 }
 
-test('the search bar of 失物登记 shows what the list on screen is filtered by, tab by tab', async ({ page }, info) => {
+test('the search bar of 失物登记 shows what the list on screen is filtered by, tab by tab', async ({ page }) => {
   await signInFromLostTile(page);
   const list = topPage(page);
   const bar = list.getByPlaceholder('请输入物品名称');
@@ -148,13 +149,13 @@ test('the search bar of 失物登记 shows what the list on screen is filtered b
   await list.getByRole('tab', { name: '失物登记' }).click();
   await expect(bar).toHaveValue('');
   await expect(list.locator('[data-test=card]').first()).toBeVisible();
-  await attachShot(page, info, 'lost-search-other-tab');
+  await shot(page, 'lost-search-other-tab');
   await list.getByRole('tab', { name: '失物招领' }).click();
   await expect(bar).toHaveValue('钱包');
   await expect(list.locator('[data-test=card]')).toHaveCount(1);
 });
 
-test('the evaluation keeps what was typed when the app comes back from the background; a new entry starts empty', async ({ page }, info) => {
+test('the evaluation keeps what was typed when the app comes back from the background; a new entry starts empty', async ({ page }) => {
   await signInFromLostTile(page);
   await openPath(page, '/pages/serviceEvaluation/add');
   const form = topPage(page);
@@ -171,7 +172,7 @@ test('the evaluation keeps what was typed when the app comes back from the backg
   await switchApp('visible');
   await expect(form.getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('王师傅');
   await expect(form.getByPlaceholder('您还有什么想告诉我的？')).toHaveValue('空调很凉快');
-  await attachShot(page, info, 'evaluation-after-background');
+  await shot(page, 'evaluation-after-background');
   await page.goBack();
   await openPath(page, '/pages/serviceEvaluation/add');
   await expect(topPage(page).getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('');

@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
-// Waits for what a passenger waits for before a picture: tiles drawn, transitions over. They poll
-// the page rather than sleep, so a slow machine waits longer and a fast one not at all.
+// Waits in place of fixed sleeps: for what a passenger waits for before a picture (tiles drawn,
+// transitions over), and for the point after which a check that nothing more happened is fair.
+// They go by the page, so a slow machine waits longer and a fast one not at all.
 
 /**
  * Some map tiles under `scope` have loaded and finished fading in. Leaflet times the fade by the
