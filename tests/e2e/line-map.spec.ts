@@ -3,7 +3,7 @@
 // markers gliding between answers.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { isBarrier, requestsFlushed, tasksRun } from '../support/settle';
+import { isBarrier, requestsFlushed, tasksRun, tilesShown } from '../support/settle';
 import { shot } from '../support/shots';
 import { busRequestPosition, isBusRequest, lineStations, openLine, wgsFix, type LineStation } from '../support/line-page';
 
@@ -26,17 +26,6 @@ async function centre(el: Locator): Promise<[number, number]> {
   const box = await el.boundingBox();
   if (!box) throw new Error('element has no box');
   return [box.x + box.width / 2, box.y + box.height / 2];
-}
-
-/** Tiles drawn and faded in, before a picture. */
-async function settleTiles(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      map(page)
-        .locator('img.leaflet-tile-loaded')
-        .evaluateAll((tiles) => tiles.filter((t) => getComputedStyle(t).opacity === '1').length),
-    )
-    .toBeGreaterThan(0);
 }
 
 interface BusAnswer {
@@ -168,7 +157,7 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   const hidden = await busLabelsCovered(page, up);
   expect(hidden).toEqual([]);
 
-  await settleTiles(page);
+  await tilesShown(map(page));
   await shot(page, 'line-map-eq1');
 
   // A quick drag (Leaflet lets the map glide on after it) takes every station out of view: the map
@@ -206,7 +195,7 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   await page.mouse.wheel(0, 1000);
   await expect(stationIcons(page)).toHaveCount(2);
   await expect(map(page).locator('img[src$="bs_start.png"], img[src$="endStation.png"]')).toHaveCount(2);
-  await settleTiles(page);
+  await tilesShown(map(page));
   await shot(page, 'line-map-eq1-z14');
   expect(pageErrors).toEqual([]);
 });
@@ -371,14 +360,14 @@ test('station mode at a phone size: the strip under the small map', async ({ pag
   await expect(stationIcons(page)).toHaveCount(up.length);
   const box = await map(page).boundingBox();
   expect(box?.height).toBe(210);
-  await settleTiles(page);
+  await tilesShown(map(page));
   await shot(page, 'line-map-eq0');
 
   // A tapped station comes to the middle of the map, also when it was tapped in the vertical list,
   // while the map was hidden.
   await page.locator('.strip-item').nth(6).click();
   await expect.poll(() => stationCentred(page, 6)).toBe(true);
-  await settleTiles(page);
+  await tilesShown(map(page));
   await shot(page, 'line-map-eq0-tapped');
   await page.locator('.line-view__footer').getByRole('button', { name: '横图' }).click();
   await page.locator('.list-row').nth(8).click();

@@ -6,6 +6,7 @@ import { test, expect } from '../support/fixtures';
 import { lineStations } from '../support/line-page';
 import { setTextSize } from '../support/text-zoom';
 import { shot } from '../support/shots';
+import { tilesShown } from '../support/settle';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 const AIRPORT = { roadid: '1802', roadname: '机场巴士2线' };
@@ -19,13 +20,6 @@ const stationIcons = (page: Page): Locator =>
 async function open(page: Page, line: { roadid: string; roadname: string }, extra: Record<string, string> = {}): Promise<void> {
   const query = new URLSearchParams({ roadName: line.roadname, roadId: line.roadid, ticketPrice: '2', eq: '0', ...extra });
   await page.goto(`/hybrid/html/index.html#/busDiagram?${query.toString()}`);
-}
-
-/** Tiles drawn and faded in, before a picture. */
-async function settleTiles(page: Page): Promise<void> {
-  await expect
-    .poll(() => map(page).locator('img.leaflet-tile-loaded').evaluateAll((tiles) => tiles.filter((t) => getComputedStyle(t).opacity === '1').length))
-    .toBeGreaterThan(0);
 }
 
 /** Closes the notice that opens by itself on this line. */
@@ -117,7 +111,7 @@ for (const factor of [1, 2]) {
         .map((el) => el.textContent);
     });
     expect(cut).toEqual([]);
-    await settleTiles(page);
+    await tilesShown(map(page));
     await shot(page, `header-${factor * 100}`);
     expect(pageErrors).toEqual([]);
   });
@@ -136,7 +130,7 @@ test('buses heading west are mirrored, never drawn on their roof', async ({ page
     expect(Math.abs(angle), turn).toBeLessThanOrEqual(90);
   }
   expect(turns.some((t) => t.includes('scaleX(-1)')), turns.join(' | ')).toBe(true);
-  await settleTiles(page);
+  await tilesShown(map(page));
   await shot(page, 'westbound');
   expect(pageErrors).toEqual([]);
 });
@@ -157,7 +151,7 @@ test('"全览" fits the shown direction and its buses in the small map, and goes
   const buses = map(page).locator('.cl-map-marker:has(img[src$="bus.png"])');
   await expect.poll(() => buses.count()).toBeGreaterThan(0);
   await expect.poll(() => allInside(page, buses)).toBe(true);
-  await settleTiles(page);
+  await tilesShown(map(page));
   await shot(page, 'overview');
 
   await overview.click();
