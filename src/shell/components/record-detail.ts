@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform } from '../runtime/platform';
-import { get, text } from './reply-values';
+import { get, shownText as text } from '../../shared/reply-readers';
 import { FOLLOW_UP_MS, replyText } from './submission';
 
 export const DEFAULT_FEEDBACK = '感谢您的关心，祝您生活愉快。';
