@@ -41,6 +41,8 @@ test('the record detail pages share one look: one value column, the delete butto
   await topPage(page).getByRole('tab', { name: '失物登记' }).click();
   await topPage(page).locator('[data-test=card]').first().click();
   await expect(topPage(page).locator('.van-cell', { hasText: '失物描述' })).toBeVisible();
+  // only the passenger's own notice (myDetail) can be deleted
+  await expect(topPage(page).locator('[data-test=delete]')).toHaveCount(0);
   const id = await page.evaluate(() => (window as unknown as Hooks).__shellHooks.stack.pages.at(-1)!.query.id);
   const seen: Record<string, Awaited<ReturnType<typeof measure>>> = {};
   seen.lost = await measure(page);
