@@ -29,7 +29,7 @@ async function measure(page: Page) {
   const button = body.locator('[data-test=delete]');
   const gap = (await button.count())
     ? await button.evaluate((b) => {
-        const groups = [...document.querySelectorAll('.page-frame:not([hidden]) .page-body .van-cell-group')].filter((g) => g.getBoundingClientRect().height > 0);
+        const groups = b.closest('.page-body')!.querySelectorAll('.van-cell-group');
         return Math.round(b.getBoundingClientRect().top - groups[groups.length - 1]!.getBoundingClientRect().bottom);
       })
     : undefined;
