@@ -5,7 +5,7 @@ import { migrate, type SandboxDatabase } from '../db';
 import { ARTICLE_BASE } from './shell-content';
 import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
 import { isMainlandMobile } from '../../src/shared/mobile-number';
-import { DEMAND_LIMITS, EVALUATION_LIMITS, FEEDBACK_LIMITS, limitProblem, LOST_LIMITS, SURVEY_LIMITS } from '../../src/shared/service-fields';
+import { DEMAND_LIMITS, EVALUATION_LIMITS, FEEDBACK_LIMITS, GRADES, limitProblem, LOST_LIMITS, REQUEST_TYPES, SURVEY_LIMITS } from '../../src/shared/service-fields';
 
 // The operator's passenger services behind the plugin handler: complaints and suggestions, lost and
 // found, travel demands, ride evaluations, the satisfaction survey, line change notices and the
@@ -162,8 +162,6 @@ function pagedRows<T>(db: SandboxDatabase, from: string, where: string, params: 
 type FieldRule = { max: number; required?: true; form?: 'datetime' | 'mobile' | 'grade' | 'requestType' | 'lostType' | 'openId' };
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
-export const REQUEST_TYPES = ['新增站点', '撤销站点', '迁移站点', '合并站点', '分离站点'] as const;
 
 function checkField(name: string, value: unknown, rule: FieldRule): string | Invalid {
   if (typeof value !== 'string') return new Invalid(`${name} 必须是文本`);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { get } from './reply-values';
+import { get } from '../../shared/reply-readers';
 
 /** Where a list reply carries its records and total: the body's `data`/`resultCount`, or one level down. */
 export type PayloadPlace = 'top' | 'nested';

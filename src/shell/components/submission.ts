@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform } from '../runtime/platform';
-import { get } from './reply-values';
+import { get } from '../../shared/reply-readers';
 
 export const FOLLOW_UP_MS = 2000;
 

@@ -107,4 +107,3 @@ export function createHttpUtil(client: HttpClient, loading: LoadingIndicator, lo
 
 export type HttpUtil = ReturnType<typeof createHttpUtil>;
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

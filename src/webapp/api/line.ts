@@ -1,16 +1,16 @@
 // The line view's endpoints: directions with stations, live buses, planned departures, the notice.
 
-import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo } from '../../shared/records';
+import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo, WireCoord } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { pluginAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { busInfoParams, lineQueryParams } from './notation';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined => (isText(v) ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
-const isCoord = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '' && Number.isFinite(Number(v)));
+/** A position kept as it came: a finite number or a text that reads as one. */
+const isCoord = (v: unknown): v is WireCoord => asNumber(v) !== undefined;
 
 function parseSite(v: unknown): SiteInfo | undefined {
   if (!isRecord(v) || !isText(v.stationname) || !isCoord(v.lng) || !isCoord(v.lat)) return undefined;
@@ -118,10 +118,7 @@ export interface LineApi {
 }
 
 export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): LineApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getRoadState: (roadId, companyNo) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState),
     getBusInfo: (roadId, company, localtion) =>

@@ -1,55 +1,28 @@
 // The nearby views' endpoints: stops around a point, stops with the lines leaving them, every bus of
 // the company, and the fleet list fetched through the POST relay from the plugin handler.
 
-import type { BusInfo } from '../../shared/records';
+import type { BusInfo, FleetRecord as FleetWire, LocalSite, SiteRoadRecord } from '../../shared/records';
 import { createTimerScope } from '../timers';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { pluginAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { encodeCompact, relayParams, stationListParams } from './notation';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
 
 /** The two position requests give up after this long. */
 export const NEARBY_TIME_LIMIT_MS = 30_000;
 
-/** A stop as "/getLocalSite.koala" sends it. */
-export interface LocalSite {
-  stationname: string;
-  lng: number;
-  lat: number;
-  siteid?: string;
-}
+export type { LocalSite };
 
-/** One line direction leaving a nearby stop, as "/getLocalRoadSite.koala" sends it. */
-export interface SiteRoadInfo {
-  stationname: string;
-  lng: string;
-  lat: string;
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-  /** Empty when the server leaves it out. */
-  ticketprice: string;
-  /** The day's departures from the first stop, "HH:MM" joined by ","; empty when absent. */
-  time: string;
-  siteid?: string;
-}
+/**
+ * One line direction leaving a nearby stop, read from "/getLocalRoadSite.koala": the position numbers
+ * are kept as their text (the view joins them into a `localtion`), empty when the server leaves them out.
+ */
+export type SiteRoadInfo = Omit<SiteRoadRecord, 'lng' | 'lat'> & { lng: string; lat: string };
 
-/** A fleet record: plate and internal vehicle number. */
-export interface FleetRecord {
-  busplate: string;
-  internalno: string;
-}
-
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-const asNumber = (v: unknown): number | undefined => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-};
+/** A fleet record as the views use it: plate and internal vehicle number. */
+export type FleetRecord = Pick<FleetWire, 'busplate' | 'internalno'>;
 
 function parseLocalSite(v: unknown): LocalSite | undefined {
   if (!isRecord(v)) return undefined;
@@ -185,10 +158,7 @@ function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<A
 
 export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): NearbyApi {
   const { urls, apiUrl, fleetBelongto, timeLimitMs = NEARBY_TIME_LIMIT_MS } = options;
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getLocalSite: (localtion, companyNo) =>
       withTimeLimit(timeLimitMs, post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites)),

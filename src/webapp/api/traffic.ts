@@ -3,8 +3,9 @@
 
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
 import { relayParams } from './notation';
+import { isRecord } from '../../shared/reply-readers';
 
 export const DRIVING_PATH = '/directionlite/v1/driving';
 

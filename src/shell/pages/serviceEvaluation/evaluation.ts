@@ -3,7 +3,7 @@ import { createCandidates, type CandidateSource } from '../../components/candida
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
-import { EVALUATION_LIMITS } from '../../../shared/service-fields';
+import { EVALUATION_LIMITS, GRADES } from '../../../shared/service-fields';
 import {
   checkRules,
   createHandedDetail,
@@ -24,8 +24,7 @@ import {
 
 export const EVALUATION_CLASS = 'QzBusDriverEvaluateFacadeImplPlugin';
 
-/** The grades, each its own value. */
-export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
+export { GRADES };
 
 export interface EvaluationRecord {
   id?: string | number;
@@ -156,12 +155,15 @@ export function createMyEvaluations({ app, platform }: EvaluationListOptions) {
 export interface EvaluationDetailOptions {
   app: ServiceApp;
   platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
-export function createEvaluationDetail({ app, platform }: EvaluationDetailOptions) {
+export function createEvaluationDetail({ app, platform, onTop }: EvaluationDetailOptions) {
   return createHandedDetail({
     app,
     platform,
+    onTop,
     remove: (record) => ownCall(app, EVALUATION_CLASS, 'delete', { id: recordId(record) }),
     isSuccess: (body) => get(body, 'success') === true,
   });
