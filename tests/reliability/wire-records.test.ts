@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLocalSites, parseSiteRoads } from '../../src/webapp/api/nearby';
 import { parseLocalRoads, parseSiteBoard } from '../../src/webapp/api/station';
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 import { fixtureCity } from '../../sandbox/member/fixtures/city';
 import { fixtureSandbox, postCompact } from '../../sandbox/member/fixtures/sandbox';
 

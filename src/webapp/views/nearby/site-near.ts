@@ -5,7 +5,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { BusInfo } from '../../../shared/records';
 import type { ApiResult } from '../../api/http';
-import { NEtoBd09 } from '../../geo/coordinates';
+import { NEtoBd09 } from '../../../shared/coordinates';
 import type { LocationUtil } from '../../geo/location';
 import type { LocalPlace, MapIcon, MapMarker, MapPoint, MapService, MapView } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
