@@ -6,6 +6,7 @@ import { failure, success, type ApiResult, type HttpClient } from './http';
 import { createMemberPost } from './member-post';
 import { encodeCompact } from './notation';
 import { isRecord, text } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 /** The Result shape, with the texts the views show. */
 export interface ResultReply {
@@ -38,3 +39,6 @@ export function createAccountApi(http: HttpClient, urls: Pick<UrlList, 'base_url
 }
 
 export type AccountApi = ReturnType<typeof createAccountApi>;
+
+/** The app's account client. */
+export const accountClient: ClientBuilder<AccountApi> = ({ http, urls }) => createAccountApi(http, urls);

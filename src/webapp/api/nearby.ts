@@ -2,13 +2,14 @@
 // the company, and the fleet list fetched through the POST relay from the plugin handler.
 
 import type { BusInfo, FleetRecord as FleetWire, LocalSite, SiteRoadRecord } from '../../shared/records';
-import { createTimerScope } from '../timers';
+import { createTimerScope } from '../../shared/timers';
 import type { UrlList } from './bases';
 import { pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, success } from './http';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
 import { createMemberPost } from './member-post';
 import { encodeCompact, relayParams, stationListParams } from './notation';
 import { asNumber, asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 /** The two position requests give up after this long. */
 export const NEARBY_TIME_LIMIT_MS = 30_000;
@@ -126,13 +127,13 @@ export function parseFleet(body: unknown): ApiResult<FleetRecord[]> {
 
 export interface NearbyApi {
   /** "/getLocalSite.koala": stops around `localtion`; `companyNo` goes bare. */
-  getLocalSite(localtion: string, companyNo: string): Promise<ApiResult<LocalSite[]>>;
+  getLocalSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<LocalSite[]>>;
   /** "/getLocalRoadSite.koala": stops near `localtion` with the lines leaving them. */
-  getLocalRoadSite(localtion: string, companyNo: string): Promise<ApiResult<SiteRoadInfo[]>>;
+  getLocalRoadSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<SiteRoadInfo[]>>;
   /** "/getAllBusState.koala": every vehicle of the company. */
-  getAllBusState(companyNo: string): Promise<ApiResult<BusInfo[]>>;
+  getAllBusState(companyNo: string, options?: RequestOptions): Promise<ApiResult<BusInfo[]>>;
   /** The fleet list through "/sendPostUrl.koala". */
-  getFleet(): Promise<ApiResult<FleetRecord[]>>;
+  getFleet(options?: RequestOptions): Promise<ApiResult<FleetRecord[]>>;
 }
 
 export interface NearbyApiOptions {
@@ -144,12 +145,21 @@ export interface NearbyApiOptions {
   timeLimitMs?: number;
 }
 
-/** The reply, or a failure once `ms` have passed; the request itself runs on (nothing is cancelled). */
-function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<ApiResult<T>> {
-  const timers = createTimerScope();
+/**
+ * The reply, or the failure "time limit" once `ms` have passed, and then the request is ended too. The
+ * limit's signal is driven by the counted timers rather than AbortSignal.timeout, whose clock neither
+ * the tests' fake timers nor the browser tests' page clock can move.
+ */
+function withTimeLimit<T>(ms: number, outer: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  const limit = new AbortController();
+  const timers = createTimerScope({ detached: true });
+  const signal = outer ? AbortSignal.any([outer, limit.signal]) : limit.signal;
   return new Promise<ApiResult<T>>((resolve) => {
-    timers.after(ms, () => resolve(failure('time limit')));
-    void request.then((r) => {
+    timers.after(ms, () => {
+      resolve(failure('time limit'));
+      limit.abort();
+    });
+    void run(signal).then((r) => {
       timers.stopAll();
       resolve(r);
     });
@@ -160,18 +170,26 @@ export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): 
   const { urls, apiUrl, fleetBelongto, timeLimitMs = NEARBY_TIME_LIMIT_MS } = options;
   const post = createMemberPost(client, urls.base_url2);
   return {
-    getLocalSite: (localtion, companyNo) =>
-      withTimeLimit(timeLimitMs, post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites)),
-    getLocalRoadSite: (localtion, companyNo) =>
-      withTimeLimit(timeLimitMs, post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads)),
-    getAllBusState: (companyNo) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState),
-    getFleet: () => {
+    getLocalSite: (localtion, companyNo, options) =>
+      withTimeLimit(timeLimitMs, options?.signal, (signal) =>
+        post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites, { ...options, signal }),
+      ),
+    getLocalRoadSite: (localtion, companyNo, options) =>
+      withTimeLimit(timeLimitMs, options?.signal, (signal) =>
+        post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads, { ...options, signal }),
+      ),
+    getAllBusState: (companyNo, options) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState, options),
+    getFleet: (options) => {
       const url = pluginAddress(apiUrl, [
         ['className', 'ridaraPlugin'],
         ['methodName', 'findAllBsBusinfo'],
         ['belongto', fleetBelongto],
       ]);
-      return post('/sendPostUrl.koala', relayParams(url), parseFleet);
+      return post('/sendPostUrl.koala', relayParams(url), parseFleet, options);
     },
   };
 }
+
+/** The app's nearby client; the fleet call has its own tenant setting. */
+export const nearbyClient: ClientBuilder<NearbyApi> = ({ http, urls, settings }) =>
+  createNearbyApi(http, { urls, apiUrl: settings._apiUrl, fleetBelongto: settings._fleetBelongto });

@@ -8,6 +8,7 @@ import { failure, success, type ApiResult, type HttpClient } from './http';
 import type { PaymentParameters, WalletRecord } from '../../shared/records';
 import { encodeCompact } from './notation';
 import { isRecord, text } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 export type PurseType = '1' | '2';
 
@@ -108,3 +109,6 @@ export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_tes
 }
 
 export type PayApi = ReturnType<typeof createPayApi>;
+
+/** The app's payment client. */
+export const payClient: ClientBuilder<PayApi> = ({ http, urls }) => createPayApi(http, urls);

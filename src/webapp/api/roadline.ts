@@ -3,6 +3,7 @@ import type { RoadlinePoint } from '../../shared/records';
 import { pluginAddress } from './bases';
 import { type ApiResult, failure, type HttpClient, success } from './http';
 import { asNumber, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 export type { RoadlinePoint };
 
@@ -48,3 +49,7 @@ export function createRoadlineApi(client: HttpClient, settings: { apiUrl: string
     },
   };
 }
+
+/** The app's line geometry client. */
+export const roadlineClient: ClientBuilder<RoadlineApi> = ({ http, settings }) =>
+  createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto });

@@ -7,6 +7,7 @@ import { type ApiResult, failure, type HttpClient, success } from './http';
 import { createMemberPost } from './member-post';
 import { lineQueryParams } from './notation';
 import { asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 /** `scontent` that asks for every line. */
 export const ALL_LINES = '99999';
@@ -76,3 +77,6 @@ export function createSearchApi(client: HttpClient, urls: Pick<UrlList, 'base_ur
       post('/getRoadInfoSum.koala', roadInfoSumParams(pageNo, pageSize, companyNo), parseRoadInfoPage),
   };
 }
+
+/** The app's search client. */
+export const searchClient: ClientBuilder<SearchApi> = ({ http, urls }) => createSearchApi(http, urls);

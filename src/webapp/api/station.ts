@@ -3,9 +3,10 @@
 import { encodeCompact } from '../../shared/compact-notation';
 import type { BoardRecord, LocalRoad } from '../../shared/records';
 import type { UrlList } from './bases';
-import { type ApiResult, failure, type HttpClient, success } from './http';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
 import { createMemberPost } from './member-post';
 import { asNumber, asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 export type { LocalRoad };
 
@@ -65,7 +66,7 @@ export interface StationApi {
   /** "/getLocalRoad.koala" under `local`: the lines through the stop with this id. */
   getLocalRoad(siteid: string): Promise<ApiResult<LocalRoad[]>>;
   /** "/getBusInfoBySitename.koala" under `base_url`: the lines at stops of this name with their next bus. */
-  getBusInfoBySitename(sitename: string, company: string): Promise<ApiResult<SiteRoad[]>>;
+  getBusInfoBySitename(sitename: string, company: string, options?: RequestOptions): Promise<ApiResult<SiteRoad[]>>;
 }
 
 export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local' | 'base_url'>): StationApi {
@@ -75,9 +76,12 @@ export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local'
     async getLocalRoad(siteid) {
       return local('/getLocalRoad.koala', encodeCompact({ siteid }), parseLocalRoads);
     },
-    async getBusInfoBySitename(sitename, company) {
+    async getBusInfoBySitename(sitename, company, options) {
       // Field order matters to the server: the name, then the company.
-      return board('/getBusInfoBySitename.koala', encodeCompact({ sitename, company }), parseSiteBoard);
+      return board('/getBusInfoBySitename.koala', encodeCompact({ sitename, company }), parseSiteBoard, options);
     },
   };
 }
+
+/** The app's station client. */
+export const stationClient: ClientBuilder<StationApi> = ({ http, urls }) => createStationApi(http, urls);

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { RESULT_SUCCESS, type ResultReply } from '../../api/account';
 import type { ApiResult } from '../../api/http';
 import type { PassengerUser } from '../../global';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
 import { isRecord } from '../../../shared/reply-readers';
 
 export const TOAST_MS = 1000;

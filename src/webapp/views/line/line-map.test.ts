@@ -4,7 +4,7 @@ import { failure, success, type ApiResult } from '../../api/http';
 import type { RoadlinePoint, RoadType } from '../../api/roadline';
 import type { MapPoint } from '../../map/map-service';
 import { createFakeMapService, type FakeMarker } from '../../../../tests/support/fake-map';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import {
   busPosition,
   calculateAngle,

@@ -5,7 +5,7 @@ import { NEtoBd09 } from '../../../shared/coordinates';
 import type { MapIcon, MapMarker, MapPoint, MapPolyline, MapService, MapView, MarkerGlide } from '../../map/map-service';
 import type { ApiResult } from '../../api/http';
 import type { RoadlinePoint, RoadType } from '../../api/roadline';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
 
 export const MIN_ZOOM = 13;
 /** How far out "全览" may go to show a whole line in the small map. */

@@ -1,7 +1,7 @@
 // Trip endpoints: the place records, the rules that pick a suggestion keyword, match stations and
 // keep the two histories.
 import type { PlaceSuggestion } from '../../map/map-service';
-import type { StationCache, StationEntry } from '../nearby/page-values';
+import type { StationCache, StationEntry } from '../../composables/page-values';
 import { isRecord } from '../../../shared/reply-readers';
 
 /** Local storage keys of the trip endpoints and histories. */
