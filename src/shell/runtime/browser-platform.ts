@@ -118,7 +118,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const show = showCancel ? showConfirmDialog : showDialog;
       try {
-        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#0055E0' });
+        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--shell-blue)' });
         return { confirm: true };
       } catch {
         return { confirm: false };
