@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { attachShot, openPath, topPage } from '../support/shell-pages';
+import { openPath, topPage } from '../support/shell-pages';
+import { shot } from '../support/shots';
 
 type Hooks = { __shellHooks: { globalData: { tempData: unknown }; stack: { pages: Array<{ query: Record<string, string> }> } } };
 
@@ -46,7 +47,7 @@ test('the record detail pages share one look: one value column, the delete butto
   const id = await page.evaluate(() => (window as unknown as Hooks).__shellHooks.stack.pages.at(-1)!.query.id);
   const seen: Record<string, Awaited<ReturnType<typeof measure>>> = {};
   seen.lost = await measure(page);
-  await attachShot(page, test.info(), 'lost-detail');
+  await shot(page, 'lost-detail');
 
   const handed: Array<[string, string, object, string]> = [
     ['complaint', 'pages/suggest/detail1', COMPLAINT, '投诉状态'],
@@ -56,12 +57,12 @@ test('the record detail pages share one look: one value column, the delete butto
   await openPath(page, `pages/loseFound/myDetail?id=${id}`);
   await expect(topPage(page).getByRole('button', { name: '删除失物信息' })).toBeVisible();
   seen.mine = await measure(page);
-  await attachShot(page, test.info(), 'lost-my-detail');
+  await shot(page, 'lost-my-detail');
   for (const [name, path, record, label] of handed) {
     await openHanded(page, path, record);
     await expect(topPage(page).getByText(label, { exact: true })).toBeVisible();
     seen[name] = await measure(page);
-    await attachShot(page, test.info(), `${name}-detail`);
+    await shot(page, `${name}-detail`);
   }
 
   const starts = new Set(Object.values(seen).flatMap((m) => m.starts));
