@@ -1,7 +1,8 @@
 import type { SandboxContext } from '../../context';
 import type { PluginAnswer, PluginRequest } from '../registry';
 import { DEMAND_LIMITS } from '../../../src/shared/service-fields';
-import { Invalid, listQuery, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { listQuery, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { BadRequest } from '../../http/bad-request';
 import { deleteOwn, insertDemand, keywordClause, pagedRows, type DemandRecord } from './records';
 import { invalid, ok, page } from './replies';
 import { ensureStore, nowText } from './store';
@@ -59,7 +60,7 @@ const DEMAND_FIELDS = {
 
 export function demandList(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const q = listQuery(req, ctx, true);
-  if (q instanceof Invalid) return invalid(q.message);
+  if (q instanceof BadRequest) return invalid(q.message);
   if (!q.ours || q.openId === '') return page([], 0);
   const where = `open_id = @openId AND ${keywordClause(['request_station', 'remark', 'on_station', 'off_station'])}`;
   return pagedRows(ensureStore(ctx), 'svc_demands', where, { openId: q.openId }, q, demandWire);
@@ -69,13 +70,13 @@ export function addDemand(req: PluginRequest, ctx: SandboxContext): PluginAnswer
   const partition = submissionPartition(req, ctx);
   if (partition) return invalid(partition.message);
   const record = readRecord(req, 'travelDemand', DEMAND_FIELDS);
-  if (record instanceof Invalid) return invalid(record.message);
+  if (record instanceof BadRequest) return invalid(record.message);
   insertDemand(ensureStore(ctx), record, nowText(ctx));
   return ok('提交成功');
 }
 
 export function deleteDemand(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const keys = recordKeys(req, ctx, 'id');
-  if (keys instanceof Invalid) return invalid(keys.message);
+  if (keys instanceof BadRequest) return invalid(keys.message);
   return deleteOwn(ensureStore(ctx), 'svc_demands', '', keys);
 }

@@ -1,7 +1,8 @@
 import type { SandboxContext } from '../../context';
 import type { PluginAnswer, PluginRequest } from '../registry';
 import { EVALUATION_LIMITS } from '../../../src/shared/service-fields';
-import { Invalid, listQuery, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { listQuery, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { BadRequest } from '../../http/bad-request';
 import { deleteOwn, keywordClause, pagedRows } from './records';
 import { invalid, ok, page } from './replies';
 import { ensureStore, nowText } from './store';
@@ -44,7 +45,7 @@ const EVALUATION_FIELDS = {
 
 export function evaluationList(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const q = listQuery(req, ctx, true);
-  if (q instanceof Invalid) return invalid(q.message);
+  if (q instanceof BadRequest) return invalid(q.message);
   if (!q.ours || q.openId === '') return page([], 0);
   const where = `open_id = @openId AND ${keywordClause(['road', 'code', 'driver_license', 'remark'])}`;
   return pagedRows(ensureStore(ctx), 'svc_evaluations', where, { openId: q.openId }, q, evaluationWire);
@@ -54,7 +55,7 @@ export function addEvaluation(req: PluginRequest, ctx: SandboxContext): PluginAn
   const partition = submissionPartition(req, ctx);
   if (partition) return invalid(partition.message);
   const r = readRecord(req, 'driverEvaluate', EVALUATION_FIELDS);
-  if (r instanceof Invalid) return invalid(r.message);
+  if (r instanceof BadRequest) return invalid(r.message);
   ensureStore(ctx)
     .prepare(
       `INSERT INTO svc_evaluations (open_id, road, time, code, grade, driver_license, remark, create_time)
@@ -66,6 +67,6 @@ export function addEvaluation(req: PluginRequest, ctx: SandboxContext): PluginAn
 
 export function deleteEvaluation(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const keys = recordKeys(req, ctx, 'id');
-  if (keys instanceof Invalid) return invalid(keys.message);
+  if (keys instanceof BadRequest) return invalid(keys.message);
   return deleteOwn(ensureStore(ctx), 'svc_evaluations', '', keys);
 }

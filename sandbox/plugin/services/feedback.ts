@@ -1,7 +1,8 @@
 import type { SandboxContext } from '../../context';
 import type { PluginAnswer, PluginRequest } from '../registry';
 import { FEEDBACK_LIMITS } from '../../../src/shared/service-fields';
-import { Invalid, listQuery, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { listQuery, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { BadRequest } from '../../http/bad-request';
 import { deleteOwn, insertFeedback, keywordClause, pagedRows, type FeedbackRecord } from './records';
 import { invalid, ok, page } from './replies';
 import { ensureStore, nowText } from './store';
@@ -63,7 +64,7 @@ const FEEDBACK_FIELDS = {
 export function feedbackList(kind: 'complain' | 'advice') {
   return (req: PluginRequest, ctx: SandboxContext): PluginAnswer => {
     const q = listQuery(req, ctx, true);
-    if (q instanceof Invalid) return invalid(q.message);
+    if (q instanceof BadRequest) return invalid(q.message);
     if (!q.ours || q.openId === '') return page([], 0);
     const where = `kind = @kind AND open_id = @openId AND ${keywordClause(['title', 'detail', 'road'])}`;
     return pagedRows(ensureStore(ctx), 'svc_feedback', where, { kind, openId: q.openId }, q, feedbackWire);
@@ -75,7 +76,7 @@ export function feedbackSubmit(kind: 'complain' | 'advice', member: string, mess
     const partition = submissionPartition(req, ctx);
     if (partition) return invalid(partition.message);
     const record = readRecord(req, member, FEEDBACK_FIELDS);
-    if (record instanceof Invalid) return invalid(record.message);
+    if (record instanceof BadRequest) return invalid(record.message);
     insertFeedback(ensureStore(ctx), kind, record, nowText(ctx));
     return ok(message);
   };
@@ -84,7 +85,7 @@ export function feedbackSubmit(kind: 'complain' | 'advice', member: string, mess
 export function feedbackDelete(kind: 'complain' | 'advice', idKey: string) {
   return (req: PluginRequest, ctx: SandboxContext): PluginAnswer => {
     const keys = recordKeys(req, ctx, idKey);
-    if (keys instanceof Invalid) return invalid(keys.message);
+    if (keys instanceof BadRequest) return invalid(keys.message);
     return deleteOwn(ensureStore(ctx), 'svc_feedback', kind === 'complain' ? "AND kind = 'complain'" : "AND kind = 'advice'", keys);
   };
 }

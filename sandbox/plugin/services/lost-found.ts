@@ -1,7 +1,8 @@
 import type { SandboxContext } from '../../context';
 import type { PluginAnswer, PluginRequest } from '../registry';
 import { LOST_LIMITS } from '../../../src/shared/service-fields';
-import { Invalid, listQuery, queryText, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { listQuery, queryText, readRecord, recordKeys, submissionPartition, type FieldRule } from './reading';
+import { BadRequest } from '../../http/bad-request';
 import { deleteOwn, insertLost, keywordClause, pagedRows, type LostRecord } from './records';
 import { invalid, ok, page } from './replies';
 import { ensureStore, nowText } from './store';
@@ -57,33 +58,33 @@ const LOST_FIELDS = {
  * The `type` filter: empty for all, otherwise chip values joined by ","; a record matches when its
  * stored categories share one of them. The SQL grows with the number of values, never with their text.
  */
-function typeFilter(req: PluginRequest): { clause: string; params: Record<string, string> } | Invalid {
+function typeFilter(req: PluginRequest): { clause: string; params: Record<string, string> } | BadRequest {
   const text = queryText(req, 'type', 13);
-  if (text instanceof Invalid) return text;
+  if (text instanceof BadRequest) return text;
   if (text === '') return { clause: '1', params: {} };
-  if (!/^[0-6](?:,[0-6])*$/.test(text)) return new Invalid('参数 type 必须是失物类型');
+  if (!/^[0-6](?:,[0-6])*$/.test(text)) return new BadRequest('参数 type 必须是失物类型');
   const values = text.split(',');
   const params = Object.fromEntries(values.map((v, i) => [`t${i}`, `,${v},`]));
   return { clause: `(${values.map((_, i) => `instr(',' || type || ',', @t${i}) > 0`).join(' OR ')})`, params };
 }
 
-function flag(req: PluginRequest, key: string, allowed: readonly string[]): number | Invalid {
+function flag(req: PluginRequest, key: string, allowed: readonly string[]): number | BadRequest {
   const text = req.query[key];
-  if (text === undefined || !allowed.includes(text)) return new Invalid(`参数 ${key} 只能是 ${allowed.join('、')}`);
+  if (text === undefined || !allowed.includes(text)) return new BadRequest(`参数 ${key} 只能是 ${allowed.join('、')}`);
   return Number(text);
 }
 
 export function lostList(kind: 'found' | 'seek') {
   return (req: PluginRequest, ctx: SandboxContext): PluginAnswer => {
     const q = listQuery(req, ctx, true);
-    if (q instanceof Invalid) return invalid(q.message);
+    if (q instanceof BadRequest) return invalid(q.message);
     const status = flag(req, 'status', ['0', '1']);
-    if (status instanceof Invalid) return invalid(status.message);
+    if (status instanceof BadRequest) return invalid(status.message);
     // Unpublished notices are for their owner only.
     const publish = kind === 'seek' ? flag(req, 'publishStatus', ['1']) : 1;
-    if (publish instanceof Invalid) return invalid(publish.message);
+    if (publish instanceof BadRequest) return invalid(publish.message);
     const types = typeFilter(req);
-    if (types instanceof Invalid) return invalid(types.message);
+    if (types instanceof BadRequest) return invalid(types.message);
     if (!q.ours) return page([], 0);
     const where = `kind = @kind AND status = @status AND publish_status = 1 AND ${types.clause} AND ${keywordClause(['name'])}`;
     return pagedRows(ensureStore(ctx), 'svc_lost', where, { kind, status, ...types.params }, q, lostWire);
@@ -92,9 +93,9 @@ export function lostList(kind: 'found' | 'seek') {
 
 export function myLostList(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const q = listQuery(req, ctx, true);
-  if (q instanceof Invalid) return invalid(q.message);
+  if (q instanceof BadRequest) return invalid(q.message);
   const types = typeFilter(req);
-  if (types instanceof Invalid) return invalid(types.message);
+  if (types instanceof BadRequest) return invalid(types.message);
   if (!q.ours || q.openId === '') return page([], 0);
   const where = `kind = 'seek' AND open_id = @openId AND ${types.clause} AND ${keywordClause(['name'])}`;
   return pagedRows(ensureStore(ctx), 'svc_lost', where, { openId: q.openId, ...types.params }, q, lostWire);
@@ -103,7 +104,7 @@ export function myLostList(req: PluginRequest, ctx: SandboxContext): PluginAnswe
 export function lostDetail(kind: 'found' | 'seek') {
   return (req: PluginRequest, ctx: SandboxContext): PluginAnswer => {
     const keys = recordKeys(req, ctx, 'id');
-    if (keys instanceof Invalid) return invalid(keys.message);
+    if (keys instanceof BadRequest) return invalid(keys.message);
     if (keys.id === undefined) return ok(null);
     const row = ensureStore(ctx).prepare('SELECT * FROM svc_lost WHERE id = ? AND kind = ?').get(keys.id, kind) as LostRow | undefined;
     const visible = row && (row.publish_status === 1 || (keys.openId !== '' && row.open_id === keys.openId));
@@ -115,13 +116,13 @@ export function publicLost(req: PluginRequest, ctx: SandboxContext): PluginAnswe
   const partition = submissionPartition(req, ctx);
   if (partition) return invalid(partition.message);
   const record = readRecord(req, 'publicLost', LOST_FIELDS);
-  if (record instanceof Invalid) return invalid(record.message);
+  if (record instanceof BadRequest) return invalid(record.message);
   insertLost(ensureStore(ctx), 'seek', record, nowText(ctx));
   return ok('发布成功');
 }
 
 export function deleteMyLost(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const keys = recordKeys(req, ctx, 'lostId');
-  if (keys instanceof Invalid) return invalid(keys.message);
+  if (keys instanceof BadRequest) return invalid(keys.message);
   return deleteOwn(ensureStore(ctx), 'svc_lost', "AND kind = 'seek'", keys);
 }

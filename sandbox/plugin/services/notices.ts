@@ -1,7 +1,8 @@
 import type { SandboxContext } from '../../context';
 import type { PluginAnswer, PluginRequest } from '../registry';
 import { ARTICLE_BASE } from '../shell-content';
-import { Invalid, listQuery } from './reading';
+import { listQuery } from './reading';
+import { BadRequest } from '../../http/bad-request';
 import { invalid, page } from './replies';
 
 // Line change notices, published by the operator; read-only here.
@@ -31,7 +32,7 @@ export const ROUTE_CHANGE_NOTICES: readonly RouteChangeNotice[] = [
 
 export function routeChangeNotices(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const q = listQuery(req, ctx, false);
-  if (q instanceof Invalid) return invalid(q.message);
+  if (q instanceof BadRequest) return invalid(q.message);
   if (!q.ours) return page([], 0);
   const kw = q.keyWord;
   const matches = ROUTE_CHANGE_NOTICES.filter((n) => kw === '' || [n.title, n.tip, n.roadName].some((t) => t.includes(kw)));

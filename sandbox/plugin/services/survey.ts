@@ -1,7 +1,8 @@
 import type { SandboxContext } from '../../context';
 import type { PluginAnswer, PluginRequest } from '../registry';
 import { SURVEY_LIMITS } from '../../../src/shared/service-fields';
-import { checkField, Invalid, queryText, submissionPartition, type FieldRule } from './reading';
+import { checkField, queryText, submissionPartition, type FieldRule } from './reading';
+import { BadRequest } from '../../http/bad-request';
 import { invalid, ok } from './replies';
 import { ensureStore, nowText } from './store';
 
@@ -27,25 +28,25 @@ const QUESTION_KEYS = new Set(QUESTIONNAIRE.flatMap((c) => c.question.flatMap((q
 
 export function getQuestionTxt(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   const belongto = queryText(req, 'belongto');
-  if (belongto instanceof Invalid) return invalid(belongto.message);
+  if (belongto instanceof BadRequest) return invalid(belongto.message);
   // The category list travels as a JSON text inside the JSON body.
   const categories = belongto === ctx.settings.belongto ? QUESTIONNAIRE : [];
   return { body: JSON.stringify(JSON.stringify(categories)), contentType: 'application/json; charset=utf-8' };
 }
 
 /** The survey's `score` query value: a JSON object from question keys to whole stars 0 to 5. */
-function readScore(text: string): Record<string, number> | Invalid {
+function readScore(text: string): Record<string, number> | BadRequest {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return new Invalid('score 必须是 JSON 对象');
+    return new BadRequest('score 必须是 JSON 对象');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return new Invalid('score 必须是 JSON 对象');
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return new BadRequest('score 必须是 JSON 对象');
   const out: Record<string, number> = {};
   for (const [key, stars] of Object.entries(value)) {
-    if (!QUESTION_KEYS.has(key)) return new Invalid(`score 含有未知的题目 ${key}`);
-    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 0 || stars > 5) return new Invalid(`score 的 ${key} 必须是 0 到 5 的整数`);
+    if (!QUESTION_KEYS.has(key)) return new BadRequest(`score 含有未知的题目 ${key}`);
+    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 0 || stars > 5) return new BadRequest(`score 的 ${key} 必须是 0 到 5 的整数`);
     out[key] = stars;
   }
   return out;
@@ -67,11 +68,11 @@ export function addSurveyAnswer(req: PluginRequest, ctx: SandboxContext): Plugin
   for (const [name, rule] of Object.entries(rules)) {
     if (req.query[name] === undefined) return invalid(`缺少参数 ${name}`);
     const value = checkField(name, req.query[name], rule);
-    if (value instanceof Invalid) return invalid(value.message);
+    if (value instanceof BadRequest) return invalid(value.message);
     fields[name] = value;
   }
   const score = readScore(fields.score);
-  if (score instanceof Invalid) return invalid(score.message);
+  if (score instanceof BadRequest) return invalid(score.message);
   ensureStore(ctx)
     .prepare(
       `INSERT INTO svc_survey_answers (open_id, username, telephone, roadname, busplate, advice, score, create_time)
