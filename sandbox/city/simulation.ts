@@ -67,7 +67,7 @@ function locateStations(direction: Direction, cum: number[]): number[] {
   return out;
 }
 
-function directionTiming(line: Line, direction: Direction): DirectionTiming {
+export function directionTiming(line: Line, direction: Direction): DirectionTiming {
   const cached = timings.get(direction);
   if (cached) return cached;
   const path = direction.path.length >= 2 ? direction.path : direction.stations.map((s): LngLatTuple => [s.lng, s.lat]);
