@@ -46,6 +46,38 @@ export function cumulativeDistances(path: LngLatTuple[]): number[] {
   return out;
 }
 
+/**
+ * Distance along a path of each station, in order: a station that is a vertex of the path ahead
+ * sits at that vertex; otherwise (a hand-made city) at the nearest point of the path ahead.
+ */
+export function stationOffsets(path: LngLatTuple[], stations: ReadonlyArray<{ lng: number; lat: number }>, cum: number[]): number[] {
+  const out: number[] = [];
+  let from = 0;
+  for (const s of stations) {
+    const p: LngLatTuple = [s.lng, s.lat];
+    let at = -1;
+    for (let k = from; k < path.length; k++) {
+      if (path[k][0] === p[0] && path[k][1] === p[1]) {
+        at = k;
+        break;
+      }
+    }
+    if (at >= 0) {
+      out.push(cum[at]);
+      from = at;
+      continue;
+    }
+    let best = { distance: Infinity, d: cum[from] ?? 0, seg: from };
+    for (let k = from; k < path.length - 1; k++) {
+      const { distance, t } = projectOnSegment(p, path[k], path[k + 1]);
+      if (distance < best.distance) best = { distance, d: cum[k] + t * (cum[k + 1] - cum[k]), seg: k };
+    }
+    out.push(best.d);
+    from = best.seg;
+  }
+  return out;
+}
+
 /** Distance from p to segment ab and the fraction along it of the nearest point, in a local frame. */
 export function projectOnSegment(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): { distance: number; t: number } {
   const f = localFrame(a);
