@@ -5,7 +5,7 @@
 
 import { toDegreeMinuteText, snapToDegreeMinutes } from '../../src/webapp/geo/coordinates';
 import { serviceClock, serviceMinutes, shanghaiTime } from './clock';
-import { bearing, cumulativeDistances, haversine, stationOffsets, unit } from './geometry';
+import { bearing, cumulativeDistances, stationOffsets, unit } from './geometry';
 import type { City, Direction, Line, LngLatTuple, Vehicle, VehicleState } from './model';
 
 type Roadstatus = '0' | '1';
@@ -374,10 +374,5 @@ export function vehicleFix(state: Pick<VehicleState, 'lng' | 'lat' | 'fixTime'>)
   const fix: VehicleFix = Object.freeze({ lat, lng, text, gpssendtime: shanghaiTime(state.fixTime).dateTime });
   if (Object.isFrozen(state)) fixes.set(state, fix);
   return fix;
-}
-
-/** Ground distance between two stations or positions, metres. */
-export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
-  return haversine([a.lng, a.lat], [b.lng, b.lat]);
 }
 
