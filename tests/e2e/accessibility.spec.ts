@@ -584,6 +584,13 @@ test.describe('keyboard', () => {
   });
 });
 
+/** Saves a screenshot under the test's own output folder and attaches it to the report. */
+async function shot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
 test.describe('text at 200%', () => {
   test.beforeEach(async ({ page, sandbox }) => {
     await sandbox.control('clock', { now: NOW });
@@ -601,7 +608,7 @@ test.describe('text at 200%', () => {
       // The text size really is doubled: the body text of the web app is 14px, the shell's 16px.
       const bodySize = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
       expect([28, 32]).toContain(bodySize);
-      await page.screenshot({ path: `/tmp/a11y-200-${screen.name.replace(/[^a-z0-9]+/gi, '-')}.png` });
+      await shot(page, `a11y-200-${screen.name.replace(/[^a-z0-9]+/gi, '-')}`);
       expect(await clippedTexts(page)).toEqual([]);
       expect(pageErrors).toEqual([]);
     });
@@ -611,13 +618,13 @@ test.describe('text at 200%', () => {
     await openAtStation(page, context, sandbox, NOW);
     await expect(page.locator('.van-dialog')).toBeHidden();
     await expect(page.locator('.bus-card').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/a11y-200-line-view.png' });
+    await shot(page, 'a11y-200-line-view');
     expect(await clippedTexts(page)).toEqual([]);
     // The footer's buttons keep their labels on one line and leave the strip's names in view.
     const footer = await page.locator('.line-view__footer').boundingBox();
     if (!footer) throw new Error('no footer');
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.screenshot({ path: '/tmp/a11y-200-line-view-end.png' });
+    await shot(page, 'a11y-200-line-view-end');
     const named = await page.locator('.strip-item__name').first().boundingBox();
     expect((named?.y ?? 0) + (named?.height ?? 0), 'the names end above the footer').toBeLessThanOrEqual(footer.y + 1);
     expect(pageErrors).toEqual([]);

@@ -64,6 +64,25 @@ test('nearby cards: far from every stop says so, with search and all lines as wa
   expect(pageErrors).toEqual([]);
 });
 
+test('nearby cards: with no position at all, the closed "提示" leaves a word and the ways on', async ({ page, pageErrors }, testInfo) => {
+  // No geolocation permission in this context: the browser refuses at once.
+  await page.goto(`${APP}#/`);
+  const dialog = page.getByRole('dialog', { name: '提示' });
+  await expect(dialog).toContainText('没有获取到您的定位信息');
+  await dialog.getByRole('button', { name: '知道了' }).click();
+  await expect(dialog).toBeHidden();
+  const notice = page.locator('.list-notice');
+  await expect(notice).toContainText('没有获取到您的定位信息');
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await shot(page, testInfo, 'nearby-no-position');
+  await notice.getByRole('button', { name: '所有线路' }).click();
+  await expect(page.locator('.road-entry').first()).toBeVisible();
+  await page.locator('.home1__footer').getByRole('button', { name: '附近站点' }).click();
+  await page.locator('.list-notice').getByRole('button', { name: '搜索线路、站点' }).click();
+  await expect(page).toHaveURL(/#\/busQueryInput$/);
+  expect(pageErrors).toEqual([]);
+});
+
 test('all lines: a failed page says so, and the next scroll asks for it again', async ({ page, sandbox, pageErrors }, testInfo) => {
   const lines = (await city(sandbox)).lines;
   await page.goto(`${APP}#/allRoadList`);
@@ -110,6 +129,19 @@ test('search: a failed search says so, and 重试 searches the text again', asyn
   await expect(notice).toContainText('线路查询失败');
   await shot(page, testInfo, 'search-failed');
   await notice.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.search-results .search-entry').first()).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('search: a text that finds no line says so, and the list comes back with a text that does', async ({ page, pageErrors }, testInfo) => {
+  await page.goto(`${APP}#/busQueryInput`);
+  const field = page.getByPlaceholder('请输入公交线路、站点');
+  await field.fill('不存在的站');
+  const notice = page.locator('.list-notice');
+  await expect(notice).toHaveText('未找到相关线路');
+  await shot(page, testInfo, 'search-nothing-found');
+  await field.fill('1');
   await expect(page.locator('.search-results .search-entry').first()).toBeVisible();
   await expect(notice).toHaveCount(0);
   expect(pageErrors).toEqual([]);

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { setTextSize } from '../support/text-zoom';
 import { attachShot, openPath, pickCandidate, signInFromLostTile, signedInOpenId, stackPaths, topPage } from '../support/shell-pages';
 
 // What a passenger meets on the service forms: taps that file once, refusals in words, controls that
@@ -75,38 +76,41 @@ test('a refusal that comes back is shown in words, by the field\'s label, and th
   await expect(form.getByRole('button', { name: '提交' })).toBeEnabled();
 });
 
-test('the fixed buttons of lost and found cover nothing the passenger must reach; a drop-down goes when focus leaves', async ({ page }, info) => {
-  await signInFromLostTile(page);
-  const list = topPage(page);
-  await list.getByRole('tab', { name: '失物登记' }).click();
-  await expect(list.locator('[data-test=card]').first()).toBeVisible();
-  expect(await unreachableIn(list.locator('[data-test=scroll-area]'), '[data-test=add]', '[data-test=card]')).toEqual([]);
-  await attachShot(page, info, 'lost-list-with-button');
+for (const size of [1, 2]) {
+  test(`the fixed buttons of lost and found cover nothing the passenger must reach, at ${size * 100}% text; a drop-down goes when focus leaves`, async ({ page }, info) => {
+    if (size !== 1) await setTextSize(page, size);
+    await signInFromLostTile(page);
+    const list = topPage(page);
+    await list.getByRole('tab', { name: '失物登记' }).click();
+    await expect(list.locator('[data-test=card]').first()).toBeVisible();
+    expect(await unreachableIn(list.locator('[data-test=scroll-area]'), '[data-test=add]', '[data-test=card]')).toEqual([]);
+    await attachShot(page, info, `lost-list-with-button-${size * 100}`);
 
-  await list.getByRole('button', { name: '发布寻物' }).click();
-  const form = topPage(page);
-  await expect(form.locator('.page-nav')).toContainText('发布寻物');
-  expect(await unreachableIn(form.locator('.scroll'), '[data-test=mine]', '.van-cell-group .van-field, [data-test=submit]')).toEqual([]);
-  // the description stops where the server stops keeping it
-  await form.getByPlaceholder('请详细描述您的失物特征').fill('特'.repeat(600));
-  await expect(form.getByPlaceholder('请详细描述您的失物特征')).toHaveValue('特'.repeat(500));
+    await list.getByRole('button', { name: '发布寻物' }).click();
+    const form = topPage(page);
+    await expect(form.locator('.page-nav')).toContainText('发布寻物');
+    expect(await unreachableIn(form.locator('.scroll'), '[data-test=mine]', '.van-cell-group .van-field, [data-test=submit]')).toEqual([]);
+    // the description stops where the server stops keeping it
+    await form.getByPlaceholder('请详细描述您的失物特征').fill('特'.repeat(600));
+    await expect(form.getByPlaceholder('请详细描述您的失物特征')).toHaveValue('特'.repeat(500));
 
-  // a drop-down left open lies over the next field: focus going there closes it first
-  const road = form.locator('.combo', { hasText: '遗失线路' });
-  await road.locator('input').click();
-  await expect(road.locator('.combo-list')).toBeVisible();
-  await page.keyboard.press('Tab');
-  await expect(road.locator('.combo-list')).toHaveCount(0);
-  await expect(form.getByPlaceholder('物品在哪个公交站点遗失')).toBeFocused();
-  await page.keyboard.press('Escape');
-  await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await attachShot(page, info, 'lost-form-scrolled-to-its-foot');
+    // a drop-down left open lies over the next field: focus going there closes it first
+    const road = form.locator('.combo', { hasText: '遗失线路' });
+    await road.locator('input').click();
+    await expect(road.locator('.combo-list')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(road.locator('.combo-list')).toHaveCount(0);
+    await expect(form.getByPlaceholder('物品在哪个公交站点遗失')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await attachShot(page, info, `lost-form-scrolled-to-its-foot-${size * 100}`);
 
-  await form.getByRole('button', { name: '我的失物登记' }).click();
-  const mine = topPage(page);
-  await expect(mine.locator('.page-nav')).toContainText('我的失物');
-  expect(await unreachableIn(mine.locator('[data-test=scroll-area]'), '[data-test=go-list]', '[data-test=card]')).toEqual([]);
-});
+    await form.getByRole('button', { name: '我的失物登记' }).click();
+    const mine = topPage(page);
+    await expect(mine.locator('.page-nav')).toContainText('我的失物');
+    expect(await unreachableIn(mine.locator('[data-test=scroll-area]'), '[data-test=go-list]', '[data-test=card]')).toEqual([]);
+  });
+}
 
 /**
  * The controls in a scroll area that cannot be brought fully into view clear of a fixed button at any
@@ -175,4 +179,69 @@ test('the evaluation keeps what was typed when the app comes back from the backg
   await page.goBack();
   await openPath(page, '/pages/serviceEvaluation/add');
   await expect(topPage(page).getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('');
+});
+
+for (const size of [1, 2]) {
+  test(`the lost notice form shows 提交 clear of "我的失物登记" at rest and at its foot, at ${size * 100}% text`, async ({ page }, info) => {
+    if (size !== 1) await setTextSize(page, size);
+    await signInFromLostTile(page);
+    await topPage(page).getByRole('tab', { name: '失物登记' }).click();
+    await topPage(page).getByRole('button', { name: '发布寻物' }).click();
+    const form = topPage(page);
+    await expect(form.locator('.page-nav')).toContainText('发布寻物');
+    await expect(form.locator('[data-test=mine]')).toBeVisible();
+    // no part of 提交 that shows lies under the button
+    const overlap = () =>
+      form.evaluate((root) => {
+        const submit = root.querySelector('[data-test=submit]')!.getBoundingClientRect();
+        const mine = root.querySelector('[data-test=mine]')!.getBoundingClientRect();
+        const view = root.querySelector('.scroll')!.getBoundingClientRect();
+        const top = Math.max(submit.top, view.top);
+        const bottom = Math.min(submit.bottom, view.bottom);
+        const w = Math.min(submit.right, mine.right) - Math.max(submit.left, mine.left);
+        const h = Math.min(bottom, mine.bottom) - Math.max(top, mine.top);
+        return w > 0 && h > 0 ? { w, h } : null;
+      });
+    expect(await overlap()).toBeNull();
+    await attachShot(page, info, `lost-form-at-rest-${size * 100}`);
+    await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await overlap()).toBeNull();
+  });
+}
+
+test('at 200% text, a lost card wraps between words, never inside a date or a clock reading', async ({ page }, info) => {
+  await setTextSize(page, 2);
+  await signInFromLostTile(page);
+  const list = topPage(page);
+  await list.getByRole('tab', { name: '失物登记' }).click();
+  await expect(list.locator('[data-test=card]').first()).toBeVisible();
+  await attachShot(page, info, 'lost-cards-200');
+  const split = await list.locator('[data-test=card] em').evaluateAll((ems) =>
+    ems.flatMap((em) => {
+      const m = /(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})/.exec(em.textContent ?? '');
+      if (!m) return [];
+      // the text node and offset of a character of the emphasis, however its text is split up
+      const at = (index: number): [Node, number] => {
+        const walker = document.createTreeWalker(em, NodeFilter.SHOW_TEXT);
+        let left = index;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent?.length ?? 0;
+          if (left <= length) return [node, left];
+          left -= length;
+        }
+        throw new Error(`no character ${index}`);
+      };
+      const lines = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(...at(from));
+        range.setEnd(...at(to));
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      };
+      const date = [m.index, m.index + 10] as const;
+      const time = [m.index + 11, m.index + 19] as const;
+      return [{ text: m[0], split: lines(...date) > 1 || lines(...time) > 1 }];
+    }),
+  );
+  expect(split.length).toBeGreaterThan(0);
+  expect(split.filter((s) => s.split).map((s) => s.text)).toEqual([]);
 });

@@ -29,14 +29,17 @@ export interface DeletionOptions {
   send(): Promise<unknown>;
   /** How this page's delete reply counts as success. */
   isSuccess(body: unknown): boolean;
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
 /**
- * "删除" with its confirmation; goes back 2000 ms after a successful reply. Once the record is
- * gone, further taps do nothing: a second request would only report the record missing.
+ * "删除" with its confirmation; goes back 2000 ms after a successful reply, unless another page has
+ * been opened over this one meanwhile. Once the record is gone, further taps do nothing: a second
+ * request would only report the record missing.
  */
 export function createDeletion(options: DeletionOptions) {
-  const { platform, send, isSuccess } = options;
+  const { platform, send, isSuccess, onTop = () => true } = options;
   const state = reactive({ busy: false, deleted: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
   // a failure never shows the success tick, nor an empty box: the server's reason or what failed
@@ -63,7 +66,7 @@ export function createDeletion(options: DeletionOptions) {
         platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
         timer = setTimeout(() => {
           timer = undefined;
-          platform.nav.navigateBack(1);
+          if (onTop()) platform.nav.navigateBack(1);
         }, FOLLOW_UP_MS);
       } else {
         failed(get(body, 'errorMessage'));

@@ -136,12 +136,13 @@ export interface HandedDetailOptions {
   /** Sends this page's delete call for the shown record. */
   remove(record: Record<string, unknown>): Promise<unknown>;
   isSuccess(body: unknown): boolean;
+  onTop?(): boolean;
 }
 
 /** A detail page of a record handed over in `tempData`, with "删除" and its confirmation. */
-export function createHandedDetail({ app, platform, remove, isSuccess }: HandedDetailOptions) {
+export function createHandedDetail({ app, platform, remove, isSuccess, onTop }: HandedDetailOptions) {
   const state = reactive({ record: {} as Record<string, unknown> });
-  const deletion = createDeletion({ platform, send: () => remove(state.record), isSuccess });
+  const deletion = createDeletion({ platform, send: () => remove(state.record), isSuccess, onTop });
   return {
     state,
     deletion,

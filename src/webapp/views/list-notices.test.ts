@@ -95,7 +95,7 @@ const ROWS: Row[] = [
         openLine: () => undefined,
         timers: createTimerScope(),
       });
-      const notice = { cards: '', waiting: '', failed: 'failed', none: 'none' } as const;
+      const notice = { cards: '', waiting: '', noPosition: 'noPosition', failed: 'failed', none: 'none' } as const;
       return {
         load: async () => {
           m.onShow();

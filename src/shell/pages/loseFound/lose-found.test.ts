@@ -182,15 +182,16 @@ describe('lost detail', () => {
   });
 
   it.each([
-    ['a refusal', () => json({ success: false, errorMessage: '只能删除自己提交的记录' })],
-    ['a failed request', offline],
-  ])('%s shows nothing, stays and ends busy', async (_, answer) => {
+    ['a refusal', () => json({ success: false, errorMessage: '只能删除自己提交的记录' }), '只能删除自己提交的记录'],
+    ['a refusal naming no reason', () => json({ success: false }), '删除失败，请稍后重试'],
+    ['a failed request', offline, '删除失败，请稍后重试'],
+  ])('%s says what failed, under no tick, stays and ends busy', async (_, answer, title) => {
     const { p, app } = serviceSetup([[methodRoute('deleteMyPublicLost'), answer]]);
     const detail = createLostDetail({ app, platform: p, method: 'getSeekTipDetailById' });
     detail.load({ id: '9' });
     await detail.remove();
     await vi.runAllTimersAsync();
-    expect([p.toasts, p.navigations, detail.state.busy]).toEqual([[], [], false]);
+    expect([p.toasts, p.navigations, detail.state.busy, detail.state.deleted]).toEqual([[{ title, icon: 'error', duration: 2000 }], [], false, false]);
   });
 });
 

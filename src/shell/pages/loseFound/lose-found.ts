@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { createCandidates, type CandidateSource } from '../../components/candidates';
 import { mobileRules } from '../../components/mobile-rule';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
+import { DELETE_FAILED } from '../../components/record-detail';
 import { createSubmission, FOLLOW_UP_MS, replyText } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
 import { LOST_LIMITS } from '../../../shared/service-fields';
@@ -291,9 +292,11 @@ export interface LostDetailOptions {
   app: ServiceApp;
   platform: Pick<Platform, 'nav' | 'toast'>;
   method: 'getLostDetailById' | 'getSeekTipDetailById';
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
-export function createLostDetail({ app, platform, method }: LostDetailOptions) {
+export function createLostDetail({ app, platform, method, onTop = () => true }: LostDetailOptions) {
   const state = reactive({ id: '', record: {} as LostRecord, busy: false, deleted: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
@@ -314,18 +317,29 @@ export function createLostDetail({ app, platform, method }: LostDetailOptions) {
     async remove(): Promise<void> {
       if (state.busy || state.deleted) return;
       state.busy = true;
+      // a notice that stays is never a silent tap: the server's reason, or what failed
+      const failed = (message: unknown) =>
+        platform.toast({ title: replyText(message).trim() || DELETE_FAILED, icon: 'error', duration: 2000 });
       let body: unknown;
       try {
         body = await ownCall(app, LOST_CLASS, 'deleteMyPublicLost', { lostId: state.id });
       } catch {
+        failed(undefined);
         return;
       } finally {
         state.busy = false;
       }
-      if (get(body, 'success') !== true) return;
+      if (get(body, 'success') !== true) {
+        failed(get(body, 'errorMessage'));
+        return;
+      }
       state.deleted = true;
       platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
-      timer = setTimeout(() => platform.nav.navigateBack(1), FOLLOW_UP_MS);
+      // the passenger may have opened another page meanwhile; that one is not sent back
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (onTop()) platform.nav.navigateBack(1);
+      }, FOLLOW_UP_MS);
     },
     dispose(): void {
       if (timer !== undefined) clearTimeout(timer);

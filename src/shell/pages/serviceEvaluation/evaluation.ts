@@ -156,12 +156,15 @@ export function createMyEvaluations({ app, platform }: EvaluationListOptions) {
 export interface EvaluationDetailOptions {
   app: ServiceApp;
   platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
-export function createEvaluationDetail({ app, platform }: EvaluationDetailOptions) {
+export function createEvaluationDetail({ app, platform, onTop }: EvaluationDetailOptions) {
   return createHandedDetail({
     app,
     platform,
+    onTop,
     remove: (record) => ownCall(app, EVALUATION_CLASS, 'delete', { id: recordId(record) }),
     isSuccess: (body) => get(body, 'success') === true,
   });

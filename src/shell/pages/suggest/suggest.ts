@@ -258,12 +258,15 @@ export interface FeedbackDetailOptions {
   kind: FeedbackKind;
   app: ServiceApp;
   platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
-export function createFeedbackDetail({ kind, app, platform }: FeedbackDetailOptions) {
+export function createFeedbackDetail({ kind, app, platform, onTop }: FeedbackDetailOptions) {
   return createHandedDetail({
     app,
     platform,
+    onTop,
     remove: (record) => ownCall(app, FEEDBACK_CLASS, FEEDBACK[kind].remove, { [FEEDBACK[kind].idKey]: recordId(record) }),
     isSuccess: (body) => get(body, 'data') === '删除成功',
   });

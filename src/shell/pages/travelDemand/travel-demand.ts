@@ -169,12 +169,15 @@ export function createTravelDemand({ app, platform, onTop }: TravelDemandOptions
 export interface DemandDetailOptions {
   app: ServiceApp;
   platform: Pick<Platform, 'toast' | 'modal' | 'nav'>;
+  /** Whether the page is the top of the page stack. */
+  onTop?(): boolean;
 }
 
-export function createDemandDetail({ app, platform }: DemandDetailOptions) {
+export function createDemandDetail({ app, platform, onTop }: DemandDetailOptions) {
   return createHandedDetail({
     app,
     platform,
+    onTop,
     remove: (record) => ownCall(app, DEMAND_CLASS, 'delete', { id: recordId(record) }),
     isSuccess: (body) => get(body, 'success') === true,
   });

@@ -170,6 +170,23 @@ describe('nearby cards', () => {
     expect(withCards.showNoPositionNotice).not.toHaveBeenCalled();
   });
 
+  it('with no position says so (not a blank), and gives way to the cards once a position comes', async () => {
+    const t = setup({ geolocation: { status: 2 } });
+    t.view.onShow();
+    expect(t.view.shows.value).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view.shows.value).toBe('noPosition');
+    // a new showing waits under the indicator again, then tells the same
+    t.view.onHide();
+    t.view.onShow();
+    expect(t.view.shows.value).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view.shows.value).toBe('noPosition');
+    t.geolocate.mockResolvedValue({ status: 0, point: { lng: 120.2, lat: 30.3 } });
+    await vi.advanceTimersByTimeAsync(POSITION_EVERY_MS + 1000);
+    expect(t.view.shows.value).toBe('cards');
+  });
+
   it('runs its two timers only while shown', async () => {
     const t = setup({ href: 'http://h/?point=1,2#/' });
     t.view.onShow();

@@ -57,10 +57,10 @@ export function groupBySite(records: readonly SiteRoadInfo[], now: string): Site
 }
 
 /**
- * What the card area shows: the cards; nothing yet (the loading indicator is up, or no position is
- * known); that the lines request failed before any card came; or that no stop is near.
+ * What the card area shows: the cards; nothing yet (the loading indicator is up); that no position
+ * could be had; that the lines request failed before any card came; or that no stop is near.
  */
-export type NearShows = 'cards' | 'waiting' | 'failed' | 'none';
+export type NearShows = 'cards' | 'waiting' | 'noPosition' | 'failed' | 'none';
 
 export interface NearBusInfoOptions {
   getLocalSite: (localtion: string, companyNo: string) => Promise<ApiResult<LocalSite[]>>;
@@ -126,6 +126,8 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
   const position = shallowRef('');
   // The outcome of the latest lines request; 'waiting' until one has come back.
   const lines = shallowRef<'waiting' | 'ok' | 'failed'>('waiting');
+  // The latest geolocation of this showing failed while no position was known.
+  const positionMissing = shallowRef(false);
   let retry: TimerHandle | undefined;
   let stationsPending = false;
   let loadingShown = false;
@@ -154,7 +156,10 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
   }
 
   function noPosition() {
-    if (position.value === '') hideLoading();
+    if (position.value === '') {
+      hideLoading();
+      positionMissing.value = true;
+    }
     if (noPositionNoticeShown() || siteList.value.length > 0) return;
     markNoPositionNoticeShown();
     showNoPositionNotice();
@@ -175,6 +180,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
     const point = result.point;
     if (result.status === 0 && point && Number.isFinite(point.lng) && Number.isFinite(point.lat)) {
       position.value = `${point.lng},${point.lat}`;
+      positionMissing.value = false;
       setPhonePoint(point);
     } else {
       noPosition();
@@ -200,6 +206,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
   const shows = computed<NearShows>(() => {
     // Cards on screen stay, whatever the latest request did.
     if (siteList.value.length > 0) return 'cards';
+    if (positionMissing.value) return 'noPosition';
     if (lines.value === 'failed') return 'failed';
     if (lines.value === 'ok') return 'none';
     return 'waiting';
@@ -223,6 +230,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
     onShow() {
       // Under the indicator the notice of an earlier showing gives way until the next answer.
       lines.value = 'waiting';
+      positionMissing.value = false;
       loading.show('加载中...');
       loadingShown = true;
       if (!getStationCache() && !stationsPending) void loadStationCache();

@@ -38,4 +38,12 @@ describe('search lists', () => {
     await w.findAll('.search-entry')[1].trigger('click');
     expect(w.emitted('select')).toEqual([[road('10')]]);
   });
+
+  it.each([
+    [true, '未找到相关线路'],
+    [false, ''],
+  ])('with nothing found %s shows %j in place of the results', (nothingFound, text) => {
+    const w = mount(SearchLists, { props: { showHistory: false, historyList: [], resultList: [], searchText: 'zz', nothingFound } });
+    expect(w.text()).toBe(text);
+  });
 });

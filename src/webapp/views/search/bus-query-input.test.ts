@@ -74,6 +74,24 @@ describe('line search', () => {
     expect(view.resultList.value).toEqual([]);
   });
 
+  it('tells that nothing was found only once the reply to the text on screen has come with no line to show', async () => {
+    const { view, answer } = setup();
+    const one = view.customListener('99');
+    expect(view.nothingFound.value).toBe(false);
+    answer('99', success([road('9')])); // only a hidden line
+    await one;
+    expect(view.nothingFound.value).toBe(true);
+    const two = view.customListener('1');
+    expect(view.nothingFound.value).toBe(false);
+    answer('1', success([road('1')]));
+    await two;
+    expect(view.nothingFound.value).toBe(false);
+    const three = view.customListener('x');
+    answer('x', failure('status 500'));
+    await three;
+    expect([view.nothingFound.value, view.failed.value]).toEqual([false, true]);
+  });
+
   it('orders the reply into the five groups and never lists a hidden id', async () => {
     const { view, answer } = setup();
     const typed = view.customListener('路');

@@ -29,6 +29,8 @@ export interface BusQueryInputReturn {
   showHistory: ComputedRef<boolean>;
   /** The latest search failed: the result area says so in place of the list. */
   failed: Readonly<Ref<boolean>>;
+  /** The reply to the text on screen came with no line to show: the result area says so. */
+  nothingFound: ComputedRef<boolean>;
   /** The notice's retry: the shown text searched again. */
   retry(): Promise<void>;
   /** The search field's change event. */
@@ -45,6 +47,8 @@ export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInpu
   const resultList = shallowRef<RoadInfo[]>([]);
   const historyList = shallowRef<RoadInfo[]>([]);
   const failed = ref(false);
+  // The text whose reply the list shows; null while none (or after a failure).
+  const answered = ref<string | null>(null);
   let shown = false;
   let latest = 0;
 
@@ -63,9 +67,11 @@ export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInpu
       log(`line search "${text}": ${reply.reason}`);
       resultList.value = [];
       failed.value = true;
+      answered.value = null;
       return;
     }
     resultList.value = orderLines(reply.value, hiddenLineIds);
+    answered.value = text;
   }
 
   return {
@@ -74,6 +80,7 @@ export function createBusQueryInput(options: BusQueryInputOptions): BusQueryInpu
     historyList,
     showHistory: computed(() => searchText.value === ''),
     failed,
+    nothingFound: computed(() => searchText.value !== '' && answered.value === searchText.value && resultList.value.length === 0),
     retry: () => search(searchText.value),
     async customListener(text) {
       // The field also reports the emptying the view itself did; that is no second change.
