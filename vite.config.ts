@@ -40,9 +40,6 @@ const TEST_BUILD_MARKER = 'test-build.txt';
 export default defineConfig({
   base: './',
   plugins: [vue(), dropRemoteIconFont(), markTestBuild()],
-  resolve: {
-    alias: { '@shared': here('./src/shared') },
-  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -29,7 +29,9 @@ function refuse(error: unknown): never {
 }
 
 const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined }).catch(refuse);
-await app.listen({ port: settings.port, host }).catch(refuse);
+await app
+  .listen({ port: settings.port, host })
+  .catch((error: unknown) => refuse((error as { code?: string }).code === 'EADDRINUSE' ? new Error(`port ${settings.port} is in use; set PORT`) : error));
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,5 +93,22 @@ describe('the command line', () => {
     );
     expect(failure?.code).toBe(1);
     expect(failure?.stderr?.trim()).toMatch(new RegExp(`^sandbox cannot start: the database ${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is damaged: .+$`));
+  }, 40_000);
+
+  it('says in one line that a busy port is busy', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as { port: number };
+    try {
+      const env = { ...process.env, SANDBOX_DB: ':memory:', PORT: String(port), HOST: '127.0.0.1', SANDBOX_DIST: dir };
+      const failure = await run(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], { env, timeout: 30_000 }).then(
+        () => undefined,
+        (error: { code?: number; stderr?: string }) => error,
+      );
+      expect(failure?.code).toBe(1);
+      expect(failure?.stderr?.trim()).toBe(`sandbox cannot start: port ${port} is in use; set PORT`);
+    } finally {
+      holder.close();
+    }
   }, 40_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { snapToDegreeMinutes } from '../../src/webapp/geo/coordinates';
+import { snapToDegreeMinutes } from '../../src/shared/coordinates';
 import { serviceMinutes } from './clock';
 import { bearing, haversine } from './geometry';
 import { buildCity, getCity } from './index';

@@ -2,7 +2,7 @@
 // course along the streets, timetables and a fleet sized to work them. Deterministic: the same
 // options always give the same city.
 
-import { snapToDegreeMinutes } from '../../src/webapp/geo/coordinates';
+import { snapToDegreeMinutes } from '../../src/shared/coordinates';
 import { formatHHMM, serviceMinutes } from './clock';
 import {
   EAST_WEST_STREETS,

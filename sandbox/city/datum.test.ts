@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { outOfChina } from '../../src/webapp/geo/coordinates';
+import { outOfChina } from '../../src/shared/coordinates';
 import { fromBd09, toBd09 } from '../maps/planner/geo';
 import { haversine } from './geometry';
 

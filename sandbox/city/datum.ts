@@ -2,7 +2,7 @@
 // one-step inverse of the GCJ-02 offset is off by metres where the offset bends, so it is refined
 // until the forward conversion lands on the given point.
 
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 
 const STEPS = 8;
 const DONE_DEG = 1e-8;

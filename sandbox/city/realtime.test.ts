@@ -1,7 +1,7 @@
 // GTFS-Realtime end to end on loopback: one sandbox publishes its vehicles, a second reads them back.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NEtoWgs84 } from '../../src/webapp/geo/coordinates';
+import { NEtoWgs84 } from '../../src/shared/coordinates';
 import { buildSandbox } from '../app';
 import { postCompact } from '../member/fixtures/sandbox';
 import { haversine } from './geometry';
@@ -54,7 +54,8 @@ async function publisher(): Promise<{ app: FastifyInstance; url: string }> {
   return { app, url: `http://127.0.0.1:${port}/gtfs-rt/vehicle-positions` };
 }
 
-describe('GTFS-Realtime vehicle positions', () => {
+// Each case imports the extract two or three times: seconds on a busy machine.
+describe('GTFS-Realtime vehicle positions', { timeout: 30_000 }, () => {
   it("read back by a second sandbox give the publisher's bus replies, not its own timetable's", async () => {
     const source = await publisher();
     // Half a minute later by its own clock: its timetable has every bus elsewhere.

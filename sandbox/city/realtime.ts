@@ -2,7 +2,7 @@
 // back into vehicle states matched to the city's lines, directions and stations.
 
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
-import { snapToDegreeMinutes } from '../../src/webapp/geo/coordinates';
+import { snapToDegreeMinutes } from '../../src/shared/coordinates';
 import { haversine } from './geometry';
 import type { City, Line, Station, Vehicle, VehicleState } from './model';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NEtoBd09, NEtoWgs84, wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { NEtoBd09, NEtoWgs84, wgs84tobd09 } from '../../src/shared/coordinates';
 import {
   buildCity,
   departureVehicles,

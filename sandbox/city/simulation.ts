@@ -3,7 +3,7 @@
 // times along the route. Derived tables are cached per city object, so a city must not be changed
 // after its first use.
 
-import { toDegreeMinuteText, snapToDegreeMinutes } from '../../src/webapp/geo/coordinates';
+import { toDegreeMinuteText, snapToDegreeMinutes } from '../../src/shared/coordinates';
 import { serviceClock, serviceMinutes, shanghaiTime } from './clock';
 import { bearing, cumulativeDistances, stationOffsets, unit } from './geometry';
 import type { City, Direction, Line, LngLatTuple, Vehicle, VehicleState } from './model';

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../app';
@@ -161,6 +162,16 @@ describe('faults', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect((await app.inject(TARGET)).statusCode).toBe(200);
+  });
+
+  it('are all listed in the README, as the route names them', async () => {
+    const refusal = (await fault({ path: TARGET, kind: 'slow' })).json<{ error: string }>().error;
+    const kinds = refusal.replace(/^kind must be one of /, '').split(', ');
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const listed = readme.match(/^Fault kinds: [\s\S]*?\n\n/m)?.[0] ?? '';
+    // the kinds are the quoted names outside the brackets (inside them: their fields and what they do)
+    const named = [...listed.replace(/\([^)]*\)/g, '').matchAll(/`(\w+)`/g)].map((m) => m[1]);
+    expect(named.sort()).toEqual([...kinds].sort());
   });
 });
 

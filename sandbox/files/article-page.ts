@@ -1,4 +1,4 @@
-import type { Article } from '../plugin/shell-content';
+import type { Article } from '../../src/shared/records';
 
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

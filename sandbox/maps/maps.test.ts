@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 import { buildSandbox } from '../app';
 import { getCity } from '../city/index';
 import { geographyOf } from './geography';

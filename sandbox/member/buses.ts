@@ -1,6 +1,6 @@
 // Live vehicles: "/getBusInfo.koala" (one line, with the nearest stops and buses) and
 // "/getAllBusState.koala" (the whole fleet). Pure functions of the city and the vehicle states.
-import type { BusInfo } from '../../src/shared/records';
+import type { BusAnswer, BusInfo, NearlyBus } from '../../src/shared/records';
 import type { City, Line, VehicleState } from '../city/model';
 import { vehicleFix } from '../city/simulation';
 import { directionOf, findLine, nearestStationIndex, ROADSTATUSES, type LngLatNumbers } from './wire';
@@ -13,16 +13,11 @@ export interface WireBus extends BusInfo {
   stationno: string;
 }
 
-export interface NearlyBusEntry {
-  busPlate: string;
-  roadstatus: string;
-  stationno: string;
-}
+export type NearlyBusEntry = Required<NearlyBus>;
 
-export interface BusAnswerData {
+export interface BusAnswerData extends BusAnswer {
   allBusInfo: WireBus[];
   nearlyBusInfo: NearlyBusEntry[];
-  nearlySiteNo: string;
 }
 
 /** Buses listed as nearest per direction. */

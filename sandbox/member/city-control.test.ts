@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 import { fixtureCity } from './fixtures/city';
 import { fixtureSandbox } from './fixtures/sandbox';
 import { TEST_SECRETS } from '../fixtures/secrets';

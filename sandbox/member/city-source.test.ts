@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 import { buildCity } from '../city/index';
 import type { City } from '../city/model';
 import { useCity } from './city-source';

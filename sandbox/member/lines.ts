@@ -1,6 +1,6 @@
 // Line lists and one line's directions: "/getRoadInfo.koala", "/getRoadInfoSum.koala",
 // "/getRoadState.koala". Pure functions of the city; the routes in index.ts validate and dispatch.
-import type { LineInfo, RoadInfo } from '../../src/shared/records';
+import type { LineInfo, PlanTimes, RoadInfo, RoadInfoPage, SiteInfo } from '../../src/shared/records';
 import type { City, Direction, Line } from '../city/model';
 import { allDirections, roadInfo, stationBd09 } from './wire';
 
@@ -8,9 +8,9 @@ import { allDirections, roadInfo, stationBd09 } from './wire';
 export const ALL_LINES = '99999';
 
 /** A stop record inside a direction: its number, name, id and BD-09 position. */
-export interface DirectionStation {
+/** A stop of a direction record: the sandbox sends numbers for the position and text for the index. */
+export interface DirectionStation extends SiteInfo {
   stationno: string;
-  stationname: string;
   siteid: string;
   lng: number;
   lat: number;
@@ -53,10 +53,6 @@ export function searchLines(city: City, scontent: string): RoadInfo[] {
   return out;
 }
 
-export interface RoadInfoPage {
-  lineinfos: RoadInfo[];
-  totalPages: number;
-}
 
 /** One page (1-based) of the line records; pages count records, both directions each. */
 export function pageLines(city: City, scontent: string, pageNo: number, pageSize: number): RoadInfoPage {
@@ -83,12 +79,7 @@ export function lineDirections(city: City, scontent: string): DirectionRecord[] 
   return lines.flatMap((line) => [directionRecord(line, line.up), directionRecord(line, line.down)]);
 }
 
-export interface PlanTimesRecord {
-  uptime: string;
-  downtime: string;
-  upbus: string;
-  downbus: string;
-}
+export type PlanTimesRecord = Required<PlanTimes>;
 
 /**
  * The day's planned departures of both directions with the vehicle planned for each. Times ascend as

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NEtoBd09, wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { NEtoBd09, wgs84tobd09 } from '../../src/shared/coordinates';
 import { shanghaiTime } from '../city/clock';
 import type { Station } from '../city/model';
 import { postParams } from '../http/inject';

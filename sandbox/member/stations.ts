@@ -1,5 +1,6 @@
 // Stops and what serves them: "/getLocalSite.koala", "/getLocalRoadSite.koala", "/getLocalRoad.koala"
 // and "/getBusInfoBySitename.koala". Pure functions of the city and the vehicle states.
+import type { BoardRecord, LocalRoad, LocalSite, SiteRoadRecord as SiteRoadWire } from '../../src/shared/records';
 import type { City, Direction, Line, Station, VehicleState } from '../city/model';
 import { approaching } from './buses';
 import { flatMetres } from '../city/geometry';
@@ -14,12 +15,8 @@ export const NEAR_MAX_STOPS = 8;
 /** The station list covers the city around the position, not the whole country. */
 export const SITE_RADIUS_M = 50_000;
 
-export interface SiteRecord {
-  stationname: string;
-  siteid: string;
-  lng: number;
-  lat: number;
-}
+/** Every stop here has its id. */
+export type SiteRecord = Required<LocalSite>;
 
 function siteRecord(station: Station): SiteRecord {
   return { stationname: station.name, siteid: station.id, ...stationBd09(station) };
@@ -53,21 +50,7 @@ function directionsThrough(city: City, station: Station, boarding = false): Arra
   });
 }
 
-export interface SiteRoadRecord {
-  stationname: string;
-  siteid: string;
-  lng: number;
-  lat: number;
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-  ticketprice: string;
-  time: string;
-}
+export type SiteRoadRecord = Required<SiteRoadWire>;
 
 /** Stops near the position with each line direction leaving from them and its day's departures. */
 export function localRoadSites(city: City, point: LngLatNumbers): SiteRoadRecord[] {
@@ -92,16 +75,7 @@ export function localRoadSites(city: City, point: LngLatNumbers): SiteRoadRecord
     );
 }
 
-export interface LocalRoadRecord {
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  ticketprice: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-}
+export type LocalRoadRecord = Required<LocalRoad>;
 
 /** The line directions through one stop, by its id; nothing for an unknown id. */
 export function linesThroughSite(city: City, siteid: string): LocalRoadRecord[] {
@@ -122,19 +96,6 @@ export function linesThroughSite(city: City, siteid: string): LocalRoadRecord[] 
   });
 }
 
-export interface BoardRecord {
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  lastsite: string;
-  /**
-   * -2 none on the way, -1 at this stop, 0 arriving, n > 0 stops away. The operator's servers send
-   * it as a number for some lines and as numeric text for others, so the sandbox does both.
-   */
-  stationNum: number | string;
-  ticketprice: string;
-  localtion: string;
-}
 
 export function isLive(state: VehicleState, nowMs: number): boolean {
   return state.online === '1' && nowMs - state.fixTime < STALE_AFTER_MS;

@@ -2,7 +2,7 @@
 // City positions are WGS-84; every stop position that leaves here is BD-09, as the apps place stops on
 // the map without converting them.
 import type { RoadInfo } from '../../src/shared/records';
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 import type { SandboxSettings } from '../context';
 import { flatMetres } from '../city/geometry';
 import type { City, Direction, Line, Station } from '../city/model';

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { shanghaiTime } from '../city/clock';
+import type { WalletRecord } from '../../src/shared/records';
 import type { SandboxContext } from '../context';
 import type { SandboxDatabase } from '../db';
 
@@ -49,12 +50,6 @@ export function book(ctx: SandboxContext, phone: string, type: string, costFen: 
   return balance;
 }
 
-export interface WalletRecord {
-  type: string;
-  createTime: string;
-  cost: string;
-  balance: string;
-}
 
 /** Newest first: the first record's balance is the current one. */
 export function movements(db: SandboxDatabase, phone: string, limit = 100): WalletRecord[] {

@@ -29,6 +29,8 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PaymentParameters } from '../../src/shared/records';
+import { asText } from '../../src/shared/reply-readers';
 import type { SandboxContext } from '../context';
 import { REMOTE_WEBAPP_PREFIX } from '../files/index';
 import { checkRelayTarget } from '../relay/allowlist';
@@ -114,13 +116,6 @@ export function paySign(key: string, p: { timeStamp: string; nonceStr: string; p
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase();
 }
 
-export interface PaymentParameters {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
 
 /** Records a new payment and returns what the page's pay call needs. */
 export function createOrder(ctx: SandboxContext, order: { openid: string; totalFee: number; clientIp: string; body: string }): PaymentParameters {
@@ -263,7 +258,7 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
 
   app.get<{ Querystring: Record<string, unknown> }>(AUTHORIZE_PATH, async (req, reply) => {
     const q = req.query;
-    const text = (key: string) => (typeof q[key] === 'string' ? (q[key] as string) : undefined);
+    const text = (key: string) => asText(q[key], 'strings');
     if (text('appid') !== ctx.settings.wxAppId) return refusalPage(reply, 'appid 无效');
     if (text('response_type') !== 'code') return refusalPage(reply, 'response_type 必须为 code');
     if (text('scope') !== 'snsapi_base') return refusalPage(reply, 'scope 必须为 snsapi_base');

@@ -38,7 +38,7 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     const text = typeof body === 'string' ? body : body.toString('utf8');
     const scan = scanJson(text);
     if (!scan.ok) return done(Object.assign(new Error(scan.error), { statusCode: 400 }), undefined);
-    parseJson(req, text, (err, value) => {
+    void parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       if (scan.duplicate !== undefined) return done(Object.assign(new Error(`duplicate field ${scan.duplicate}`), { statusCode: 400 }), undefined);
       // Half a surrogate pair would be stored as three replacement characters, past the text's limit.

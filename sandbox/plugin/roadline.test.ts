@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../src/shared/coordinates';
 import { fixtureCity } from '../member/fixtures/city';
 import { fixtureSandbox } from '../member/fixtures/sandbox';
 

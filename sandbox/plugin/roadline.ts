@@ -1,3 +1,4 @@
+import type { FleetRecord, RoadlinePoint as RoutePoint } from '../../src/shared/records';
 import type { SandboxContext } from '../context';
 import type { City } from '../city/model';
 import { cityOf } from '../member/city-source';
@@ -14,10 +15,6 @@ function required(req: PluginRequest, key: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-export interface RoutePoint {
-  lon: number;
-  lat: number;
-}
 
 /** The drawn course of one direction in BD-09, from its first station to its last. */
 export function routePoints(city: City, roadid: string, roadType: '1' | '2'): RoutePoint[] {
@@ -57,13 +54,6 @@ function getNoticeByRoadId(req: PluginRequest, ctx: SandboxContext): PluginAnswe
   };
 }
 
-export interface FleetRecord {
-  busplate: string;
-  internalno: string;
-  bustid: string;
-  roadid: string;
-  state: number | string;
-}
 
 /** The whole fleet, in and out of service; the body is the list itself. */
 function findAllBsBusinfo(req: PluginRequest, ctx: SandboxContext): PluginAnswer {

@@ -1,3 +1,4 @@
+import type { Article } from '../../src/shared/records';
 import type { SandboxContext } from '../context';
 import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
 
@@ -7,18 +8,6 @@ import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
 export const CONTENT_BASE = '/kodexplorer/movira/content';
 export const ARTICLE_BASE = '/kodexplorer/movira/articles';
 
-export interface Article {
-  id: string;
-  publicizeType: 0 | 1 | 2;
-  status: 1;
-  imageCode: string;
-  title: string;
-  orgname: string;
-  enbleTime: string;
-  detail: string;
-  url?: string;
-  roadId?: string;
-}
 
 export const BANNERS = [1, 2, 3].map((n) => ({ id: `banner-${n}`, url: `${CONTENT_BASE}/banner-${n}.png` }));
 

@@ -69,6 +69,9 @@ export interface BusInfo {
 /** An entry of `nearlyBusInfo`: note the capital P. */
 export interface NearlyBus {
   busPlate: string;
+  /** Sent with the plate; the apps read the plate only. */
+  roadstatus?: string;
+  stationno?: string;
 }
 
 /** `data` of the "/getBusInfo.koala" reply. */
@@ -87,4 +90,116 @@ export interface PlanTimes {
   /** Comma-separated vehicle numbers, one per departure. */
   upbus?: string;
   downbus?: string;
+}
+
+/** One page of "/getRoadInfoSum.koala": line records, both directions each. */
+export interface RoadInfoPage {
+  lineinfos: RoadInfo[];
+  /** Pages of the whole list at the asked page size. */
+  totalPages: number;
+}
+
+/** A stop as "/getLocalSite.koala" sends it: BD-09 decimal degrees as JSON numbers. */
+export interface LocalSite {
+  stationname: string;
+  lng: number;
+  lat: number;
+  /** The sandbox always sends it; other servers may not. */
+  siteid?: string;
+}
+
+/**
+ * One line direction leaving a nearby stop, as "/getLocalRoadSite.koala" sends it: the stop (its
+ * BD-09 position as JSON numbers, like "/getLocalSite.koala") with the line's own fields.
+ */
+export interface SiteRoadRecord {
+  stationname: string;
+  lng: number;
+  lat: number;
+  roadid: string;
+  roadname: string;
+  roadstatus: string;
+  firstSite: string;
+  lastSite: string;
+  firsttime: string;
+  lasttime: string;
+  ticketprice: string;
+  /** The day's departures from the first stop, "HH:MM" joined by ",". */
+  time: string;
+  siteid?: string;
+}
+
+/** A line through a stop ("/getLocalRoad.koala"); note the capital S of the termini. */
+export interface LocalRoad {
+  roadid: string;
+  roadname: string;
+  /** Sent by some servers; the line view opens the down direction for "1". */
+  roadstatus?: string;
+  ticketprice: string;
+  firstSite: string;
+  lastSite: string;
+  firsttime: string;
+  lasttime: string;
+}
+
+/** A line of a stop's board ("/getBusInfoBySitename.koala"). */
+export interface BoardRecord {
+  roadid: string;
+  roadname: string;
+  roadstatus: string;
+  lastsite: string;
+  /**
+   * The next bus: -2 none on the way, -1 at this stop, 0 arriving, n > 0 stops away. The operator's
+   * servers send it as a number for some lines and as numeric text for others.
+   */
+  stationNum: number | string;
+  ticketprice: string;
+  /** The stop's BD-09 position, "lng,lat". */
+  localtion: string;
+}
+
+/** A vehicle of the fleet list the plugin handler sends ("in service" is state 1, number or text). */
+export interface FleetRecord {
+  busplate: string;
+  internalno: string;
+  bustid: string;
+  roadid: string;
+  state: number | string;
+}
+
+/** One point of a line's drawn course, BD-09 decimal degrees. */
+export interface RoadlinePoint {
+  lon: number;
+  lat: number;
+}
+
+/** What the page's in-app payment call needs, as the payment server signs it. */
+export interface PaymentParameters {
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+/** One wallet movement, newest first in its list. */
+export interface WalletRecord {
+  type: string;
+  createTime: string;
+  cost: string;
+  balance: string;
+}
+
+/** A notice or article of the shell's home page, as the plugin handler lists it. */
+export interface Article {
+  id: string;
+  publicizeType: 0 | 1 | 2;
+  status: 1;
+  imageCode: string;
+  title: string;
+  orgname: string;
+  enbleTime: string;
+  detail: string;
+  url?: string;
+  roadId?: string;
 }

@@ -62,6 +62,12 @@ export const EVALUATION_LIMITS = {
   remark: opt(100),
 } as const satisfies FieldLimits;
 
+/** The grades a passenger gives a driver, each its own value. */
+export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
+
+/** The kinds of travel demand, each its own value. */
+export const REQUEST_TYPES = ['新增站点', '撤销站点', '迁移站点', '合并站点', '分离站点'] as const;
+
 /** The satisfaction survey's answers (query keys of its GET). */
 export const SURVEY_LIMITS = {
   username: req(50),

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { EarlyReplies } from './early-replies';
 import { createNet, NETWORK_FAILED, pluginUrl, type Net, type PluginReply, type QueryValue } from './net';
 import type { Platform } from './runtime/platform';
-import { get as field, text as asText } from './components/reply-values';
+import { get as field, isRecord, shownText as asText } from '../shared/reply-readers';
+import type { FleetRecord } from '../shared/records';
 import type { ShellSettings } from './settings';
 import { dateIn, dateTimeIn, OPERATOR_ZONE, timeIn } from '../shared/zoned-time';
 
@@ -28,11 +29,8 @@ export interface RoadRecord extends ServerRecord {
   roadname?: string;
   roadid?: string;
 }
-export interface BusRecord {
-  busplate: string;
-  bustid: string;
-  internalno: string;
-}
+/** A vehicle of the fleet list, as the shell keeps it. */
+export type BusRecord = Pick<FleetRecord, 'busplate' | 'bustid' | 'internalno'>;
 export interface RoadStationRecord extends ServerRecord {
   roadname?: string;
   roadid?: string;
@@ -85,7 +83,7 @@ export function readStoredList<T>(text: string): T[] | undefined {
 }
 
 const objects = <T>(value: unknown): T[] =>
-  Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
+  Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 
 /** The fleet reply: a JSON text of vehicles, of which only those in service (state 1, number or text) are kept. */
 export function vehiclesFromFleetReply(body: unknown): BusRecord[] {

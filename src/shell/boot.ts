@@ -7,6 +7,7 @@ import { browserHistory } from './runtime/browser-history';
 import { createBrowserPlatform } from './runtime/browser-platform';
 import { createPageStack, parsePageUrl } from './runtime/page-stack';
 import { markPopupRoles } from '../shared/popup-roles';
+import { createTimerScope } from '../shared/timers';
 import type { ShellSettings } from './settings';
 import type { ShellHooks } from './test-hooks';
 import ShellRoot from './ShellRoot.vue';
@@ -26,14 +27,16 @@ export interface BootOptions {
 
 /** Once the next frame has been drawn; a hidden page draws none, so at the latest after a short wait. */
 function afterFirstPaint(run: () => void): void {
+  const timers = createTimerScope({ detached: true });
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
+    timers.stopAll();
     run();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, FIRST_PAINT_WAIT_MS);
+  requestAnimationFrame(() => timers.after(0, once));
+  timers.after(FIRST_PAINT_WAIT_MS, once);
 }
 
 export function boot({ settings, early, startHooks }: BootOptions): void {

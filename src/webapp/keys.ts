@@ -1,6 +1,7 @@
 // Typed injection keys of the web app, kept together.
 
 import type { InjectionKey } from 'vue';
+import type { ApiClients } from './api/clients';
 import type { HttpClient, HttpUtil, LoadingIndicator } from './api/http';
 import type { GlobalRecord, UtilApi } from './global';
 import type { WebAppSettings } from './settings';
@@ -20,3 +21,6 @@ export interface AppServices {
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('appServices');
+
+/** The operator's API clients, built once at start and shared by every view. */
+export const API_CLIENTS: InjectionKey<ApiClients> = Symbol('apiClients');

@@ -4,9 +4,10 @@ import { createApp } from 'vue';
 // Each view brings the styles of the Vant parts it uses; the toast brings its own when first shown.
 import './theme.css';
 import App from './App.vue';
+import { createApiClients } from './api/clients';
 import { createHttpClient, createHttpUtil } from './api/http';
 import { boot, deferredToasts } from './boot';
-import { APP_SERVICES } from './keys';
+import { API_CLIENTS, APP_SERVICES } from './keys';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
@@ -61,6 +62,7 @@ app.provide(APP_SERVICES, {
   loading,
   log,
 });
+app.provide(API_CLIENTS, createApiClients({ http, urls: global.urlList, settings }));
 // Before the views read "openId" and before the router reads the address.
 void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 app.use(createAppRouter(undefined, log));

@@ -3,6 +3,7 @@
 
 import type { WebAppSettings } from './settings';
 import { readJson, type KeyValueStore } from './storage';
+import { isRecord } from '../shared/reply-readers';
 
 export interface PermissionFlags {
   isControlMapLineDrawing: boolean;
@@ -93,7 +94,6 @@ export function textFlag(profile: CompanyConfig, name: TextFlag): string {
   return typeof value === 'string' ? value : '';
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Accepts a stored or listed profile only when its shape is one we can read. */
 export function asCompanyConfig(value: unknown): CompanyConfig | undefined {

@@ -2,6 +2,8 @@
 // before the app runs. Anything the script leaves out falls back to the sandbox defaults, with every
 // server base on the page's own origin so the same build works on whatever port serves it.
 
+import { textOr } from '../shared/reply-readers';
+
 export interface DeploymentSettings {
   /** City of the deployment, e.g. "澄岚". */
   _city: string;
@@ -96,7 +98,6 @@ export function sandboxDefaults(origin: string): WebAppSettings {
   };
 }
 
-const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 const texts = (value: unknown, fallback: string[]): string[] =>
   Array.isArray(value) && value.every((v) => typeof v === 'string') ? [...(value as string[])] : fallback;
 
@@ -112,7 +113,7 @@ export function readDeploymentSettings(source: SettingsSource, origin: string): 
   for (const key of Object.keys(d) as (keyof WebAppSettings)[]) {
     const fallback = d[key];
     // An empty `_mobileUrl` is meaningful (use the fallback address), so empty texts are kept.
-    (out as Record<string, unknown>)[key] = Array.isArray(fallback) ? texts(source[key], fallback) : text(source[key], fallback);
+    (out as Record<string, unknown>)[key] = Array.isArray(fallback) ? texts(source[key], fallback) : textOr(source[key], fallback, 'strings');
   }
   if (!out._fallbackMobileUrl) out._fallbackMobileUrl = d._fallbackMobileUrl;
   return out;

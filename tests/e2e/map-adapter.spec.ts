@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../../src/webapp/geo/coordinates';
+import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../../src/shared/coordinates';
 import { getCity } from '../../sandbox/city/index';
 import { worldPixel } from '../../sandbox/maps/tiles';
 import type { MapPoint } from '../../src/webapp/map/map-service';

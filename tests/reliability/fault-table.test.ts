@@ -18,7 +18,7 @@ import { createNearbyApi } from '../../src/webapp/api/nearby';
 import { memoryStore } from '../../src/webapp/storage';
 import { createAllRoadList } from '../../src/webapp/views/allLines/all-road-list';
 import { createNearBusInfo } from '../../src/webapp/views/nearby/near-bus-info';
-import { createTimerScope } from '../../src/webapp/timers';
+import { createTimerScope } from '../../src/shared/timers';
 import { createBusQueryInput } from '../../src/webapp/views/search/bus-query-input';
 import { createLineSiteDetail } from '../../src/webapp/views/station/line-site-detail';
 import { createSiteQuery } from '../../src/webapp/views/station/site-query';

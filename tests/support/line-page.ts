@@ -1,7 +1,7 @@
 // Shared steps of the line-view journeys: the sandbox city's stations as the web app receives them,
 // the browser-side position of a BD-09 point, and the bus requests the view sends.
 import type { Page, Request } from '@playwright/test';
-import { bd09togcj02, gcj02towgs84 } from '../../src/webapp/geo/coordinates';
+import { bd09togcj02, gcj02towgs84 } from '../../src/shared/coordinates';
 
 export interface LineStation {
   stationname: string;

@@ -2,7 +2,7 @@
 // read the script time of their glides. Same positions and moves as the bare glide floor.
 import { createLeafletMapService } from '../../../src/webapp/map/leaflet-map';
 import { createLineMap, type LineMapBus } from '../../../src/webapp/views/line/line-map';
-import { toDegreeMinuteText } from '../../../src/webapp/geo/coordinates';
+import { toDegreeMinuteText } from '../../../src/shared/coordinates';
 
 const N = 200;
 const base = Array.from({ length: N }, (_, i) => ({ lat: 30.22 + (i % 20) * 0.001, lng: 120.14 + Math.floor(i / 20) * 0.002 }));

@@ -2,7 +2,7 @@
 // pattern of the service day, and vehicles that are the trips in progress, placed along the shape
 // between their stop times.
 
-import { snapToDegreeMinutes } from '../../../src/webapp/geo/coordinates';
+import { snapToDegreeMinutes } from '../../../src/shared/coordinates';
 import { formatHHMM, SERVICE_DAY_START_MIN } from '../clock';
 import { bearing, cumulativeDistances, projectOnSegment } from '../geometry';
 import type { City, CityMotion, Direction, Line, LngLatTuple, Station, Vehicle, VehicleState } from '../model';

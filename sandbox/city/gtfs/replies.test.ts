@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NEtoWgs84 } from '../../../src/webapp/geo/coordinates';
+import { NEtoWgs84 } from '../../../src/shared/coordinates';
 import { buildSandbox } from '../../app';
 import { fromBd09, toBd09 } from '../../maps/planner/geo';
 import { postCompact } from '../../member/fixtures/sandbox';

@@ -1,6 +1,6 @@
 // Geometry for the trip planner. The city is kept in WGS-84 (as the simulation holds it); the routes
 // speak BD-09, so conversion happens only at the edges of a request.
-import { wgs84tobd09 } from '../../../src/webapp/geo/coordinates';
+import { wgs84tobd09 } from '../../../src/shared/coordinates';
 import { bd09ToWgs84 } from '../../city/datum';
 import { EARTH_RADIUS_M } from '../../city/geometry';
 

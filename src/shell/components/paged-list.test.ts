@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../tests/support/fake-platform';
+import { effectScope } from 'vue';
+import { liveTimerCount } from '../../shared/timers';
 import { createPagedList, type PayloadPlace } from './paged-list';
 
 /** A server of `total` numbered records, answering pages of 10, optionally filtered by keyword. */
@@ -57,6 +59,18 @@ describe('paged list', () => {
     expect(s.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.calls).toEqual([{ page: 0, keyword: '12路' }]);
+  });
+
+  it("a search typed just before its page's scope ends sends nothing and leaves no timer", async () => {
+    const s = server(3);
+    const base = liveTimerCount();
+    const page = effectScope();
+    const list = page.run(() => createPagedList({ fetchPage: s.fetchPage }))!;
+    list.search('12路');
+    page.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.calls).toEqual([]);
+    expect(liveTimerCount()).toBe(base);
   });
 
   it('pull-down while a refresh runs does nothing', async () => {

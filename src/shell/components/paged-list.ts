@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { get } from './reply-values';
+import { createTimerScope, type TimerHandle } from '../../shared/timers';
+import { get } from '../../shared/reply-readers';
 
 /** Where a list reply carries its records and total: the body's `data`/`resultCount`, or one level down. */
 export type PayloadPlace = 'top' | 'nested';
@@ -66,7 +67,8 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     keyword: '',
   }) as PagedListState<T>;
   let generation = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerScope();
+  let debounce: TimerHandle | undefined;
 
   async function fetch(): Promise<void> {
     const mine = generation;
@@ -112,16 +114,12 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     },
     search(text) {
       state.keyword = text;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        void reset();
-      }, searchDelay);
+      debounce?.stop();
+      debounce = timers.after(searchDelay, () => void reset());
     },
     isEmpty: () => state.list.length === 0 && !state.loading,
     dispose() {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      timers.stopAll();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { createTimerScope } from '../../shared/timers';
 import type { Platform } from '../runtime/platform';
-import { get, text } from './reply-values';
+import { get, shownText as text } from '../../shared/reply-readers';
 import { FOLLOW_UP_MS, replyText } from './submission';
 
 export const DEFAULT_FEEDBACK = '感谢您的关心，祝您生活愉快。';
@@ -41,7 +42,7 @@ export interface DeletionOptions {
 export function createDeletion(options: DeletionOptions) {
   const { platform, send, isSuccess, onTop = () => true } = options;
   const state = reactive({ busy: false, deleted: false });
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerScope();
   // a failure never shows the success tick, nor an empty box: the server's reason or what failed
   const failed = (message: unknown) =>
     platform.toast({ title: replyText(message).trim() || DELETE_FAILED, icon: 'error', duration: 2000 });
@@ -64,16 +65,15 @@ export function createDeletion(options: DeletionOptions) {
       if (isSuccess(body)) {
         state.deleted = true;
         platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
-        timer = setTimeout(() => {
-          timer = undefined;
+        timers.after(FOLLOW_UP_MS, () => {
           if (onTop()) platform.nav.navigateBack(1);
-        }, FOLLOW_UP_MS);
+        });
       } else {
         failed(get(body, 'errorMessage'));
       }
     },
     dispose() {
-      if (timer !== undefined) clearTimeout(timer);
+      timers.stopAll();
     },
   };
 }

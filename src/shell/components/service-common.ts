@@ -2,7 +2,7 @@ import type { ShellApp } from '../app';
 import type { Platform } from '../runtime/platform';
 import type { QueryValue } from '../net';
 import { createDeletion } from './record-detail';
-import { get, isRecord, text } from './reply-values';
+import { get, isRecord, shownText as text } from '../../shared/reply-readers';
 import { reactive, watch } from 'vue';
 import { charCount, isBlank, type FieldLimits } from '../../shared/service-fields';
 

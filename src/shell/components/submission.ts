@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { createTimerScope } from '../../shared/timers';
 import type { Platform } from '../runtime/platform';
-import { get } from './reply-values';
+import { get } from '../../shared/reply-readers';
 
 export const FOLLOW_UP_MS = 2000;
 
@@ -31,15 +32,14 @@ export interface SubmissionOptions {
 export function createSubmission(options: SubmissionOptions) {
   const { platform, send, followUp, settle, onUnsuccessful, followUpRefusal = false, onTop = () => true } = options;
   const state = reactive({ busy: false });
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerScope();
 
   const later = (succeeded: boolean) => {
-    timer = setTimeout(() => {
-      timer = undefined;
+    timers.after(FOLLOW_UP_MS, () => {
       if (onTop()) followUp();
       if (succeeded) settle?.();
       state.busy = false;
-    }, FOLLOW_UP_MS);
+    });
   };
 
   return {
@@ -64,8 +64,7 @@ export function createSubmission(options: SubmissionOptions) {
       else state.busy = false;
     },
     dispose() {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      timers.stopAll();
     },
   };
 }

@@ -5,6 +5,7 @@ import '../vant-parts/image-preview';
 import type { ShellSettings } from '../settings';
 import type { PageStack } from './page-stack';
 import { fetchRequest } from './http';
+import { createTimerScope } from '../../shared/timers';
 import {
   COARSE_LOCATION,
   NETWORK_TIMEOUT_MS,
@@ -210,10 +211,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
     // The app starts again at its entry page; the short pause leaves the "restarting" screen readable.
     restart() {
-      win.setTimeout(() => {
+      // the reload ends the page, whichever page asked for it
+      createTimerScope({ detached: true }).after(RESTART_DELAY_MS, () => {
         win.history.replaceState(null, '', `${win.location.pathname}${win.location.search}`);
         win.location.reload();
-      }, RESTART_DELAY_MS);
+      });
     },
     quit: () => stack.quit(),
     signIn: {

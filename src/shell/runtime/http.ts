@@ -1,3 +1,4 @@
+import { createCountedTimers } from '../../shared/counted-timers';
 import { NETWORK_TIMEOUT_MS, type HttpRequest, type HttpResponse } from './platform';
 
 /** Parses a body as JSON when it is JSON, else keeps the text. */
@@ -17,9 +18,10 @@ export function parseBody(text: string, contentType: string | null): unknown {
  * One request through the browser's fetch, fulfilled on any status and failed after its timeout. Kept
  * apart from the platform (and its Vant dialogs) so the entry module can ask before the shell is loaded.
  */
-export async function fetchRequest(win: Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout'>, req: HttpRequest): Promise<HttpResponse> {
+export async function fetchRequest(win: Pick<Window, 'fetch'>, req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
-  const timer = win.setTimeout(() => controller.abort(new Error('request:fail timeout')), req.timeout ?? NETWORK_TIMEOUT_MS);
+  const timers = createCountedTimers();
+  timers.after(req.timeout ?? NETWORK_TIMEOUT_MS, () => controller.abort(new Error('request:fail timeout')));
   try {
     const res = await win.fetch(req.url, {
       method: req.method ?? 'GET',
@@ -30,6 +32,6 @@ export async function fetchRequest(win: Pick<Window, 'fetch' | 'setTimeout' | 'c
     const text = await res.text();
     return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) };
   } finally {
-    win.clearTimeout(timer);
+    timers.stopAll();
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient, createHttpUtil } from './http';
+import { effectScope } from 'vue';
+import { createRequestScope } from '../../shared/timers';
+import { createHttpClient, createHttpUtil, type HttpClient, type RequestOptions } from './http';
 
 function recordingFetch(answer: () => Response | Promise<Response>) {
   const calls: { url: string; init?: RequestInit }[] = [];
@@ -39,6 +41,40 @@ describe('HTTP client', () => {
     const client = createHttpClient({ fetch: recordingFetch(answer).fetch, log: (m) => logged.push(m) });
     expect(await client.getJson('http://127.0.0.1:9/y')).toEqual({ ok: false, reason });
     expect(logged).toHaveLength(1);
+  });
+});
+
+describe('requests of a view that is left', () => {
+  /** A server that holds every request until its signal ends it, as the browser's fetch does. */
+  function holdingFetch() {
+    const signals: (AbortSignal | undefined)[] = [];
+    const fetch = (_url: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        const signal = init?.signal ?? undefined;
+        signals.push(signal);
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    return { signals, fetch };
+  }
+
+  it.each([
+    ['postParams', (c: HttpClient, o: RequestOptions) => c.postParams('http://127.0.0.1:9/a.koala', '{}', o)],
+    ['postForm', (c: HttpClient, o: RequestOptions) => c.postForm('http://127.0.0.1:9/b.koala', {}, o)],
+    ['getJson', (c: HttpClient, o: RequestOptions) => c.getJson('http://127.0.0.1:9/c', o)],
+    ['requestText', (c: HttpClient, o: RequestOptions) => c.requestText('http://127.0.0.1:9/d', 'POST', o)],
+  ])('%s: the owner scope stopped ends the request, which settles as "aborted" without a logged failure', async (_m, call) => {
+    const server = holdingFetch();
+    const logged: string[] = [];
+    const client = createHttpClient({ fetch: server.fetch, log: (m) => logged.push(m) });
+    const owner = effectScope();
+    const requests = owner.run(() => createRequestScope())!;
+    const pending = call(client, { signal: requests.signal });
+    owner.stop();
+    expect(server.signals.map((s) => s?.aborted)).toEqual([true]);
+    expect(await pending).toEqual({ ok: false, reason: 'aborted' });
+    // one asked for after leaving is not sent at all
+    expect(await call(client, { signal: requests.signal })).toEqual({ ok: false, reason: 'aborted' });
+    expect([server.signals.length, logged]).toEqual([1, []]);
   });
 });
 

@@ -12,6 +12,8 @@ export const success = <T>(value: T): { ok: true; value: T } => ({ ok: true, val
 /** Cookies are left out unless a call asks for the same-origin ones. */
 export interface RequestOptions {
   credentials?: 'omit' | 'same-origin';
+  /** Ends the request when its view is left; it then settles as the failure "aborted". */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -20,9 +22,9 @@ export interface HttpClient {
   /** POST of an already built form body (or none). */
   postForm(url: string, body?: Record<string, string>, options?: RequestOptions): Promise<ApiResult<unknown>>;
   /** GET; the reply parsed as JSON. */
-  getJson(url: string): Promise<ApiResult<unknown>>;
+  getJson(url: string, options?: RequestOptions): Promise<ApiResult<unknown>>;
   /** GET or POST whose reply is kept as text (some plugin calls answer JSON inside a text body). */
-  requestText(url: string, method: 'GET' | 'POST'): Promise<ApiResult<string>>;
+  requestText(url: string, method: 'GET' | 'POST', options?: RequestOptions): Promise<ApiResult<string>>;
 }
 
 export interface HttpClientOptions {
@@ -35,15 +37,18 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const doFetch: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const log = options.log ?? (() => undefined);
 
-  async function send(url: string, init: RequestInit): Promise<ApiResult<string>> {
+  async function send(url: string, init: RequestInit, signal?: AbortSignal): Promise<ApiResult<string>> {
+    if (signal?.aborted) return failure('aborted');
     try {
-      const res = await doFetch(url, { credentials: 'omit', ...init });
+      const res = await doFetch(url, { credentials: 'omit', ...init, ...(signal ? { signal } : {}) });
       if (!res.ok) {
         log(`HTTP ${res.status} from ${url}`);
         return failure(`status ${res.status}`);
       }
       return success(await res.text());
     } catch (err) {
+      // a view that has gone asked for this: nothing failed
+      if (signal?.aborted) return failure('aborted');
       log(`request to ${url} failed`, err);
       return failure('network');
     }
@@ -67,14 +72,14 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(body ?? {}).toString(),
-      }),
+      }, options.signal),
     );
 
   return {
     postForm,
     postParams: (url, params, options) => postForm(url, { params }, options),
-    getJson: async (url) => asJson(url, await send(url, { method: 'GET' })),
-    requestText: (url, method) => send(url, { method }),
+    getJson: async (url, options = {}) => asJson(url, await send(url, { method: 'GET' }, options.signal)),
+    requestText: (url, method, options = {}) => send(url, { method }, options.signal),
   };
 }
 
@@ -107,4 +112,3 @@ export function createHttpUtil(client: HttpClient, loading: LoadingIndicator, lo
 
 export type HttpUtil = ReturnType<typeof createHttpUtil>;
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,16 +1,17 @@
 // The line view's endpoints: directions with stations, live buses, planned departures, the notice.
 
-import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo } from '../../shared/records';
+import type { BusAnswer, BusInfo, LineInfo, NearlyBus, PlanTimes, SiteInfo, WireCoord } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { pluginAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
+import { createMemberPost } from './member-post';
 import { busInfoParams, lineQueryParams } from './notation';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined => (isText(v) ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
-const isCoord = (v: unknown): v is number | string =>
-  (typeof v === 'number' && Number.isFinite(v)) || (isText(v) && v.trim() !== '' && Number.isFinite(Number(v)));
+/** A position kept as it came: a finite number or a text that reads as one. */
+const isCoord = (v: unknown): v is WireCoord => asNumber(v) !== undefined;
 
 function parseSite(v: unknown): SiteInfo | undefined {
   if (!isRecord(v) || !isText(v.stationname) || !isCoord(v.lng) || !isCoord(v.lat)) return undefined;
@@ -112,21 +113,19 @@ export function parsePlanTimes(body: unknown): ApiResult<PlanTimes | null> {
 }
 
 export interface LineApi {
-  getRoadState(roadId: string, companyNo: string): Promise<ApiResult<LineInfo[]>>;
-  getBusInfo(roadId: string, company: string, localtion: string): Promise<ApiResult<BusAnswer | null>>;
-  getRoadPlantime(roadId: string, companyNo: string): Promise<ApiResult<PlanTimes | null>>;
+  getRoadState(roadId: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<LineInfo[]>>;
+  getBusInfo(roadId: string, company: string, localtion: string, options?: RequestOptions): Promise<ApiResult<BusAnswer | null>>;
+  getRoadPlantime(roadId: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<PlanTimes | null>>;
 }
 
 export function createLineApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): LineApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
-    getRoadState: (roadId, companyNo) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState),
-    getBusInfo: (roadId, company, localtion) =>
-      post('/getBusInfo.koala', busInfoParams(roadId, company, localtion), parseBusAnswer),
-    getRoadPlantime: (roadId, companyNo) => post('/getRoadPlantime.koala', lineQueryParams(roadId, companyNo), parsePlanTimes),
+    getRoadState: (roadId, companyNo, options) => post('/getRoadState.koala', lineQueryParams(roadId, companyNo), parseRoadState, options),
+    getBusInfo: (roadId, company, localtion, options) =>
+      post('/getBusInfo.koala', busInfoParams(roadId, company, localtion), parseBusAnswer, options),
+    getRoadPlantime: (roadId, companyNo, options) =>
+      post('/getRoadPlantime.koala', lineQueryParams(roadId, companyNo), parsePlanTimes, options),
   };
 }
 
@@ -149,7 +148,7 @@ export function parseNotice(body: unknown): ApiResult<LineNotice | null> {
 }
 
 export interface NoticeApi {
-  getNoticeByRoadId(roadId: string): Promise<ApiResult<LineNotice | null>>;
+  getNoticeByRoadId(roadId: string, options?: RequestOptions): Promise<ApiResult<LineNotice | null>>;
 }
 
 export interface NoticeApiOptions {
@@ -161,15 +160,22 @@ export interface NoticeApiOptions {
 
 export function createNoticeApi(client: HttpClient, options: NoticeApiOptions): NoticeApi {
   return {
-    async getNoticeByRoadId(roadId) {
+    async getNoticeByRoadId(roadId, requestOptions) {
       const url = pluginAddress(options.apiUrl, [
         ['className', 'QZBusTravelAndServiceFacadeImplPlugin'],
         ['methodName', 'getNoticeByRoadId'],
         ['belongto', options.belongto],
         ['roadId', roadId],
       ]);
-      const reply = await client.getJson(url);
+      const reply = await client.getJson(url, requestOptions);
       return reply.ok ? parseNotice(reply.value) : reply;
     },
   };
 }
+
+/** The app's line client. */
+export const lineClient: ClientBuilder<LineApi> = ({ http, urls }) => createLineApi(http, urls);
+
+/** The app's notice client: its own partition setting, not the line geometry's. */
+export const noticeClient: ClientBuilder<NoticeApi> = ({ http, settings }) =>
+  createNoticeApi(http, { apiUrl: settings._apiUrl, belongto: settings._noticeBelongto });

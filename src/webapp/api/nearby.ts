@@ -1,55 +1,29 @@
 // The nearby views' endpoints: stops around a point, stops with the lines leaving them, every bus of
 // the company, and the fleet list fetched through the POST relay from the plugin handler.
 
-import type { BusInfo } from '../../shared/records';
-import { createTimerScope } from '../timers';
+import type { BusInfo, FleetRecord as FleetWire, LocalSite, SiteRoadRecord } from '../../shared/records';
+import { createTimerScope } from '../../shared/timers';
 import type { UrlList } from './bases';
-import { endpointAddress, pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { pluginAddress } from './bases';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
+import { createMemberPost } from './member-post';
 import { encodeCompact, relayParams, stationListParams } from './notation';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 /** The two position requests give up after this long. */
 export const NEARBY_TIME_LIMIT_MS = 30_000;
 
-/** A stop as "/getLocalSite.koala" sends it. */
-export interface LocalSite {
-  stationname: string;
-  lng: number;
-  lat: number;
-  siteid?: string;
-}
+export type { LocalSite };
 
-/** One line direction leaving a nearby stop, as "/getLocalRoadSite.koala" sends it. */
-export interface SiteRoadInfo {
-  stationname: string;
-  lng: string;
-  lat: string;
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-  /** Empty when the server leaves it out. */
-  ticketprice: string;
-  /** The day's departures from the first stop, "HH:MM" joined by ","; empty when absent. */
-  time: string;
-  siteid?: string;
-}
+/**
+ * One line direction leaving a nearby stop, read from "/getLocalRoadSite.koala": the position numbers
+ * are kept as their text (the view joins them into a `localtion`), empty when the server leaves them out.
+ */
+export type SiteRoadInfo = Omit<SiteRoadRecord, 'lng' | 'lat'> & { lng: string; lat: string };
 
-/** A fleet record: plate and internal vehicle number. */
-export interface FleetRecord {
-  busplate: string;
-  internalno: string;
-}
-
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-const asNumber = (v: unknown): number | undefined => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-};
+/** A fleet record as the views use it: plate and internal vehicle number. */
+export type FleetRecord = Pick<FleetWire, 'busplate' | 'internalno'>;
 
 function parseLocalSite(v: unknown): LocalSite | undefined {
   if (!isRecord(v)) return undefined;
@@ -153,13 +127,13 @@ export function parseFleet(body: unknown): ApiResult<FleetRecord[]> {
 
 export interface NearbyApi {
   /** "/getLocalSite.koala": stops around `localtion`; `companyNo` goes bare. */
-  getLocalSite(localtion: string, companyNo: string): Promise<ApiResult<LocalSite[]>>;
+  getLocalSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<LocalSite[]>>;
   /** "/getLocalRoadSite.koala": stops near `localtion` with the lines leaving them. */
-  getLocalRoadSite(localtion: string, companyNo: string): Promise<ApiResult<SiteRoadInfo[]>>;
+  getLocalRoadSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<SiteRoadInfo[]>>;
   /** "/getAllBusState.koala": every vehicle of the company. */
-  getAllBusState(companyNo: string): Promise<ApiResult<BusInfo[]>>;
+  getAllBusState(companyNo: string, options?: RequestOptions): Promise<ApiResult<BusInfo[]>>;
   /** The fleet list through "/sendPostUrl.koala". */
-  getFleet(): Promise<ApiResult<FleetRecord[]>>;
+  getFleet(options?: RequestOptions): Promise<ApiResult<FleetRecord[]>>;
 }
 
 export interface NearbyApiOptions {
@@ -171,12 +145,21 @@ export interface NearbyApiOptions {
   timeLimitMs?: number;
 }
 
-/** The reply, or a failure once `ms` have passed; the request itself runs on (nothing is cancelled). */
-function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<ApiResult<T>> {
-  const timers = createTimerScope();
+/**
+ * The reply, or the failure "time limit" once `ms` have passed, and then the request is ended too. The
+ * limit's signal is driven by the counted timers rather than AbortSignal.timeout, whose clock neither
+ * the tests' fake timers nor the browser tests' page clock can move.
+ */
+function withTimeLimit<T>(ms: number, outer: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  const limit = new AbortController();
+  const timers = createTimerScope({ detached: true });
+  const signal = outer ? AbortSignal.any([outer, limit.signal]) : limit.signal;
   return new Promise<ApiResult<T>>((resolve) => {
-    timers.after(ms, () => resolve(failure('time limit')));
-    void request.then((r) => {
+    timers.after(ms, () => {
+      resolve(failure('time limit'));
+      limit.abort();
+    });
+    void run(signal).then((r) => {
       timers.stopAll();
       resolve(r);
     });
@@ -185,23 +168,28 @@ function withTimeLimit<T>(ms: number, request: Promise<ApiResult<T>>): Promise<A
 
 export function createNearbyApi(client: HttpClient, options: NearbyApiOptions): NearbyApi {
   const { urls, apiUrl, fleetBelongto, timeLimitMs = NEARBY_TIME_LIMIT_MS } = options;
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
-    getLocalSite: (localtion, companyNo) =>
-      withTimeLimit(timeLimitMs, post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites)),
-    getLocalRoadSite: (localtion, companyNo) =>
-      withTimeLimit(timeLimitMs, post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads)),
-    getAllBusState: (companyNo) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState),
-    getFleet: () => {
+    getLocalSite: (localtion, companyNo, options) =>
+      withTimeLimit(timeLimitMs, options?.signal, (signal) =>
+        post('/getLocalSite.koala', stationListParams({ localtion }, companyNo), parseLocalSites, { ...options, signal }),
+      ),
+    getLocalRoadSite: (localtion, companyNo, options) =>
+      withTimeLimit(timeLimitMs, options?.signal, (signal) =>
+        post('/getLocalRoadSite.koala', encodeCompact({ localtion, companyNo }), parseSiteRoads, { ...options, signal }),
+      ),
+    getAllBusState: (companyNo, options) => post('/getAllBusState.koala', encodeCompact({ companyNo }), parseAllBusState, options),
+    getFleet: (options) => {
       const url = pluginAddress(apiUrl, [
         ['className', 'ridaraPlugin'],
         ['methodName', 'findAllBsBusinfo'],
         ['belongto', fleetBelongto],
       ]);
-      return post('/sendPostUrl.koala', relayParams(url), parseFleet);
+      return post('/sendPostUrl.koala', relayParams(url), parseFleet, options);
     },
   };
 }
+
+/** The app's nearby client; the fleet call has its own tenant setting. */
+export const nearbyClient: ClientBuilder<NearbyApi> = ({ http, urls, settings }) =>
+  createNearbyApi(http, { urls, apiUrl: settings._apiUrl, fleetBelongto: settings._fleetBelongto });

@@ -4,31 +4,19 @@
 
 import { RESULT_SUCCESS } from './account';
 import { endpointAddress, type UrlList } from './bases';
-import { failure, isRecord, success, type ApiResult, type HttpClient } from './http';
+import { failure, success, type ApiResult, type HttpClient } from './http';
+import type { PaymentParameters, WalletRecord } from '../../shared/records';
 import { encodeCompact } from './notation';
+import { isRecord, text } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 export type PurseType = '1' | '2';
 
-/** One wallet movement as the account details show it; amounts in yuan as the server writes them. */
-export interface WalletRecord {
-  type: string;
-  createTime: string;
-  cost: string;
-  balance: string;
-}
+export type { PaymentParameters, WalletRecord };
 
 export interface CodeAndBalance {
   code: string;
   balance: string;
-}
-
-/** What the WeChat payment call takes from "busWXPay.koala". */
-export interface PaymentParameters {
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
 }
 
 /** The signed-in passenger's fields that wallet calls carry; absent ones are sent empty. */
@@ -38,13 +26,10 @@ export interface WalletUser {
   payPassword?: unknown;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const userText = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** A reply that says it failed (a `resultCode` other than success) carries no payload. */
 function payload(reply: unknown): ApiResult<unknown> {
   if (!isRecord(reply)) return failure('not an object');
-  if ('resultCode' in reply && reply.resultCode !== RESULT_SUCCESS) return failure(`resultCode ${textOf(reply.resultCode)}`);
+  if ('resultCode' in reply && reply.resultCode !== RESULT_SUCCESS) return failure(`resultCode ${text(reply.resultCode)}`);
   return success(reply.data);
 }
 
@@ -53,8 +38,8 @@ export function parseCodeAndBalance(reply: unknown): ApiResult<CodeAndBalance> {
   if (!data.ok) return data;
   const v = data.value;
   if (!Array.isArray(v) || v.length < 2) return failure('no code and balance');
-  const code = textOf(v[0]);
-  const balance = textOf(v[1]);
+  const code = text(v[0]);
+  const balance = text(v[1]);
   if (balance === '') return failure('no balance');
   return success({ code, balance });
 }
@@ -64,7 +49,7 @@ export function parseWalletRecords(reply: unknown): ApiResult<WalletRecord[]> {
   if (!data.ok) return data;
   if (!Array.isArray(data.value)) return failure('no record list');
   return success(
-    data.value.filter(isRecord).map((r) => ({ type: textOf(r.type), createTime: textOf(r.createTime), cost: textOf(r.cost), balance: textOf(r.balance) })),
+    data.value.filter(isRecord).map((r) => ({ type: text(r.type), createTime: text(r.createTime), cost: text(r.cost), balance: text(r.balance) })),
   );
 }
 
@@ -83,13 +68,13 @@ export function rechargeAmounts(yuan: number): { total_fee: string; money: strin
   return { total_fee: String(Math.round(yuan * 100)), money: String(yuan) };
 }
 
-export const purseParams = (user: WalletUser, type: PurseType) => encodeCompact({ userId: userText(user.phone), token: userText(user.token), type });
+export const purseParams = (user: WalletUser, type: PurseType) => encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), type });
 
 export const payParams = (openid: string, totalFee: string, userIp: string) =>
   encodeCompact({ openid, body: 'pay', total_fee: totalFee, spbill_create_ip: userIp, trade_type: 'JSAPI' });
 
 export const rechargeParams = (user: WalletUser, money: string) =>
-  encodeCompact({ userId: userText(user.phone), token: userText(user.token), money, certificates: userText(user.payPassword), Payee: '微信', type: '1' });
+  encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), money, certificates: text(user.payPassword, 'strings'), Payee: '微信', type: '1' });
 
 /** This endpoint takes its one field with a comma after it. */
 export const openIdParams = (code: string) => `${encodeCompact({ code }).slice(0, -1)},}`;
@@ -124,3 +109,6 @@ export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_tes
 }
 
 export type PayApi = ReturnType<typeof createPayApi>;
+
+/** The app's payment client. */
+export const payClient: ClientBuilder<PayApi> = ({ http, urls }) => createPayApi(http, urls);

@@ -1,18 +1,14 @@
 // The drawn course of a line per direction: a plugin call whose body is itself JSON text.
+import type { RoadlinePoint } from '../../shared/records';
 import { pluginAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { asNumber, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
-/** One point of the course, BD-09 decimal degrees. */
-export interface RoadlinePoint {
-  lon: number;
-  lat: number;
-}
+export type { RoadlinePoint };
 
 /** 1 the up direction, 2 the down direction. */
 export type RoadType = 1 | 2;
-
-const num = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 /** The body as sent: a JSON list, possibly wrapped once more as a JSON text. Unreadable points are dropped. */
 export function parseRoadline(body: string): ApiResult<RoadlinePoint[]> {
@@ -27,9 +23,9 @@ export function parseRoadline(body: string): ApiResult<RoadlinePoint[]> {
   const points: RoadlinePoint[] = [];
   for (const item of value) {
     if (!isRecord(item)) continue;
-    const lon = num(item.lon);
-    const lat = num(item.lat);
-    if (Number.isFinite(lon) && Number.isFinite(lat)) points.push({ lon, lat });
+    const lon = asNumber(item.lon);
+    const lat = asNumber(item.lat);
+    if (lon !== undefined && lat !== undefined) points.push({ lon, lat });
   }
   return success(points);
 }
@@ -53,3 +49,7 @@ export function createRoadlineApi(client: HttpClient, settings: { apiUrl: string
     },
   };
 }
+
+/** The app's line geometry client. */
+export const roadlineClient: ClientBuilder<RoadlineApi> = ({ http, settings }) =>
+  createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto });

@@ -1,18 +1,17 @@
 // The line lists: the search by text ("99999" for every line) and the paged list of all lines.
 
-import type { RoadInfo } from '../../shared/records';
+import type { RoadInfo, RoadInfoPage as RoadInfoPageRecord } from '../../shared/records';
 import { encodeCompact } from '../../shared/compact-notation';
 import type { UrlList } from './bases';
-import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { createMemberPost } from './member-post';
 import { lineQueryParams } from './notation';
+import { asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 /** `scontent` that asks for every line. */
 export const ALL_LINES = '99999';
 
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
 /** A line record, or undefined when it lacks what a list needs to show and open it. */
 export function parseRoadInfo(v: unknown): RoadInfo | undefined {
@@ -42,11 +41,8 @@ export function parseLineList(body: unknown): ApiResult<RoadInfo[]> {
   return success(body.lineinfos.map(parseRoadInfo).filter((r): r is RoadInfo => r !== undefined));
 }
 
-export interface RoadInfoPage {
-  /** Empty when the reply has none. */
-  lineinfos: RoadInfo[];
-  /** 0 when the reply gives no usable count. */
-  totalPages: number;
+/** A page as read: no lines when the reply has none, 0 pages when it gives no usable count. */
+export interface RoadInfoPage extends RoadInfoPageRecord {
   /** The reply carried a list of lines (possibly empty); false for a reply of another shape. */
   listed?: boolean;
 }
@@ -74,13 +70,13 @@ export function roadInfoSumParams(pageNo: number, pageSize: number, companyNo: s
 }
 
 export function createSearchApi(client: HttpClient, urls: Pick<UrlList, 'base_url2'>): SearchApi {
-  const post = async <T>(endpoint: string, params: string, parse: (body: unknown) => ApiResult<T>): Promise<ApiResult<T>> => {
-    const reply = await client.postParams(endpointAddress(urls.base_url2, endpoint), params);
-    return reply.ok ? parse(reply.value) : reply;
-  };
+  const post = createMemberPost(client, urls.base_url2);
   return {
     getRoadInfo: (scontent, companyNo) => post('/getRoadInfo.koala', lineQueryParams(scontent, companyNo), parseLineList),
     getRoadInfoSum: (pageNo, pageSize, companyNo) =>
       post('/getRoadInfoSum.koala', roadInfoSumParams(pageNo, pageSize, companyNo), parseRoadInfoPage),
   };
 }
+
+/** The app's search client. */
+export const searchClient: ClientBuilder<SearchApi> = ({ http, urls }) => createSearchApi(http, urls);

@@ -1,41 +1,17 @@
 // The station endpoints: the lines through a stop by its id, and the board of a stop by its name.
 
 import { encodeCompact } from '../../shared/compact-notation';
+import type { BoardRecord, LocalRoad } from '../../shared/records';
 import type { UrlList } from './bases';
-import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
+import { createMemberPost } from './member-post';
+import { asNumber, asText, isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
-/** Texts the server sometimes sends as numbers. */
-const asText = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+export type { LocalRoad };
 
-/** A line through a stop ("/getLocalRoad.koala"); note the capital S of the termini. */
-export interface LocalRoad {
-  roadid: string;
-  roadname: string;
-  /** Sent by some servers; the line view opens the down direction for "1". */
-  roadstatus?: string;
-  ticketprice: string;
-  firstSite: string;
-  lastSite: string;
-  firsttime: string;
-  lasttime: string;
-}
-
-/** A line of a stop's board ("/getBusInfoBySitename.koala"). */
-export interface SiteRoad {
-  roadid: string;
-  roadname: string;
-  roadstatus: string;
-  lastsite: string;
-  /**
-   * The next bus: -2 not yet departed, -1 at the stop, 0 arriving, n stops away. The server sends a
-   * number or a numeric text; undefined when it sent neither.
-   */
-  stationNum: number | undefined;
-  ticketprice: string;
-  localtion: string;
-}
+/** A line of a stop's board as read: `stationNum` as a number, undefined when the server sent no number. */
+export type SiteRoad = Omit<BoardRecord, 'stationNum'> & { stationNum: number | undefined };
 
 export function parseLocalRoad(v: unknown): LocalRoad | undefined {
   if (!isRecord(v)) return undefined;
@@ -54,14 +30,6 @@ export function parseLocalRoad(v: unknown): LocalRoad | undefined {
   const roadstatus = asText(v.roadstatus);
   if (roadstatus !== undefined) road.roadstatus = roadstatus;
   return road;
-}
-
-/** A number, or a text that is one; anything else is no number. */
-function asNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== 'string' || v.trim() === '') return undefined;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : undefined;
 }
 
 export function parseSiteRoad(v: unknown): SiteRoad | undefined {
@@ -98,20 +66,22 @@ export interface StationApi {
   /** "/getLocalRoad.koala" under `local`: the lines through the stop with this id. */
   getLocalRoad(siteid: string): Promise<ApiResult<LocalRoad[]>>;
   /** "/getBusInfoBySitename.koala" under `base_url`: the lines at stops of this name with their next bus. */
-  getBusInfoBySitename(sitename: string, company: string): Promise<ApiResult<SiteRoad[]>>;
+  getBusInfoBySitename(sitename: string, company: string, options?: RequestOptions): Promise<ApiResult<SiteRoad[]>>;
 }
 
 export function createStationApi(client: HttpClient, urls: Pick<UrlList, 'local' | 'base_url'>): StationApi {
+  const local = createMemberPost(client, urls.local);
+  const board = createMemberPost(client, urls.base_url);
   return {
     async getLocalRoad(siteid) {
-      const reply = await client.postParams(endpointAddress(urls.local, '/getLocalRoad.koala'), encodeCompact({ siteid }));
-      return reply.ok ? parseLocalRoads(reply.value) : reply;
+      return local('/getLocalRoad.koala', encodeCompact({ siteid }), parseLocalRoads);
     },
-    async getBusInfoBySitename(sitename, company) {
+    async getBusInfoBySitename(sitename, company, options) {
       // Field order matters to the server: the name, then the company.
-      const params = encodeCompact({ sitename, company });
-      const reply = await client.postParams(endpointAddress(urls.base_url, '/getBusInfoBySitename.koala'), params);
-      return reply.ok ? parseSiteBoard(reply.value) : reply;
+      return board('/getBusInfoBySitename.koala', encodeCompact({ sitename, company }), parseSiteBoard, options);
     },
   };
 }
+
+/** The app's station client. */
+export const stationClient: ClientBuilder<StationApi> = ({ http, urls }) => createStationApi(http, urls);

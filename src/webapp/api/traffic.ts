@@ -3,8 +3,10 @@
 
 import type { UrlList } from './bases';
 import { endpointAddress } from './bases';
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, type RequestOptions, success } from './http';
 import { relayParams } from './notation';
+import { isRecord } from '../../shared/reply-readers';
+import type { ClientBuilder } from './clients';
 
 export const DRIVING_PATH = '/directionlite/v1/driving';
 
@@ -56,16 +58,20 @@ export function parseTrafficReply(body: unknown): ApiResult<number | null> {
 }
 
 export interface TrafficApi {
-  getRoadTraffic(origin: StretchEnd, destination: StretchEnd): Promise<ApiResult<number | null>>;
+  getRoadTraffic(origin: StretchEnd, destination: StretchEnd, options?: RequestOptions): Promise<ApiResult<number | null>>;
 }
 
 export function createTrafficApi(client: HttpClient, options: TrafficOptions): TrafficApi {
   const relay = endpointAddress(options.base_url2, '/sendGetUrl.koala');
   return {
-    async getRoadTraffic(origin, destination) {
+    async getRoadTraffic(origin, destination, requestOptions) {
       const url = drivingAddress(options.webServiceHost, options.ak, origin, destination);
-      const reply = await client.postParams(relay, relayParams(url));
+      const reply = await client.postParams(relay, relayParams(url), requestOptions);
       return reply.ok ? parseTrafficReply(reply.value) : reply;
     },
   };
 }
+
+/** The app's traffic client, through the relay to the map web services. */
+export const trafficClient: ClientBuilder<TrafficApi> = ({ http, urls, settings }) =>
+  createTrafficApi(http, { base_url2: urls.base_url2, webServiceHost: settings._mapWebServiceHost, ak: settings._mapAk });

@@ -1,6 +1,7 @@
 // The weather web service: the current weather ("extensions=base") and the forecast ("all").
 
-import { type ApiResult, failure, type HttpClient, isRecord, success } from './http';
+import { type ApiResult, failure, type HttpClient, success } from './http';
+import { isRecord, text } from '../../shared/reply-readers';
 
 export const WEATHER_PATH = '/v3/weather/weatherInfo';
 
@@ -21,7 +22,6 @@ export interface ForecastDay {
   nighttemp: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 export function parseLives(body: unknown): ApiResult<LiveWeather> {
   if (!isRecord(body) || !Array.isArray(body.lives) || !isRecord(body.lives[0])) return failure('no lives');

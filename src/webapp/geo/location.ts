@@ -30,7 +30,7 @@ export function createLocationUtil({ mapService }: LocationUtilOptions): Locatio
       } catch {
         answer = Promise.resolve({ status: 2 });
       }
-      answer
+      void answer
         .catch(() => ({ status: 2 }) as { status: number; point?: { lng: number; lat: number } })
         .then((r) => {
           if (r.status === 0 && r.point && Number.isFinite(r.point.lng) && Number.isFinite(r.point.lat)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { gcj02towgs84, wgs84togcj02 } from '../geo/coordinates';
+import { gcj02towgs84, wgs84togcj02 } from '../../shared/coordinates';
 import { bd09Distance, bd09ToWgs84, haversine, wgs84ToBd09 } from './datum';
 
 // At least 0.1° inside the box where the datums differ (73.66–135.05, 3.86–53.55).

@@ -1,6 +1,6 @@
 // The sandbox's tiles (and any plain web-mercator tiles) are WGS-84, while the views speak BD-09.
 // These two steps are the whole datum handling of the Leaflet adapter.
-import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../geo/coordinates';
+import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from '../../shared/coordinates';
 import type { MapPoint } from './map-service';
 
 /** WGS-84 latitude/longitude as Leaflet takes them. */

@@ -31,6 +31,7 @@ import { mapServiceUrl, mapTileUrl } from './settings';
 import { turnTransform } from './icon-turn';
 import { layoutLabels, type PlacedLabel } from './label-layout';
 import { onFirstUse } from '../on-first-use';
+import { createTimerScope } from '../../shared/timers';
 import type { MapWebServices } from './web-services';
 import type { TransitServices } from './transit-services';
 
@@ -556,14 +557,16 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
           return;
         }
         let settled = false;
+        // the answer's own time limit: it settles the call even after the view that asked has gone
+        const guard = createTimerScope({ detached: true });
         const settle = (result: GeolocationResult) => {
           if (settled) return;
           settled = true;
-          clearTimeout(guard);
+          guard.stopAll();
           resolve(result);
         };
         // The browser's own time limit does not cover a pending permission prompt.
-        const guard = setTimeout(() => settle({ status: 3 }), geoOptions.timeout + 500);
+        guard.after(geoOptions.timeout + 500, () => settle({ status: 3 }));
         try {
           geolocation.getCurrentPosition(
             (pos) => {

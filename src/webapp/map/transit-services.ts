@@ -3,6 +3,10 @@
 // is a non-zero status with no plans, never an exception.
 import { lngLatText } from './lng-lat-text';
 import type { MapPoint } from './map-service';
+import { asNumber, isRecord, text } from '../../shared/reply-readers';
+
+/** The service's figures: numbers only, 0 where one is missing. */
+const num = (v: unknown): number => asNumber(v, 'numbers') ?? 0;
 
 export interface TransitStop {
   name: string;
@@ -76,9 +80,6 @@ export interface TransitAnswer {
 /** A failed request or an unreadable reply. */
 export const NO_TRANSIT_ANSWER = 1;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 function point(v: unknown): MapPoint | undefined {

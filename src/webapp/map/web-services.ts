@@ -3,6 +3,7 @@
 // counts as no result, and a failed request never throws.
 import { coordinateText, lngLatText } from './lng-lat-text';
 import type { LocalPlace, LocalSearchResult, MapPoint, PlaceSuggestion, ReverseGeocodeResult } from './map-service';
+import { isRecord, text } from '../../shared/reply-readers';
 
 export interface MapWebServicesOptions {
   /** Base address, e.g. "http://127.0.0.1:8080/maps". */
@@ -39,9 +40,7 @@ export interface MapWebServices {
 /** A failed request or an unreadable reply. */
 export const NO_ANSWER = 1;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const finitePoint = (p: MapPoint) => Number.isFinite(p.lng) && Number.isFinite(p.lat);
 
 function readPoint(v: unknown): MapPoint | undefined {
@@ -60,12 +59,12 @@ export function parseReverseGeocode(body: unknown): ReverseGeocodeResult | null 
 export function parseSuggestions(body: unknown): PlaceSuggestion[] | null {
   if (!isRecord(body) || body.status !== 0 || !Array.isArray(body.result)) return null;
   return body.result.filter(isRecord).map((r) => ({
-    province: text(r.province),
-    city: text(r.city),
-    district: text(r.district),
-    street: text(r.street),
-    streetNumber: text(r.streetNumber),
-    business: text(r.business),
+    province: text(r.province, 'strings'),
+    city: text(r.city, 'strings'),
+    district: text(r.district, 'strings'),
+    street: text(r.street, 'strings'),
+    streetNumber: text(r.streetNumber, 'strings'),
+    business: text(r.business, 'strings'),
   }));
 }
 
@@ -77,7 +76,7 @@ export function parsePlaceSearch(body: unknown): LocalSearchResult {
   for (const r of body.results) {
     if (!isRecord(r) || typeof r.title !== 'string') continue;
     const point = readPoint(r.point);
-    if (point) places.push({ title: r.title, address: text(r.address), point });
+    if (point) places.push({ title: r.title, address: text(r.address, 'strings'), point });
   }
   return { status: 0, places };
 }

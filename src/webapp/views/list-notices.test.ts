@@ -5,10 +5,10 @@ import type { SiteRoadInfo } from '../api/nearby';
 import type { RoadInfoPage } from '../api/search';
 import type { SiteRoad } from '../api/station';
 import { memoryStore } from '../storage';
-import { createTimerScope } from '../timers';
+import { createTimerScope } from '../../shared/timers';
 import { createAllRoadList } from './allLines/all-road-list';
 import { createNearBusInfo } from './nearby/near-bus-info';
-import { resetNearbyPageValues } from './nearby/page-values';
+import { resetNearbyPageValues } from '../composables/page-values';
 import { createBusQueryInput } from './search/bus-query-input';
 import { createLineSiteDetail } from './station/line-site-detail';
 

@@ -2,6 +2,8 @@
 // authorization, in-page payment). The host page's settings script may set these globals; without
 // them the hosts are the page's own origin, where the sandbox stands in for WeChat.
 
+import { asText } from '../../shared/reply-readers';
+
 declare global {
   interface Window {
     /** The official account's app id (18 characters). */
@@ -22,13 +24,12 @@ export interface WxSettings {
 /** The sandbox's official account. */
 export const SANDBOX_WX_APP_ID = 'wx5a1d0c3e7b2f4a69';
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
 const noTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
 
 export function readWxSettings(source: Partial<Pick<Window, '_wxAppId' | '_wxOpenUrl' | '_wxPayUrl'>>, origin: string): WxSettings {
   return {
-    appId: text(source._wxAppId) ?? SANDBOX_WX_APP_ID,
-    openUrl: noTrailingSlash(text(source._wxOpenUrl) ?? origin),
-    payUrl: noTrailingSlash(text(source._wxPayUrl) ?? origin),
+    appId: asText(source._wxAppId, 'trimmed') ?? SANDBOX_WX_APP_ID,
+    openUrl: noTrailingSlash(asText(source._wxOpenUrl, 'trimmed') ?? origin),
+    payUrl: noTrailingSlash(asText(source._wxPayUrl, 'trimmed') ?? origin),
   };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ShellApp } from '../../app';
 import type { Platform } from '../../runtime/platform';
-import { get } from '../../components/reply-values';
+import { get } from '../../../shared/reply-readers';
 
 export interface ArticleDetailOptions {
   app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl'>;

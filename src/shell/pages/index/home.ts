@@ -3,6 +3,7 @@ import type { ShellApp } from '../../app';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import type { Platform } from '../../runtime/platform';
 import { BANNER_CALL } from './banners';
+import type { Article } from '../../../shared/records';
 export { pictureAddress } from '../../components/picture-address';
 
 export interface Tile {
@@ -46,17 +47,8 @@ export const SIGN_IN_REQUIRED: ReadonlySet<number> = new Set([4, 8, 11, 12]);
 
 export const TABS = ['公交出行', '公交服务'] as const;
 
-export interface ArticleRecord {
-  id?: string | number;
-  imageCode?: string;
-  title?: string;
-  orgname?: string;
-  enbleTime?: string;
-  detail?: string;
-  url?: string;
-  roadId?: string;
-  [key: string]: unknown;
-}
+/** An article as the home page may receive it: any field may be missing, the id may come as a number. */
+export type ArticleRecord = Partial<Omit<Article, 'id'>> & { id?: string | number; [key: string]: unknown };
 
 export interface Banner {
   url?: string;

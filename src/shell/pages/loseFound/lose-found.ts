@@ -5,6 +5,7 @@ import { createPagedList, type ScrollReport } from '../../components/paged-list'
 import { DELETE_FAILED } from '../../components/record-detail';
 import { createSubmission, FOLLOW_UP_MS, replyText } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
+import { createTimerScope } from '../../../shared/timers';
 import { LOST_LIMITS } from '../../../shared/service-fields';
 import {
   checkRules,
@@ -298,7 +299,7 @@ export interface LostDetailOptions {
 
 export function createLostDetail({ app, platform, method, onTop = () => true }: LostDetailOptions) {
   const state = reactive({ id: '', record: {} as LostRecord, busy: false, deleted: false });
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerScope();
   return {
     state,
     load(query: Record<string, string>): void {
@@ -336,13 +337,12 @@ export function createLostDetail({ app, platform, method, onTop = () => true }: 
       state.deleted = true;
       platform.toast({ title: replyText(get(body, 'data')), icon: 'success', duration: 2000 });
       // the passenger may have opened another page meanwhile; that one is not sent back
-      timer = setTimeout(() => {
-        timer = undefined;
+      timers.after(FOLLOW_UP_MS, () => {
         if (onTop()) platform.nav.navigateBack(1);
-      }, FOLLOW_UP_MS);
+      });
     },
     dispose(): void {
-      if (timer !== undefined) clearTimeout(timer);
+      timers.stopAll();
     },
   };
 }

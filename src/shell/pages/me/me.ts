@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ShellApp } from '../../app';
 import type { AppleUserInfo, Platform, SystemInfo, UserProfile } from '../../runtime/platform';
 import type { ShellSettings } from '../../settings';
+import { createTimerScope } from '../../../shared/timers';
 
 export const DEFAULT_AVATAR = '/static/images/userIcon.png';
 export const DEFAULT_NAME = '用户姓名';
@@ -55,7 +56,7 @@ export function createMePage({ app, platform, settings }: MePageOptions) {
     isApple: false,
   });
   const signedIn = computed(() => state.openid !== '');
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimerScope();
 
   const copyGlobals = () => {
     state.openid = g.openid;
@@ -78,11 +79,7 @@ export function createMePage({ app, platform, settings }: MePageOptions) {
   };
 
   const later = (fn: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, RETURN_TOAST_DELAY_MS);
-    timers.add(timer);
+    timers.after(RETURN_TOAST_DELAY_MS, fn);
   };
 
   const page = {
@@ -190,8 +187,7 @@ export function createMePage({ app, platform, settings }: MePageOptions) {
     },
 
     dispose(): void {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      timers.stopAll();
     },
   };
   return page;

@@ -3,7 +3,7 @@ import { createCandidates, type CandidateSource } from '../../components/candida
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
-import { EVALUATION_LIMITS } from '../../../shared/service-fields';
+import { EVALUATION_LIMITS, GRADES } from '../../../shared/service-fields';
 import {
   checkRules,
   createHandedDetail,
@@ -24,8 +24,7 @@ import {
 
 export const EVALUATION_CLASS = 'QzBusDriverEvaluateFacadeImplPlugin';
 
-/** The grades, each its own value. */
-export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
+export { GRADES };
 
 export interface EvaluationRecord {
   id?: string | number;

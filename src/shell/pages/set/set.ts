@@ -1,6 +1,6 @@
 import type { ShellApp } from '../../app';
 import type { EventChannel, Platform } from '../../runtime/platform';
-import { get as field } from '../../components/reply-values';
+import { get as field } from '../../../shared/reply-readers';
 
 export const OPENER_EVENT = 'acceptDataFromOpenedPage';
 

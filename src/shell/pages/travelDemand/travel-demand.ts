@@ -3,7 +3,7 @@ import { createCandidates, type CandidateSource } from '../../components/candida
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import { createSubmission } from '../../components/submission';
 import type { Platform } from '../../runtime/platform';
-import { DEMAND_LIMITS } from '../../../shared/service-fields';
+import { DEMAND_LIMITS, REQUEST_TYPES } from '../../../shared/service-fields';
 import {
   checkRules,
   createHandedDetail,
@@ -25,8 +25,7 @@ import {
 
 export const DEMAND_CLASS = 'QzBusTravelDemandFacadeImplPlugin';
 
-/** The kinds of request, each its own value. */
-export const REQUEST_TYPES = ['新增站点', '撤销站点', '迁移站点', '合并站点', '分离站点'] as const;
+export { REQUEST_TYPES };
 
 export interface DemandRecord {
   id?: string | number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success, type ApiResult } from '../../api/http';
 import type { CodeAndBalance } from '../../api/pay';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { applyBoardingReply, createAboard, type BoardingState } from './aboard';
 
 const shown = (over: Partial<BoardingState>): BoardingState => ({ balance: '10', code: 'OLD', pollCount: 3, tip: '', tipShown: false, ...over });

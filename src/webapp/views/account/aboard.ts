@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ApiResult } from '../../api/http';
 import type { CodeAndBalance, WalletUser } from '../../api/pay';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
 
 export const POLL_MS = 1000;
 export const UNKNOWN_BALANCE = '...';

@@ -2,7 +2,7 @@
 // nowhere; once submitted the button stays disabled for the life of the web view.
 
 import { reactive } from 'vue';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
 import { TOAST_MS } from './login';
 
 export interface AdviceOptions {

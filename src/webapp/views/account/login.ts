@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import { RESULT_SUCCESS, type ResultReply } from '../../api/account';
 import type { ApiResult } from '../../api/http';
 import type { PassengerUser } from '../../global';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
+import { isRecord } from '../../../shared/reply-readers';
 
 export const TOAST_MS = 1000;
 
@@ -62,7 +63,7 @@ export function createLogin(options: LoginOptions) {
         return;
       }
       const data = reply.value.data;
-      util.saveUser(typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as PassengerUser) : {});
+      util.saveUser(isRecord(data) ? (data as PassengerUser) : {});
       toast('登录成功');
       timers.after(TOAST_MS, back);
     },

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { CodeAndBalance, WalletUser } from '../../api/pay';
 import type { ApiResult } from '../../api/http';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
 import { dismissPendingRecharges, readPendingRecharges, type PendingRecharge } from './pending-recharge';
 
 /** The balance shows this long after the reply. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success, type ApiResult } from '../../api/http';
 import type { ResultReply } from '../../api/account';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { createRegister, failureText, registerProblem } from './register';
 
 describe('registration checks, in order', () => {

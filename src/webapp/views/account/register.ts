@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { RESULT_SUCCESS, type ResultReply } from '../../api/account';
 import type { ApiResult } from '../../api/http';
-import { createTimerScope, type TimerHandle } from '../../timers';
+import { createTimerScope, type TimerHandle } from '../../../shared/timers';
 import { TOAST_MS } from './login';
 
 export const COUNTDOWN_FROM = 60;

@@ -6,12 +6,15 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createFakeMapService, type FakeMapService } from '../../../../tests/support/fake-map';
 import { failure, success, type HttpClient } from '../../api/http';
 import { createGlobal, createUtil } from '../../global';
-import { APP_SERVICES, type AppServices } from '../../keys';
+import { createApiClients } from '../../api/clients';
+import { API_CLIENTS, APP_SERVICES, type AppServices } from '../../keys';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
-import { liveTimerCount } from '../../timers';
-import { resetNearbyPageValues } from '../nearby/page-values';
+import { liveTimerCount } from '../../../shared/timers';
+import { resetNearbyPageValues } from '../../composables/page-values';
 import Home1 from './Home1.vue';
+
+const clientsOf = (s: AppServices) => createApiClients({ http: s.http, urls: s.global.urlList, settings: s.settings });
 
 const fake = vi.hoisted(() => ({ service: undefined as unknown as FakeMapService }));
 vi.mock('../nearby/nearby-map-service', () => ({ nearbyMapService: () => fake.service }));
@@ -59,7 +62,8 @@ async function mountAt(address: string) {
     ],
   });
   await router.push('/');
-  const wrapper = mount(Home1, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services() } } });
+  const provided = services();
+  const wrapper = mount(Home1, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: provided, [API_CLIENTS as symbol]: clientsOf(provided) } } });
   await settle();
   return wrapper;
 }

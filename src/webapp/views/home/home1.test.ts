@@ -6,7 +6,7 @@ import { createGlobal } from '../../global';
 import { builtInProfile, PROFILE_KEY } from '../../profile';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
 import { ALL_LINE, createHome1, firstViewFromFragment, groupLinesByName, PERMISSION_POLL_MS } from './home1';
 
 const road = (roadid: string, roadname: string, roadstatus = '0'): RoadInfo => ({

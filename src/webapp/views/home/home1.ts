@@ -9,7 +9,7 @@ import type { RoadInfoPage } from '../../api/search';
 import { type GlobalRecord, setCompanyInfo } from '../../global';
 import type { CompanyConfig } from '../../profile';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerScope } from '../../../shared/timers';
 import { queryKeyIgnoringCase } from '../nearby/address-query';
 
 export const PERMISSION_POLL_MS = 300;

@@ -5,11 +5,14 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { lineInfo } from '../../../../tests/support/records';
 import { createHttpClient, createHttpUtil } from '../../api/http';
 import { createGlobal, createUtil } from '../../global';
-import { APP_SERVICES, type AppServices } from '../../keys';
+import { createApiClients } from '../../api/clients';
+import { API_CLIENTS, APP_SERVICES, type AppServices } from '../../keys';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
 import { fakeLineServer } from './fixtures/fake-line-server';
 import LineView from './LineView.vue';
+
+const clientsOf = (s: AppServices) => createApiClients({ http: s.http, urls: s.global.urlList, settings: s.settings });
 
 // The map is not part of these checks: its module never loads here.
 vi.mock('../../map/leaflet-map', () => {
@@ -54,7 +57,7 @@ async function mountAt(query: Record<string, string>, city = '澄岚', notice: u
     ],
   });
   await router.push({ name: 'busDiagram', query });
-  const wrapper = mount(LineView, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services } } });
+  const wrapper = mount(LineView, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
   unmount = () => wrapper.unmount();
   await flushPromises();
   await new Promise((r) => setTimeout(r, 10));

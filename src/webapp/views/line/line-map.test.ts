@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDegreeMinuteText } from '../../geo/coordinates';
+import { toDegreeMinuteText } from '../../../shared/coordinates';
 import { failure, success, type ApiResult } from '../../api/http';
 import type { RoadlinePoint, RoadType } from '../../api/roadline';
 import type { MapPoint } from '../../map/map-service';
 import { createFakeMapService, type FakeMarker } from '../../../../tests/support/fake-map';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import {
   busPosition,
   calculateAngle,

@@ -1,11 +1,11 @@
 // The line view's map: station markers with labels, the dashed route with arrows, and one gliding,
 // turning marker per live vehicle. The line view owns the data; this model reads it through `source`
 // and draws through the map service. Every timer and handler it starts ends with `dispose`.
-import { NEtoBd09 } from '../../geo/coordinates';
+import { NEtoBd09 } from '../../../shared/coordinates';
 import type { MapIcon, MapMarker, MapPoint, MapPolyline, MapService, MapView, MarkerGlide } from '../../map/map-service';
 import type { ApiResult } from '../../api/http';
 import type { RoadlinePoint, RoadType } from '../../api/roadline';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
 
 export const MIN_ZOOM = 13;
 /** How far out "全览" may go to show a whole line in the small map. */

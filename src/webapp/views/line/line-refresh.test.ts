@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, lineInfo, sites } from '../../../../tests/support/records';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { deferred, type Fields } from './fixtures/fake-line-server';
 import { busAnswer, disposeViews, drivingReply, flush, loaded, MAP_AK, ORIGIN, profileWith, setup } from './fixtures/line-view-harness';
 import { BUS_REFRESH_MS, TRAFFIC_REFRESH_MS } from './line-view';
@@ -259,6 +259,8 @@ describe('links out', () => {
     const { view } = await loaded({ extra: { city, vendorMobileHost: 'https://m.vendor.test/', miniProgram, openUrl: (u) => urls.push(u) } });
     view.toAdvice();
     expect([reLaunched, urls]).toEqual([relaunched, opened]);
+    // the footer shows the link exactly where a tap on it leads somewhere
+    expect(view.hasAdvice).toBe(relaunched.length + opened.length > 0);
   });
 });
 

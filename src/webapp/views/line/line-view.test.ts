@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, fixTime, lineInfo, roadInfo } from '../../../../tests/support/records';
 import { builtInProfile, defaultProfile } from '../../profile';
 import { sandboxDefaults } from '../../settings';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { deferred } from './fixtures/fake-line-server';
 import { busAnswer, disposeViews, flush, loaded, ORIGIN, setup } from './fixtures/line-view-harness';
+import type { RequestOptions } from '../../api/http';
+import type { LineApi } from '../../api/line';
 
 const NINE_THIRTY = new Date('2026-12-23T09:30:00+08:00').getTime();
 
@@ -158,6 +160,33 @@ describe('entering the line view', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(server.to('/getBusInfo.koala')).toHaveLength(3);
     expect(view.timers.size).toBe(0);
+  });
+});
+
+describe('leaving the line view', () => {
+  afterEach(() => disposeViews());
+
+  it('ends the requests still running: the line, its timetable and its notice', async () => {
+    const sent: Array<[string, AbortSignal | undefined]> = [];
+    const held = (name: string, options?: RequestOptions) => {
+      sent.push([name, options?.signal]);
+      return new Promise<never>(() => undefined);
+    };
+    const api: LineApi = {
+      getRoadState: (_r, _c, o) => held('getRoadState', o),
+      getBusInfo: (_r, _c, _l, o) => held('getBusInfo', o),
+      getRoadPlantime: (_r, _c, o) => held('getRoadPlantime', o),
+    };
+    const ctx = setup({ extra: { api, notice: { getNoticeByRoadId: (_r, o) => held('getNoticeByRoadId', o) } } });
+    void ctx.view.start();
+    await flush();
+    expect(sent.map(([name, s]) => [name, s?.aborted]).sort()).toEqual([
+      ['getNoticeByRoadId', false],
+      ['getRoadPlantime', false],
+      ['getRoadState', false],
+    ]);
+    ctx.view.dispose();
+    expect(sent.every(([, s]) => s?.aborted === true)).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ import type { TrafficApi } from '../../api/traffic';
 import type { GlobalRecord } from '../../global';
 import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerHandle, type TimerScope, createRequestScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
 import {
   type BusCard,
@@ -211,7 +211,9 @@ export function createLineView(deps: LineViewDeps) {
   deps.writeQuery?.(filled);
 
   let map: LineMapHooks = {};
-  let disposed = false;
+  // The view's requests: leaving ends those still running, and a view that has gone acts on nothing.
+  const requests = createRequestScope();
+  const signal = requests.signal;
   // Overlapping bus answers: only an answer newer than the last one applied may replace it.
   let sentSeq = 0;
   let appliedSeq = 0;
@@ -249,8 +251,8 @@ export function createLineView(deps: LineViewDeps) {
   }
 
   async function loadSiteList(id: string, companyId: string): Promise<void> {
-    const reply = await api.getRoadState(id, companyId);
-    if (disposed) return;
+    const reply = await api.getRoadState(id, companyId, { signal });
+    if (signal.aborted) return;
     if (!reply.ok) return lineFailed(reply.reason);
     const up = reply.value.find((l) => l.roadstatus === '0');
     const down = reply.value.find((l) => l.roadstatus === '1');
@@ -352,8 +354,8 @@ export function createLineView(deps: LineViewDeps) {
   /** Settles once the answer has been processed (or dropped, or the request failed). */
   async function getBusStatusList(id: string, companyId: string, localtion: string): Promise<void> {
     const seq = ++sentSeq;
-    const reply = await api.getBusInfo(id, companyId, localtion);
-    if (disposed) return;
+    const reply = await api.getBusInfo(id, companyId, localtion, { signal });
+    if (signal.aborted) return;
     state.inited = true;
     if (!reply.ok) {
       log(`getBusInfo: ${reply.reason}`);
@@ -422,17 +424,17 @@ export function createLineView(deps: LineViewDeps) {
    */
   async function getRoadStatusList(): Promise<void> {
     const traffic = deps.traffic;
-    if (!traffic || disposed || !flag(profile, 'ifgetRoadCrowdInfo') || !ifWorkingTime()) return;
+    if (!traffic || signal.aborted || !flag(profile, 'ifgetRoadCrowdInfo') || !ifWorkingTime()) return;
     const isUp = state.isUp;
     const stations = shownLine().busstation;
     if (stations.length < 2) return;
     const batch = ++sentBatch;
     const replies = await Promise.all(
       stations.slice(0, -1).map((site, k) =>
-        traffic.getRoadTraffic(site, stations[k + 1]).catch(() => ({ ok: false as const, reason: 'request failed' })),
+        traffic.getRoadTraffic(site, stations[k + 1], { signal }).catch(() => ({ ok: false as const, reason: 'request failed' })),
       ),
     );
-    if (disposed) return;
+    if (signal.aborted) return;
     const failed = replies.find((r) => !r.ok);
     if (failed && !failed.ok) {
       log(`traffic batch dropped: ${failed.reason}`);
@@ -447,8 +449,8 @@ export function createLineView(deps: LineViewDeps) {
   /** The line's notice, at entry; it opens by itself once it has arrived. */
   async function getGuideList(id: string): Promise<void> {
     if (!deps.notice) return;
-    const reply = await deps.notice.getNoticeByRoadId(id);
-    if (disposed) return;
+    const reply = await deps.notice.getNoticeByRoadId(id, { signal });
+    if (signal.aborted) return;
     if (!reply.ok) {
       log(`getNoticeByRoadId: ${reply.reason}`);
       return;
@@ -464,13 +466,16 @@ export function createLineView(deps: LineViewDeps) {
   /** The notice dialog; a notice without text opens nothing. */
   function handleGuide(): void {
     const { title, tip } = state.guideInfo;
-    if (!tip || disposed) return;
+    if (!tip || signal.aborted) return;
     deps.dialog?.({ title: '通告', message: `${title || '线路指引'}:${tip}`, confirmButtonText: '知道了' });
   }
 
+  /** Only the one city's deployment has a complaint page: the footer shows "投诉/建议" there alone. */
+  const hasAdvice = deps.city === ADVICE_CITY;
+
   /** "投诉/建议": the mini program's complaint page, or the vendor's mobile web page. */
   function toAdvice(): void {
-    if (deps.city !== ADVICE_CITY) return;
+    if (!hasAdvice) return;
     const page = ADVICE_PAGE + state.roadName;
     const toWeb = () => deps.openUrl?.(`${(deps.vendorMobileHost ?? '').replace(/\/+$/, '')}${ADVICE_PATH}#${page}`);
     const bridge = deps.miniProgram?.();
@@ -494,14 +499,14 @@ export function createLineView(deps: LineViewDeps) {
   }
 
   function onLocationSuccess(lng: number | string, lat: number | string): void {
-    if (disposed) return;
+    if (signal.aborted) return;
     state.locationGps = `${lng},${lat}`;
     state.currentGps = state.locationGps;
     void requestBuses();
   }
 
   function onLocationFail(): void {
-    if (disposed) return;
+    if (signal.aborted) return;
     const first = state.isUp ? state.firstStateLocation : state.firstStateLocationDown;
     if (first) state.locationGps = position(first);
     void requestBuses();
@@ -510,8 +515,8 @@ export function createLineView(deps: LineViewDeps) {
   }
 
   async function getPlanTimes(): Promise<void> {
-    const reply = await api.getRoadPlantime(state.roadId, global.varList.companyId);
-    if (disposed) return;
+    const reply = await api.getRoadPlantime(state.roadId, global.varList.companyId, { signal });
+    if (signal.aborted) return;
     if (!reply.ok) {
       log(`getRoadPlantime: ${reply.reason}`);
       return;
@@ -557,7 +562,7 @@ export function createLineView(deps: LineViewDeps) {
 
   /** Leaving: every timer stops and late answers change nothing. */
   function dispose(): void {
-    disposed = true;
+    requests.abort();
     timers.stopAll();
   }
 
@@ -623,6 +628,7 @@ export function createLineView(deps: LineViewDeps) {
     getRoadStatusList,
     getGuideList,
     handleGuide,
+    hasAdvice,
     toAdvice,
     /** The line map attaches itself once it exists. */
     attachMap(hooks: LineMapHooks) {

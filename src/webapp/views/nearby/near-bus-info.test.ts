@@ -3,10 +3,10 @@ import { failure, success, type ApiResult } from '../../api/http';
 import { parseFleet, type FleetRecord, type LocalSite, type SiteRoadInfo } from '../../api/nearby';
 import type { GeolocationResult } from '../../map/map-service';
 import { memoryStore } from '../../storage';
-import { createTimerScope } from '../../timers';
+import { createTimerScope } from '../../../shared/timers';
 import { buildFleetDictionary, getFleetDictionary, resetFleetDictionary } from './fleet';
 import { createNearBusInfo, groupBySite, LINES_EVERY_MS, nextDeparture, POSITION_EVERY_MS } from './near-bus-info';
-import { getPhonePoint, getStationCache, resetNearbyPageValues, STATION_NAMES } from './page-values';
+import { getPhonePoint, getStationCache, resetNearbyPageValues, STATION_NAMES } from '../../composables/page-values';
 
 const record = (stationname: string, roadid: string, extra: Partial<SiteRoadInfo> = {}): SiteRoadInfo => ({
   stationname,

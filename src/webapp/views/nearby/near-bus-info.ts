@@ -8,7 +8,7 @@ import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { FleetRecord, LocalSite, SiteRoadInfo } from '../../api/nearby';
 import type { GeolocationResult } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
 import type { LineRouteParams, OpenLine } from '../open-line';
 import { queryKeyIgnoringCase } from './address-query';
@@ -20,7 +20,7 @@ import {
   noPositionNoticeShown,
   publishStationCache,
   setPhonePoint,
-} from './page-values';
+} from '../../composables/page-values';
 
 export const POSITION_EVERY_MS = 60_000;
 export const LINES_EVERY_MS = 30_000;

@@ -4,8 +4,8 @@ import { createFakeMapService } from '../../../../tests/support/fake-map';
 import { failure, success, type ApiResult } from '../../api/http';
 import type { LocalSearchRequest, LocalSearchResult } from '../../map/map-service';
 import { memoryStore } from '../../storage';
-import { createTimerScope } from '../../timers';
-import { getMapCenter, resetNearbyPageValues } from './page-values';
+import { createTimerScope } from '../../../shared/timers';
+import { getMapCenter, resetNearbyPageValues } from '../../composables/page-values';
 import { BUS_EVERY_MS, createSiteNear, SITE_NAME, SITE_NEAR_ICONS } from './site-near';
 
 const bus = (busplate: string, online: string, lat = 'N3014.4000', lng = 'E12008.9400'): BusInfo => ({

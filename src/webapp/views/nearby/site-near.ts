@@ -5,12 +5,12 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { BusInfo } from '../../../shared/records';
 import type { ApiResult } from '../../api/http';
-import { NEtoBd09 } from '../../geo/coordinates';
+import { NEtoBd09 } from '../../../shared/coordinates';
 import type { LocationUtil } from '../../geo/location';
 import type { LocalPlace, MapIcon, MapMarker, MapPoint, MapService, MapView } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope, type TimerScope } from '../../timers';
-import { setMapCenter } from './page-values';
+import { createTimerScope, type TimerScope } from '../../../shared/timers';
+import { setMapCenter } from '../../composables/page-values';
 
 export const BUS_EVERY_MS = 20_000;
 export const MAP_ZOOM = 16;

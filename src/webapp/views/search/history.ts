@@ -3,14 +3,13 @@
 
 import type { RoadInfo } from '../../../shared/records';
 import type { KeyValueStore } from '../../storage';
+import { isRecord } from '../../../shared/reply-readers';
 
 export const SEARCH_HISTORY = 'SEARCH_HISTORY';
 export const SEARCHSITE_HISTORY = 'SEARCHSITE_HISTORY';
 export const MAX_RECENT_ENTRIES = 10;
 
 type Entry = Record<string, unknown>;
-
-const isEntry = (v: unknown): v is Entry => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The list with `record` added as the newest entry: an entry of the same identity is removed first,
@@ -32,7 +31,7 @@ export function readRecentEntries<T extends Entry>(store: KeyValueStore, key: st
   if (raw === null || raw === '') return [];
   try {
     const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? (value.filter(isEntry) as T[]) : [];
+    return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
   } catch {
     return [];
   }

@@ -6,10 +6,13 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { buildUrlList } from '../../api/bases';
 import { failure, type HttpClient, success } from '../../api/http';
 import type { GlobalRecord } from '../../global';
-import { APP_SERVICES, type AppServices } from '../../keys';
+import { createApiClients } from '../../api/clients';
+import { API_CLIENTS, APP_SERVICES, type AppServices } from '../../keys';
 import { memoryStore } from '../../storage';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import LineSiteDetail from './LineSiteDetail.vue';
+
+const clientsOf = (s: AppServices) => createApiClients({ http: s.http, urls: s.global.urlList, settings: s.settings });
 
 function mountBoard(postParams: HttpClient['postParams']) {
   const router = createRouter({
@@ -28,7 +31,7 @@ function mountBoard(postParams: HttpClient['postParams']) {
     log: () => undefined,
   } as unknown as AppServices;
   const root = { render: () => h(RouterView) };
-  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services } } });
+  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
   return { wrapper, router, localStorage };
 }
 
@@ -55,6 +58,7 @@ describe('station board view', () => {
     expect(postParams).toHaveBeenCalledWith(
       'http://127.0.0.1:8080/mobile/member/getBusInfoBySitename.koala',
       "{sitename:'图书馆',company:'1001'}",
+      { signal: expect.any(AbortSignal) },
     );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(postParams).toHaveBeenCalledTimes(3);
@@ -82,6 +86,22 @@ describe('station board view', () => {
     expect(liveTimerCount()).toBe(before);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(postParams).toHaveBeenCalledTimes(4);
+  });
+
+  it('leaving the board while its request runs ends that request', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const postParams = vi.fn((_url: string, _params: string, options?: { signal?: AbortSignal }) => {
+      signals.push(options?.signal);
+      return new Promise<never>(() => undefined);
+    });
+    const { wrapper, router } = mountBoard(postParams as unknown as HttpClient['postParams']);
+    await router.push('/lineSiteDetail');
+    await flushPromises();
+    expect(signals.map((s) => s?.aborted)).toEqual([false]);
+    await wrapper.find('.tool-bar__back').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.landing').exists()).toBe(true);
+    expect(signals.map((s) => s?.aborted)).toEqual([true]);
   });
 
   it('shows a row per line with its destination and next bus, and opens the line from the board', async () => {

@@ -6,10 +6,13 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { buildUrlList } from '../../api/bases';
 import { type HttpClient, success } from '../../api/http';
 import type { GlobalRecord } from '../../global';
-import { APP_SERVICES, type AppServices } from '../../keys';
+import { createApiClients } from '../../api/clients';
+import { API_CLIENTS, APP_SERVICES, type AppServices } from '../../keys';
 import { defaultProfile } from '../../profile';
 import { memoryStore } from '../../storage';
 import SiteQuery from './SiteQuery.vue';
+
+const clientsOf = (s: AppServices) => createApiClients({ http: s.http, urls: s.global.urlList, settings: s.settings });
 
 const lines = [
   { roadid: 'L2', roadname: '2路', roadstatus: '1', ticketprice: '2', firstSite: '东站', lastSite: '西站', firsttime: '06:00', lasttime: '22:00' },
@@ -38,7 +41,7 @@ function mountView(showPrice: boolean) {
   const services = { global, http: { postParams } as unknown as HttpClient, localStorage, log: () => undefined } as unknown as AppServices;
   // The app keeps this view alive between showings.
   const root = { render: () => h(RouterView, null, { default: ({ Component: view }: { Component: Component }) => h(KeepAlive, null, [h(view)]) }) };
-  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services } } });
+  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
   return { wrapper, router, postParams, global, localStorage };
 }
 

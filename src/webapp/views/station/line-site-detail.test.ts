@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, success, type ApiResult } from '../../api/http';
 import { parseSiteRoad, type SiteRoad } from '../../api/station';
 import { memoryStore } from '../../storage';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { BOARD_REFRESH_MS, createLineSiteDetail, nextBusText, readSiteName } from './line-site-detail';
 
 const entry = (over: Partial<SiteRoad> = {}): SiteRoad => ({

@@ -6,7 +6,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { SiteRoad } from '../../api/station';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope } from '../../timers';
+import { createRequestScope, type RequestScope, createTimerScope } from '../../../shared/timers';
 import { queryKeyIgnoringCase } from '../nearby/address-query';
 import type { OpenLine } from '../open-line';
 
@@ -47,6 +47,8 @@ export type BoardShows = 'rows' | 'waiting' | 'failed' | 'empty';
 export interface LineSiteDetailOptions {
   /** "/getBusInfoBySitename.koala" with the company bound. */
   getBoard: (sitename: string) => Promise<ApiResult<SiteRoad[]>>;
+  /** The board's requests, whose signal the request above carries; ended when the board is left. */
+  requests?: RequestScope;
   siteName: string;
   /** The first load's overlay. */
   loading: LoadingIndicator;
@@ -71,13 +73,12 @@ export interface LineSiteDetailReturn {
 }
 
 export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDetailReturn {
-  const { getBoard, siteName, loading, openLine, log = () => undefined } = options;
+  const { getBoard, siteName, loading, openLine, requests = createRequestScope(), log = () => undefined } = options;
   const timers = createTimerScope();
   const siteRoadList = shallowRef<SiteRoad[]>([]);
   const waiting = ref(false);
   const loaded = ref(false);
   const failed = ref(false);
-  let disposed = false;
 
   const hideOverlay = () => {
     if (!waiting.value) return;
@@ -93,7 +94,7 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
 
   async function getSiteRoadList(): Promise<void> {
     const reply = await getBoard(siteName);
-    if (disposed) return;
+    if (requests.signal.aborted) return;
     hideOverlay();
     if (!reply.ok) {
       // The list stays; a board that never loaded says so, and the refresh keeps trying.
@@ -145,7 +146,7 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
       });
     },
     dispose() {
-      disposed = true;
+      requests.abort();
       timers.stopAll();
       // Leaving never leaves the overlay behind.
       hideOverlay();

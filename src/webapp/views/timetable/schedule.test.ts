@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlanTimes } from '../../../shared/records';
 import { failure, success, type ApiResult } from '../../api/http';
 import { memoryStore } from '../../storage';
-import { liveTimerCount } from '../../timers';
+import { liveTimerCount } from '../../../shared/timers';
 import { CLOCK_MS, createSchedule, departureMarks } from './schedule';
 
 describe('departure marks', () => {

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { PlanTimes } from '../../../shared/records';
 import type { ApiResult } from '../../api/http';
 import type { KeyValueStore } from '../../storage';
-import { createTimerScope } from '../../timers';
+import { createRequestScope, type RequestScope, createTimerScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
 import { splitTimes } from '../line/bus-status';
 
@@ -32,15 +32,16 @@ export interface ScheduleOptions {
   tabStorage: KeyValueStore;
   /** "/getRoadPlantime.koala" with the company bound. */
   getRoadPlantime: (roadId: string) => Promise<ApiResult<PlanTimes | null>>;
+  /** The view's requests, whose signal the request above carries; ended when the view is left. */
+  requests?: RequestScope;
   log?: (message: string) => void;
 }
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
 
 export function createSchedule(options: ScheduleOptions) {
-  const { tabStorage, getRoadPlantime, log = () => undefined } = options;
+  const { tabStorage, getRoadPlantime, requests = createRequestScope(), log = () => undefined } = options;
   const timers = createTimerScope();
-  let disposed = false;
 
   const state = reactive({
     roadName: '',
@@ -64,7 +65,7 @@ export function createSchedule(options: ScheduleOptions) {
 
   async function getPlanTimes(): Promise<void> {
     const reply = await getRoadPlantime(state.roadId);
-    if (disposed) return;
+    if (requests.signal.aborted) return;
     if (!reply.ok) {
       log(`getRoadPlantime: ${reply.reason}`);
       return;
@@ -104,7 +105,7 @@ export function createSchedule(options: ScheduleOptions) {
       return timers.size;
     },
     dispose(): void {
-      disposed = true;
+      requests.abort();
       timers.stopAll();
     },
   };

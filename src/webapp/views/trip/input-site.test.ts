@@ -5,7 +5,7 @@ import type { LocationUtil } from '../../geo/location';
 import type { LocalSearchRequest, PlaceSuggestion, SearchArea } from '../../map/map-service';
 import { createMapWebServices } from '../../map/web-services';
 import { memoryStore } from '../../storage';
-import type { StationCache } from '../nearby/page-values';
+import type { StationCache } from '../../composables/page-values';
 import { createInputSite } from './input-site';
 
 const suggestion = (business: string): PlaceSuggestion => ({ province: '', city: '澄岚市', district: '东湖区', street: '', streetNumber: '', business });

@@ -7,8 +7,8 @@ import type { LocalSite } from '../../api/nearby';
 import type { LocationUtil } from '../../geo/location';
 import type { LocalSearchRequest, LocalSearchResult, PlaceSuggestion, SearchArea } from '../../map/map-service';
 import { type KeyValueStore, readJson } from '../../storage';
-import { createTimerScope, type TimerHandle, type TimerScope } from '../../timers';
-import { mergeStations, type StationCache, type StationEntry } from '../nearby/page-values';
+import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
+import { mergeStations, type StationCache, type StationEntry } from '../../composables/page-values';
 import {
   addPlaceHistory,
   DEFAULT_PLACES,

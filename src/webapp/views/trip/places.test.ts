@@ -11,7 +11,7 @@ import {
   toSuggestionPlaces,
   type TripHistoryEntry,
 } from './places';
-import { mergeStations } from '../nearby/page-values';
+import { mergeStations } from '../../composables/page-values';
 
 const CITIES = ['漪桥', '澄岚'];
 

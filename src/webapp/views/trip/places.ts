@@ -1,7 +1,8 @@
 // Trip endpoints: the place records, the rules that pick a suggestion keyword, match stations and
 // keep the two histories.
 import type { PlaceSuggestion } from '../../map/map-service';
-import type { StationCache, StationEntry } from '../nearby/page-values';
+import type { StationCache, StationEntry } from '../../composables/page-values';
+import { isRecord } from '../../../shared/reply-readers';
 
 /** Local storage keys of the trip endpoints and histories. */
 export const TRIP_KEYS = {
@@ -118,7 +119,6 @@ export function addTripHistory(list: readonly TripHistoryEntry[], entry: TripHis
   return next;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored place record; anything without a text `name` reads as absent. */
 export function readPlace(v: unknown): PlaceItem | undefined {

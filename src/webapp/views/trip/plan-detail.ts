@@ -2,6 +2,7 @@
 // the conversion of the plan list's records into the stored form.
 import type { TransitPlanRecord } from '../../map/transit-services';
 import { SUMMARY_SEPARATOR } from './plan-rules';
+import { isRecord } from '../../../shared/reply-readers';
 
 export const ROADLINE_DATA = 'roadlineData';
 
@@ -130,7 +131,6 @@ export function detailContent(plan: Pick<TransitPlanRecord, 'title' | 'summaryPa
   return [{ title: plan.title }, { other: plan.summaryParts.join(SUMMARY_SEPARATOR) }];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Title and summary from the navigation's `content`, or undefined when it is missing. */
 export function readContent(content: unknown): { title: string; other: string } | undefined {

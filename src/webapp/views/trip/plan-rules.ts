@@ -3,6 +3,7 @@
 // service hours or an orange block when the passenger would arrive close to the last departure.
 import { clockText } from '../../clock-text';
 import type { TransitPlanRecord, TransitStep } from '../../map/transit-services';
+import { isRecord, text } from '../../../shared/reply-readers';
 
 export interface PolicyChoice {
   text: string;
@@ -41,8 +42,6 @@ export interface LineRecord {
 /** "allLine": line name → that line's records, normally one per direction. */
 export type LineTable = Record<string, LineRecord[]>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Reads the stored line table; anything that is not an object of record lists reads as absent. */
 export function parseLineTable(value: unknown): LineTable | undefined {
@@ -51,11 +50,11 @@ export function parseLineTable(value: unknown): LineTable | undefined {
   for (const [name, list] of Object.entries(value)) {
     if (!Array.isArray(list)) continue;
     table[name] = list.filter(isRecord).map((r) => ({
-      roadname: str(r.roadname),
-      firstsite: str(r.firstsite),
-      lastsite: str(r.lastsite),
-      firsttime: str(r.firsttime),
-      lasttime: str(r.lasttime),
+      roadname: text(r.roadname),
+      firstsite: text(r.firstsite),
+      lastsite: text(r.lastsite),
+      firsttime: text(r.firsttime),
+      lasttime: text(r.lasttime),
     }));
   }
   return table;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { createTimerScope, liveTimerCount } from './timers';
 
 beforeEach(() => vi.useFakeTimers());
@@ -34,6 +35,37 @@ describe('view timers', () => {
     t.stop();
     vi.advanceTimersByTime(500);
     expect(fn).not.toHaveBeenCalled();
+    expect(liveTimerCount()).toBe(base);
+  });
+});
+
+describe('timers bound to their owner', () => {
+  it('a scope made during set-up stops with its owner: no more ticks, nothing left live', () => {
+    const base = liveTimerCount();
+    const owner = effectScope();
+    const ticks: string[] = [];
+    owner.run(() => {
+      const timers = createTimerScope();
+      timers.every(1000, () => ticks.push('tick'));
+      timers.after(5000, () => ticks.push('once'));
+    });
+    vi.advanceTimersByTime(2000);
+    owner.stop();
+    vi.advanceTimersByTime(10_000);
+    expect(ticks).toEqual(['tick', 'tick']);
+    expect(liveTimerCount()).toBe(base);
+  });
+
+  it('a scope made outside any owner runs until stopped by hand', () => {
+    const base = liveTimerCount();
+    const owner = effectScope();
+    const timers = createTimerScope();
+    const fn = vi.fn();
+    timers.every(1000, fn);
+    owner.stop();
+    vi.advanceTimersByTime(3000);
+    expect(fn).toHaveBeenCalledTimes(3);
+    timers.stopAll();
     expect(liveTimerCount()).toBe(base);
   });
 });

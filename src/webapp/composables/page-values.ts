@@ -1,11 +1,11 @@
-// Page-wide values of the nearby views, living as long as the web view: the station cache (stop
-// names for the place input), the last phone point the cards found, the last position the nearby
-// map found, and whether the no-position notice was already shown.
+// Page-wide values that the nearby views find and the trip, home and line views read, living as long
+// as the web view: the station cache (stop names for the place input), the last phone point the cards
+// found, the last position the nearby map found, and whether the no-position notice was already shown.
 
 import { shallowRef } from 'vue';
-import type { MapPoint } from '../../map/map-service';
-import type { KeyValueStore } from '../../storage';
-import type { LocalSite } from '../../api/nearby';
+import type { MapPoint } from '../map/map-service';
+import type { KeyValueStore } from '../storage';
+import type { LocalSite } from '../api/nearby';
 
 /** Local storage key of the station name list. */
 export const STATION_NAMES = 'stationNames';

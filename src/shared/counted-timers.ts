@@ -1,5 +1,6 @@
-// Timers owned by a view. Every timer goes through a scope, and the scope stops them all when the
-// view is hidden or left, so no view can forget one. Live timers are counted for tests and benches.
+// Counted timers without Vue, for the few places that must stay free of it (the shell's entry module
+// asks for its first reply before Vue has loaded). Views and pages take `createTimerScope` from
+// ./timers, which also stops with its owner. Live timers of both are counted for tests and benches.
 
 export interface TimerHandle {
   stop(): void;
@@ -24,7 +25,7 @@ export function liveTimerCount(): number {
   return liveTotal;
 }
 
-export function createTimerScope(): TimerScope {
+export function createCountedTimers(): TimerScope {
   const live = new Set<Handle>();
 
   interface Handle extends TimerHandle {
