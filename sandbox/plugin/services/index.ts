@@ -7,7 +7,7 @@ export { servicesControl } from './control';
 export { FEEDBACK_STATES } from './feedback';
 export { servicesMethods } from './methods';
 export { ROUTE_CHANGE_NOTICES, type RouteChangeNotice } from './notices';
-export { GRADES, isMobileNumber, REQUEST_TYPES } from './reading';
+export { isMobileNumber } from './reading';
 export { SEED_OPEN_IDS } from './seed';
 export { openServicesStore, resetServices } from './store';
 export { QUESTIONNAIRE } from './survey';

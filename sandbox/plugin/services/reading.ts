@@ -1,7 +1,7 @@
 import type { SandboxContext } from '../../context';
 import type { PluginRequest } from '../registry';
 import { isMainlandMobile } from '../../../src/shared/mobile-number';
-import { limitProblem } from '../../../src/shared/service-fields';
+import { GRADES, limitProblem, REQUEST_TYPES } from '../../../src/shared/service-fields';
 import { BadRequest } from '../../http/bad-request';
 
 // Reading what a call sends: its query keys and the record a submission carries. A value the server
@@ -52,8 +52,6 @@ export function listQuery(req: PluginRequest, ctx: SandboxContext, withOpenId: b
 export type FieldRule = { max: number; required?: true; form?: 'datetime' | 'mobile' | 'grade' | 'requestType' | 'lostType' | 'openId' };
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-export const GRADES = ['很满意', '满意', '一般满意', '不满意', '其它'] as const;
-export const REQUEST_TYPES = ['新增站点', '撤销站点', '迁移站点', '合并站点', '分离站点'] as const;
 
 export function checkField(name: string, value: unknown, rule: FieldRule): string | BadRequest {
   if (typeof value !== 'string') return new BadRequest(`${name} 必须是文本`);
