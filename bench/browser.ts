@@ -16,6 +16,30 @@ export async function launch(): Promise<Browser> {
 
 export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * Milliseconds the page's Date runs ahead of the machine's, so the page reads the sandbox's time.
+   * Only Date moves: timers, animation frames and performance.now stay the browser's own, so nothing
+   * measured runs on a fake clock. Leave it out where the figure installs Playwright's page clock.
+   */
+  dateOffsetMs?: number;
+}
+
+/**
+ * The page's init script that shifts Date (constructor without arguments, Date(), Date.now) by a
+ * fixed offset; the rest is the real Date. Written as text: a function's source as tsx compiles it
+ * calls helpers (`__name`) that a page does not have.
+ */
+export function dateShiftScript(offset: number): string {
+  return `(() => {
+  const RealDate = Date;
+  const offset = ${JSON.stringify(offset)};
+  const now = () => RealDate.now() + offset;
+  globalThis.Date = new Proxy(RealDate, {
+    construct: (target, args) => (args.length === 0 ? new target(now()) : new target(...args)),
+    apply: () => new RealDate(now()).toString(),
+    get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
+  });
+})();`;
 }
 
 /** A fresh context whose every off-machine request is aborted and recorded. */
@@ -29,6 +53,7 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     geolocation: options.geolocation,
     serviceWorkers: 'block',
   });
+  if (options.dateOffsetMs !== undefined) await context.addInitScript({ content: dateShiftScript(options.dateOffsetMs) });
   await context.route(
     (url) => !isLoopbackUrl(url.toString()),
     async (route) => {

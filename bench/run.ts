@@ -1,7 +1,9 @@
 // `npm run bench`: builds the app (or takes BENCH_DIST), starts its own sandbox and browser on
 // loopback, measures every figure against its floor in the same run, prints one table, writes
 // bench/results.json, and stops everything it started, also on failure.
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launch, offMachine } from './browser';
@@ -17,8 +19,8 @@ import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-/** The whole run must end well within ten minutes. */
-const RUN_LIMIT_MS = 9.5 * 60_000;
+/** The whole run must end well within twenty-five minutes. */
+const RUN_LIMIT_MS = 24 * 60_000;
 
 interface Entry {
   /** Rows this entry writes when its measurement fails: names and goals. */
@@ -28,7 +30,13 @@ interface Entry {
 
 // One entry per figure; later figures add an entry here.
 const ENTRIES: Entry[] = [
-  { rows: [['first-load bytes', { kind: 'ratioAtMost', max: 1.3 }]], run: firstLoad },
+  {
+    rows: [
+      ['first-load bytes (line view)', { kind: 'ratioAtMost', max: 1.3 }],
+      ['first-load bytes (landing)', { kind: 'ratioAtMost', max: 1.3 }],
+    ],
+    run: firstLoad,
+  },
   {
     rows: [
       ['tap to first bus (b: framework)', { kind: 'ratioAtMost', max: 1.3 }],
@@ -50,7 +58,14 @@ const ENTRIES: Entry[] = [
     ],
     run: replyToPaint,
   },
-  { rows: [['glide cost', { kind: 'ratioAtMost', max: 1.5 }]], run: (browser, setup) => glide(browser, setup) },
+  {
+    rows: [
+      ['glide step (200 markers)', { kind: 'ratioAtMost', max: 1.3 }],
+      ['glide idle cost', { kind: 'below', max: 2 }],
+      ['glide step (800 markers)', { kind: 'ratioAtMost', max: 1.3 }],
+    ],
+    run: glide,
+  },
   {
     rows: [
       ['soak heap growth', { kind: 'below', max: 2 }],
@@ -67,7 +82,14 @@ const ENTRIES: Entry[] = [
     ],
     run: leaveAndReturn,
   },
-  { rows: [['sandbox throughput', { kind: 'ratioAtLeast', min: 0.5 }]], run: (_browser, setup, log) => sandboxThroughput(setup, log) },
+  {
+    rows: [
+      ['sandbox throughput (1 connection)', { kind: 'report' }],
+      ['sandbox throughput (16 connections)', { kind: 'ratioAtLeast', min: 0.5 }],
+      ['sandbox throughput (64 connections)', { kind: 'ratioAtLeast', min: 0.5 }],
+    ],
+    run: (_browser, setup, log) => sandboxThroughput(setup, log),
+  },
   {
     rows: [
       ['shell home LCP', { kind: 'ratioAtMost', max: 1.5 }],
@@ -97,6 +119,7 @@ const log = (s: string) => console.log(`[bench ${((Date.now() - started) / 1000)
 let browser: Browser | undefined;
 let server: BenchServer | undefined;
 let buildDir: string | undefined;
+let appDir: string | undefined;
 let cleaned = false;
 
 async function cleanUp(): Promise<void> {
@@ -106,6 +129,7 @@ async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -138,8 +162,10 @@ async function main(): Promise<number> {
   let distDir = process.env.BENCH_DIST ?? '';
   if (chosen.length > 0) {
     if (!distDir) {
-      distDir = here('../dist');
-      log(`building the app into ${distDir}`);
+      // A folder of its own: dist/ stays whatever the developer last built there.
+      appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+      distDir = join(appDir, 'dist');
+      log(`building the app (npm run build) into ${distDir}`);
       await buildApp(distDir);
     }
     log('building the floors');
@@ -170,11 +196,13 @@ async function main(): Promise<number> {
   }
 
   console.log(`\n${formatTable(rows)}\n`);
-  const results = rows.map(({ figure, ours, floor, ratio, goal, pass, note }) => ({
+  const results = rows.map(({ figure, ours, floor, ratio, boundRatio, spread, goal, pass, note }) => ({
     figure,
     ours: Number.isFinite(ours) ? ours : null,
     floor,
     ratio,
+    ...(boundRatio !== undefined ? { boundRatio } : {}),
+    ...(spread ? { spread } : {}),
     goal,
     pass,
     ...(note ? { note } : {}),

@@ -1,6 +1,6 @@
-// The bench's own loopback server: the sandbox (synthetic line, frozen clock) with the floors and
-// the libraries they load from node_modules added under /bench/, so ours and the floors are served
-// by one process, over one port, with the same tiles.
+// The bench's own loopback server: the sandbox (synthetic line, a clock that runs from the bench's
+// instant) with the floors and the libraries they load from node_modules added under /bench/, so
+// ours and the floors are served by one process, over one port, with the same tiles.
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -22,6 +22,10 @@ export interface BenchServer {
   app: FastifyInstance;
   control(path: string, body?: unknown): Promise<unknown>;
   post(endpoint: string, params: string): Promise<unknown>;
+  /** Puts the sandbox back on a clock that runs from BENCH_NOW (figures that froze it call this after). */
+  anchorClock(): void;
+  /** What a page's Date must add to the machine's to read the sandbox's time now. */
+  dateOffsetMs(): number;
   close(): Promise<void>;
 }
 
@@ -32,7 +36,14 @@ export interface BenchServerOptions {
 }
 
 export async function startBenchServer({ distDir, buildDir }: BenchServerOptions): Promise<BenchServer> {
-  const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir, now: Date.parse(BENCH_NOW) });
+  const app = await buildSandbox({ dbPath: ':memory:', logger: false, distDir });
+  // The city runs from the bench's instant whatever the date, and pages read the same time (see
+  // newContext's dateOffsetMs), so no figure depends on the day it is taken.
+  const anchorClock = () => {
+    app.sandbox.clock.real();
+    app.sandbox.clock.advance(Date.parse(BENCH_NOW) - Date.now());
+  };
+  anchorClock();
   useCity(app.sandbox, buildCity({ synthetic: { ...SYNTHETIC } }));
   // The floors go out compressed like the app's own files, so transfer sizes compare like for like.
   await app.register(async (floors) => {
@@ -63,5 +74,6 @@ export async function startBenchServer({ distDir, buildDir }: BenchServerOptions
     if (!res.ok) throw new Error(`${endpoint}: ${res.status}`);
     return res.json() as Promise<unknown>;
   };
-  return { origin, app, control, post, close: () => app.close() };
+  const dateOffsetMs = () => app.sandbox.clock.now() - Date.now();
+  return { origin, app, control, post, anchorClock, dateOffsetMs, close: () => app.close() };
 }

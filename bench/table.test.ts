@@ -53,7 +53,23 @@ describe('figure', () => {
   it('prints a failed measurement as a failing row', () => {
     const table = formatTable([figure('a', 1.234, 1, { kind: 'ratioAtMost', max: 1.3 }), failedFigure('b', { kind: 'below', max: 2 }, 'timeout')]);
     const [, , a, b] = table.split('\n');
-    expect(a).toBe('| a | 1.23 | 1.00 | 1.23× | ≤ 1.3× | yes |  |');
-    expect(b).toBe('| b | n/a | — | — | < 2 | NO | failed: timeout |');
+    expect(a).toBe('| a | 1.23 | 1.00 | 1.23× | — | — | ≤ 1.3× | yes |  |');
+    expect(b).toBe('| b | n/a | — | — | — | — | < 2 | NO | failed: timeout |');
+  });
+
+  it.each([
+    [1200, true],
+    [1600, false],
+  ])('with a bound of 1000, ours %d meets the floor goal; it passes only within 1.5× of the bound: %s', (ours, pass) => {
+    const row = figure('tap', ours, 1000, { kind: 'ratioAtMost', max: 1.6 }, 'ms', { bound: 1000, boundMax: 1.5 });
+    expect(row.boundRatio).toBeCloseTo(ours / 1000, 10);
+    expect(row.pass).toBe(pass);
+    expect(formatTable([row]).split('\n')[2]).toContain(`| ${(ours / 1000).toFixed(2)}× | — | ≤ 1.6× and ≤ 1.5× bound |`);
+  });
+
+  it('prints the spread of ours and of the floor', () => {
+    const row = figure('load', 100, 50, { kind: 'ratioAtMost', max: 3 }, 'ms', { samples: { ours: [90, 95, 100, 105, 110], floor: [50, 50, 50, 50, 50] } });
+    expect(row.spread).toBe('±5 % / ±0 %');
+    expect(formatTable([row])).toContain('| ±5 % / ±0 % |');
   });
 });

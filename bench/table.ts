@@ -23,6 +23,28 @@ export interface FigureRecord {
   pass: boolean | null;
   /** Unit of ours and floor, and anything a reader needs to read the row. */
   note?: string;
+  /** ours ÷ the network bound of the app's own path, where the row has one. */
+  boundRatio?: number;
+  /** How far the samples spread: interquartile range ÷ median, ours (and floor). */
+  spread?: string;
+}
+
+export interface FigureExtras {
+  /** The network bound of ours, in ours' unit. */
+  bound?: number;
+  /** ours ÷ bound must be at most this, besides the goal. */
+  boundMax?: number;
+  /** The samples behind ours and the floor, for the spread. */
+  samples?: { ours: readonly number[]; floor?: readonly number[] };
+}
+
+/** Interquartile range over the median, as "±n %" (half the range each side). */
+export function spreadText(values: readonly number[]): string {
+  if (values.length < 2) return '—';
+  const m = median(values);
+  const s = [...values].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.round(p * (s.length - 1))))];
+  return m === 0 ? '—' : `±${((50 * (q(0.75) - q(0.25))) / Math.abs(m)).toFixed(0)} %`;
 }
 
 export function median(values: readonly number[]): number {
@@ -58,7 +80,7 @@ export function goalText(goal: Goal): string {
 }
 
 /** One row: the ratio when there is a floor, and whether the goal is met (null when only reported). */
-export function figure(name: string, ours: number, floor: number | null, goal: Goal, note?: string): FigureRecord {
+export function figure(name: string, ours: number, floor: number | null, goal: Goal, note?: string, extras: FigureExtras = {}): FigureRecord {
   if (!Number.isFinite(ours)) throw new RangeError(`${name}: ours is not a number`);
   const needsFloor = goal.kind === 'ratioAtMost' || goal.kind === 'ratioAtLeast';
   if (needsFloor && (floor === null || !(floor > 0))) throw new RangeError(`${name}: a ratio goal needs a positive floor`);
@@ -84,7 +106,20 @@ export function figure(name: string, ours: number, floor: number | null, goal: G
       pass = null;
       break;
   }
-  return { figure: name, ours, floor, ratio, goal: goalText(goal), pass, ...(note ? { note } : {}) };
+  const row: FigureRecord = { figure: name, ours, floor, ratio, goal: goalText(goal), pass, ...(note ? { note } : {}) };
+  if (extras.bound !== undefined) {
+    if (!(extras.bound > 0)) throw new RangeError(`${name}: a bound must be positive`);
+    row.boundRatio = ours / extras.bound;
+    if (extras.boundMax !== undefined) {
+      row.goal += ` and ≤ ${extras.boundMax}× bound`;
+      if (pass !== null) row.pass = pass && row.boundRatio <= extras.boundMax;
+    }
+  }
+  if (extras.samples) {
+    const { ours: o, floor: f } = extras.samples;
+    row.spread = f ? `${spreadText(o)} / ${spreadText(f)}` : spreadText(o);
+  }
+  return row;
 }
 
 /** A failed measurement still gets its row, so the table shows what could not be measured. */
@@ -102,12 +137,14 @@ function num(v: number | null): string {
 
 /** The printed table, as Markdown so the same text goes into the notes. */
 export function formatTable(rows: readonly FigureRecord[]): string {
-  const head = ['figure', 'ours', 'floor', 'ratio', 'goal', 'pass', 'note'];
+  const head = ['figure', 'ours', 'floor', 'ratio', 'bound ratio', 'spread', 'goal', 'pass', 'note'];
   const body = rows.map((r) => [
     r.figure,
     num(r.ours),
     num(r.floor),
     r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`,
+    r.boundRatio === undefined ? '—' : `${r.boundRatio.toFixed(2)}×`,
+    r.spread ?? '—',
     r.goal,
     r.pass === null ? '—' : r.pass ? 'yes' : 'NO',
     r.note ?? '',

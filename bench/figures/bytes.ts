@@ -1,5 +1,5 @@
-// First-load bytes: gzip size of every script and style sheet a first load of the line view fetches
-// (with the views the app loads at start), against the framework floor's bundle loaded the same way.
+// First-load bytes: gzip size of every script and style sheet a first load of the line view and of
+// the landing fetches, against the framework floor of the same path loaded the same way.
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { newContext } from '../browser';
@@ -7,7 +7,7 @@ import { figure, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
 
 async function firstLoadBytes(browser: Browser, setup: BenchSetup, url: string, readySelector: string): Promise<{ total: number; files: [string, number][] }> {
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
     const pending: Promise<[string, number] | undefined>[] = [];
@@ -32,12 +32,18 @@ async function firstLoadBytes(browser: Browser, setup: BenchSetup, url: string, 
 }
 
 export async function firstLoad(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const marker = '.leaflet-marker-pane img[src*="bus.png"]';
-  const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
-  const ours = await firstLoadBytes(browser, setup, `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`, marker);
-  const floor = await firstLoadBytes(browser, setup, `${setup.origin}/bench/build/framework/index.html?${floorQuery}#/busDiagram?${setup.lineQuery}`, marker);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-  log(`  ours: ${ours.files.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
-  log(`  floor: ${floor.files.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
-  return [figure('first-load bytes', ours.total / 1024, floor.total / 1024, { kind: 'ratioAtMost', max: 1.3 }, 'gzip kB of JS and CSS')];
+  const paths = [
+    ['first-load bytes (line view)', setup.ours.line, setup.floors.lineFramework, '.leaflet-marker-pane img[src*="bus.png"]'],
+    ['first-load bytes (landing)', setup.ours.landing, setup.floors.landingFramework, '.near-site'],
+  ] as const;
+  const rows: FigureRecord[] = [];
+  for (const [name, oursUrl, floorUrl, ready] of paths) {
+    const ours = await firstLoadBytes(browser, setup, oursUrl, ready);
+    const floor = await firstLoadBytes(browser, setup, floorUrl, ready);
+    log(`  ${name} ours: ${ours.files.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
+    log(`  ${name} floor: ${floor.files.map(([f, n]) => `${f.split('/').pop()} ${kb(n)}`).join(', ')}`);
+    rows.push(figure(name, ours.total / 1024, floor.total / 1024, { kind: 'ratioAtMost', max: 1.3 }, 'gzip kB of JS and CSS'));
+  }
+  return rows;
 }

@@ -4,8 +4,10 @@ import type { Browser } from 'playwright-core';
 import { newContext, throttle } from '../browser';
 import { figure, median, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
+import { networkBound } from './bound';
 
-export const ROUNDS = 7;
+/** Loads per page; ours and the floors take turns. */
+export const ROUNDS = 15;
 
 /** Watches for the first element matching the selector; its time since navigation start is kept. */
 function seenScript(selector: string): string {
@@ -36,7 +38,7 @@ interface Load {
 export const lcpElements = new Map<string, string>();
 
 async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Promise<number> {
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
     const cdp = await throttle(page, { cpu: 4, network: load.network === 'phone' ? 'phone' : 'latency' });
@@ -62,54 +64,59 @@ async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Pro
   }
 }
 
-/** Medians of ROUNDS alternating loads of each page. */
-async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log: (s: string) => void): Promise<number[]> {
+/** ROUNDS alternating loads of each page: the samples of each. */
+async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log: (s: string) => void): Promise<number[][]> {
   const samples: number[][] = loads.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < loads.length; i++) samples[i].push(await measureLoad(browser, setup, loads[i]));
   }
   log(`  samples: ${samples.map((s) => s.map((v) => v.toFixed(0)).join(',')).join(' | ')}`);
-  return samples.map(median);
+  return samples;
+}
+
+
+async function bound(browser: Browser, setup: BenchSetup, url: string, selector: string | undefined, log: (s: string) => void): Promise<number> {
+  const b = await networkBound(browser, setup, url, selector ? seenScript(selector) : LCP_SCRIPT, selector ? 'seen' : 'lcp');
+  log(`  network bound of ours: ${b.trips} round trips in series, ${b.kb.toFixed(1)} kB: ${b.ms.toFixed(0)} ms`);
+  return b.ms;
 }
 
 const BUS_MARKER = '.leaflet-marker-pane img[src*="bus.png"]';
 const CARD = '.near-site';
 
 export async function tapToFirstBus(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const { origin, params } = setup;
-  const floorQuery = new URLSearchParams({ road: params.roadState, bus: params.busInfo }).toString();
   const [ours, bare, framework] = await alternate(
     browser,
     setup,
     [
-      { url: `${origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`, selector: BUS_MARKER, network: 'phone' },
-      { url: `${origin}/bench/floor/line-bare.html?${floorQuery}`, selector: BUS_MARKER, network: 'phone' },
-      { url: `${origin}/bench/build/framework/index.html?${floorQuery}#/busDiagram?${setup.lineQuery}`, selector: BUS_MARKER, network: 'phone' },
+      { url: setup.ours.line, selector: BUS_MARKER, network: 'phone' },
+      { url: setup.floors.lineBare, selector: BUS_MARKER, network: 'phone' },
+      { url: setup.floors.lineFramework, selector: BUS_MARKER, network: 'phone' },
     ],
     log,
   );
+  const b = await bound(browser, setup, setup.ours.line, BUS_MARKER, log);
   return [
-    figure('tap to first bus (b: framework)', ours, framework, { kind: 'ratioAtMost', max: 1.3 }, 'ms, median of 7'),
-    figure('tap to first bus (a: bare)', ours, bare, { kind: 'report' }, 'ms; aim ≤ 2×'),
+    figure('tap to first bus (b: framework)', median(ours), median(framework), { kind: 'ratioAtMost', max: 1.3 }, `ms, median of ${ROUNDS}`, { bound: b, boundMax: 1.5, samples: { ours, floor: framework } }),
+    figure('tap to first bus (a: bare)', median(ours), median(bare), { kind: 'report' }, 'ms; aim ≤ 2×', { bound: b, samples: { ours, floor: bare } }),
   ];
 }
 
 export async function landingToFirstCard(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const { origin, params } = setup;
-  const floorQuery = new URLSearchParams({ near: params.localRoadSite }).toString();
   const [ours, bare, framework] = await alternate(
     browser,
     setup,
     [
-      { url: `${origin}/hybrid/html/index.html?point=${setup.pointBd}#/`, selector: CARD, network: 'phone' },
-      { url: `${origin}/bench/floor/landing-bare.html?${floorQuery}`, selector: CARD, network: 'phone' },
-      { url: `${origin}/bench/build/framework/index.html?${floorQuery}#/`, selector: CARD, network: 'phone' },
+      { url: setup.ours.landing, selector: CARD, network: 'phone' },
+      { url: setup.floors.landingBare, selector: CARD, network: 'phone' },
+      { url: setup.floors.landingFramework, selector: CARD, network: 'phone' },
     ],
     log,
   );
+  const b = await bound(browser, setup, setup.ours.landing, CARD, log);
   return [
-    figure('landing to first card (b: framework)', ours, framework, { kind: 'ratioAtMost', max: 1.3 }, 'ms, median of 7'),
-    figure('landing to first card (a: bare)', ours, bare, { kind: 'report' }, 'ms'),
+    figure('landing to first card (b: framework)', median(ours), median(framework), { kind: 'ratioAtMost', max: 1.3 }, `ms, median of ${ROUNDS}`, { bound: b, boundMax: 1.5, samples: { ours, floor: framework } }),
+    figure('landing to first card (a: bare)', median(ours), median(bare), { kind: 'report' }, 'ms', { bound: b, samples: { ours, floor: bare } }),
   ];
 }
 
@@ -118,14 +125,15 @@ export async function shellHome(browser: Browser, setup: BenchSetup, log: (s: st
     browser,
     setup,
     [
-      { url: `${setup.origin}/`, network: 'latency' },
-      { url: `${setup.origin}/bench/floor/shell-home.html`, network: 'latency' },
+      { url: `${setup.origin}/`, network: 'phone' },
+      { url: `${setup.origin}/bench/floor/shell-home.html`, network: 'phone' },
     ],
     log,
   );
   log(`  largest contentful paint: ${[...lcpElements.values()].join(' | ')}`);
+  const b = await bound(browser, setup, `${setup.origin}/`, undefined, log);
   return [
-    figure('shell home LCP', ours, floor, { kind: 'ratioAtMost', max: 1.5 }, 'ms, median of 7'),
-    figure('shell home LCP (absolute)', ours, null, { kind: 'below', max: 2500 }, 'ms against the 2.5 s "good" threshold'),
+    figure('shell home LCP', median(ours), median(floor), { kind: 'ratioAtMost', max: 1.5 }, `ms, median of ${ROUNDS}, phone network`, { bound: b, samples: { ours, floor } }),
+    figure('shell home LCP (absolute)', median(ours), null, { kind: 'below', max: 2500 }, 'ms against the 2.5 s "good" threshold', { samples: { ours } }),
   ];
 }

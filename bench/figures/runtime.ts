@@ -1,12 +1,13 @@
 // Figures of a running view: the cost of one bus answer, the glide, the soak, leave and return.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { heapAfterGc, metricMs, newContext, throttle } from '../browser';
 import { installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
 import { BENCH_NOW } from '../server';
+import { tracedMainThread, tracedMainThreadMs } from '../trace';
 import { figure, median, percentile, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const BUS_MARKER = '.leaflet-marker-pane img[src*="bus.png"]';
 const REFRESH_MS = 10_000;
 
@@ -16,16 +17,23 @@ async function advance(setup: BenchSetup, page: Page, ms: number): Promise<void>
   await page.clock.runFor(ms);
 }
 
-async function resetClock(setup: BenchSetup): Promise<void> {
+/** A figure on Playwright's page clock: the sandbox stands at the same instant, and moves only with it. */
+async function freezeClocks(setup: BenchSetup, page: Page): Promise<void> {
   await setup.server.control('clock', { now: BENCH_NOW });
+  await page.clock.install({ time: new Date(BENCH_NOW) });
 }
 
-export const ANSWERS = 30;
+/** Back to the running clock of the other figures. */
+function releaseClocks(setup: BenchSetup): void {
+  setup.server.anchorClock();
+}
+
+export const ANSWERS = 100;
 const WARM_ANSWERS = 2;
 
 /**
- * Main-thread time (CDP TaskDuration: script, style, layout, paint) from the moment a held bus answer
- * is let through until the page is quiet again, CPU 4×, for ANSWERS answers.
+ * Whole main-thread time (from a trace) from the moment a held bus answer is let through until
+ * 500 ms later, CPU 4×, for ANSWERS answers; script, style and layout apart for the log.
  */
 const PARTS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
 
@@ -39,7 +47,7 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
-    await page.clock.install({ time: new Date(BENCH_NOW) });
+    await freezeClocks(setup, page);
     const gate = await installBusGate(page);
     const cdp = await throttle(page, { cpu: 4 });
     await page.goto(url);
@@ -54,16 +62,16 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
       await advance(setup, page, REFRESH_MS);
       await gate.held();
       await sleep(100);
-      const before = await metricMs(cdp, 'TaskDuration');
       const partsBefore = await partsNow();
       const answered = page.waitForResponse((r) => r.url().endsWith('/getBusInfo.koala'));
-      gate.open();
-      await answered;
-      await sleep(500);
-      const after = await metricMs(cdp, 'TaskDuration');
+      const cost = await tracedMainThreadMs(cdp, async () => {
+        gate.open();
+        await answered;
+        await sleep(500);
+      });
       const partsAfter = await partsNow();
       if (i >= WARM_ANSWERS) {
-        costs.push(after - before);
+        costs.push(cost);
         PARTS.forEach((p, k) => parts[p].push(partsAfter[k] - partsBefore[k]));
       }
     }
@@ -73,19 +81,15 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
     };
   } finally {
     await context.close();
-    await resetClock(setup);
+    releaseClocks(setup);
   }
 }
 
 /** Ours and the floor take turns, a fresh page each turn, so a slow spell of the machine falls on both. */
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const floorQuery = new URLSearchParams({ road: setup.params.roadState, bus: setup.params.busInfo }).toString();
-  const urls = {
-    ours: `${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`,
-    floor: `${setup.origin}/bench/floor/line-bare.html?${floorQuery}`,
-  };
+  const urls = { ours: setup.ours.line, floor: setup.floors.lineBare };
   const rounds: Record<keyof typeof urls, AnswerCosts[]> = { ours: [], floor: [] };
   for (let r = 0; r < ROUNDS; r++) {
     // Every turn starts from the same instant, so both see the same answers.
@@ -106,40 +110,87 @@ export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s:
   log(`  ours: ${show(ours)}`);
   log(`  floor: ${show(floor)}`);
   return [
-    figure('reply to paint (median)', median(ours.total), median(floor.total), { kind: 'ratioAtMost', max: 1.5 }, `main-thread ms per answer, CPU 4×, ${ANSWERS} answers`),
-    figure('reply to paint (p95)', percentile(ours.total, 95), percentile(floor.total, 95), { kind: 'ratioAtMost', max: 1.5 }, 'main-thread ms'),
+    figure('reply to paint (median)', median(ours.total), median(floor.total), { kind: 'ratioAtMost', max: 1.5 }, `main-thread ms per answer (trace), CPU 4×, ${ANSWERS} answers`, { samples: { ours: ours.total, floor: floor.total } }),
+    figure('reply to paint (p95)', percentile(ours.total, 95), percentile(floor.total, 95), { kind: 'ratioAtMost', max: 1.5 }, 'main-thread ms', { samples: { ours: ours.total, floor: floor.total } }),
   ];
 }
 
-export const GLIDES = 5;
+export const GLIDES = 6;
 const STEPS_PER_GLIDE = 5000 / 400;
+const IDLE_MS = 2000;
+export const GLIDE_MARKERS = [200, 800] as const;
 
-/** Script time per 400 ms step while 200 markers glide, CPU 4×; median over GLIDES glides. */
-async function glideCost(browser: Browser, url: string): Promise<number> {
-  const context = await newContext(browser);
-  try {
-    const page = await context.newPage();
-    const cdp = await throttle(page, { cpu: 4 });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 30_000 });
-    await sleep(1500);
-    const perStep: number[] = [];
-    for (let i = 0; i < GLIDES; i++) {
-      await page.evaluate((k) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (k % 2 ? -1 : 1), 0.0006), i);
-      const before = await metricMs(cdp, 'ScriptDuration');
-      await sleep(5400);
-      perStep.push(((await metricMs(cdp, 'ScriptDuration')) - before) / STEPS_PER_GLIDE);
-    }
-    return median(perStep);
-  } finally {
-    await context.close();
-  }
+interface GlidePage {
+  page: Page;
+  cdp: CDPSession;
+  steps: number[];
+  idle: number[];
+  /** Per-step kinds of each glide, for the log. */
+  kinds: Record<string, number>[];
 }
 
-export async function glide(browser: Browser, setup: BenchSetup): Promise<FigureRecord[]> {
-  const ours = await glideCost(browser, `${setup.origin}/bench/build/glide/index.html`);
-  const floor = await glideCost(browser, `${setup.origin}/bench/floor/glide-bare.html`);
-  return [figure('glide cost', ours, floor, { kind: 'ratioAtMost', max: 1.5 }, 'script ms per 400 ms step, 200 markers, CPU 4×')];
+async function openGlide(browser: Browser, url: string): Promise<GlidePage> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const cdp = await throttle(page, { cpu: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 30_000 });
+  await sleep(1500);
+  return { page, cdp, steps: [], idle: [], kinds: [] };
+}
+
+/** The glide's own 5 s and what either page needs past it to finish (ours takes a last tick more). */
+const GLIDE_WINDOW_MS = 6000;
+
+/**
+ * One glide: the whole main-thread time of the glide spread over the 400 ms steps of its 5 s, then
+ * the time per 400 ms once it is over.
+ */
+async function oneGlide(g: GlidePage, k: number): Promise<void> {
+  const during = await tracedMainThread(g.cdp, async () => {
+    await g.page.evaluate((i) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (i % 2 ? -1 : 1), 0.0006), k);
+    await sleep(GLIDE_WINDOW_MS);
+  });
+  g.steps.push(during.busy / STEPS_PER_GLIDE);
+  g.kinds.push(Object.fromEntries(Object.entries(during.kinds).map(([kind, ms]) => [kind, ms / STEPS_PER_GLIDE])));
+  await sleep(400);
+  g.idle.push((await tracedMainThreadMs(g.cdp, () => sleep(IDLE_MS))) / (IDLE_MS / 400));
+}
+
+/**
+ * Glide cost at each marker count: ours (the line map over our adapter) and the bare floor open side
+ * by side and gliding in turns, CPU 4×, the whole main thread from a trace.
+ */
+export async function glide(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+  const rows: FigureRecord[] = [];
+  for (const n of GLIDE_MARKERS) {
+    const ours = await openGlide(browser, `${setup.origin}/bench/build/glide/index.html?n=${n}`);
+    const floor = await openGlide(browser, `${setup.origin}/bench/floor/glide-bare.html?n=${n}`);
+    try {
+      for (let i = 0; i < GLIDES; i++) {
+        await oneGlide(ours, i);
+        await oneGlide(floor, i);
+      }
+    } finally {
+      await ours.page.context().close();
+      await floor.page.context().close();
+    }
+    log(`  ${n} markers, per step: ours ${ours.steps.map((v) => v.toFixed(1)).join(',')}; floor ${floor.steps.map((v) => v.toFixed(1)).join(',')}`);
+    const kinds = (g: GlidePage) =>
+      [...new Set(g.kinds.flatMap((k) => Object.keys(k)))]
+        .sort()
+        .map((kind) => `${kind} ${median(g.kinds.map((k) => k[kind] ?? 0)).toFixed(1)}`)
+        .join(', ');
+    log(`  ${n} markers, per step by kind (inclusive, medians): ours ${kinds(ours)}; floor ${kinds(floor)}`);
+    log(`  ${n} markers, idle per 400 ms: ours ${ours.idle.map((v) => v.toFixed(2)).join(',')}; floor ${floor.idle.map((v) => v.toFixed(2)).join(',')}`);
+    rows.push(
+      figure(`glide step (${n} markers)`, median(ours.steps), median(floor.steps), { kind: 'ratioAtMost', max: 1.3 }, `main-thread ms per 400 ms step (trace), CPU 4×, median of ${GLIDES}`, { samples: { ours: ours.steps, floor: floor.steps } }),
+    );
+    if (n === GLIDE_MARKERS[0]) {
+      rows.push(figure('glide idle cost', median(ours.idle), median(floor.idle), { kind: 'below', max: 2 }, `main-thread ms per 400 ms between glides, ${n} markers`, { samples: { ours: ours.idle, floor: floor.idle } }));
+    }
+  }
+  return rows;
 }
 
 const SOAK_MINUTES = 60;
@@ -151,7 +202,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
-    await page.clock.install({ time: new Date(BENCH_NOW) });
+    await freezeClocks(setup, page);
     await page.addInitScript(TIMER_COUNT_SCRIPT);
     const gate = await installBusGate(page);
     const cdp = await throttle(page, {});
@@ -206,7 +257,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     ];
   } finally {
     await context.close();
-    await resetClock(setup);
+    releaseClocks(setup);
   }
 }
 
@@ -215,7 +266,7 @@ const WARM_ROUNDS = 3;
 
 /** Enters and leaves the line view, the station board and the nearby cards, on the real clock. */
 export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
     await page.addInitScript(TIMER_COUNT_SCRIPT);

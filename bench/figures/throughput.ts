@@ -1,5 +1,7 @@
-// Sandbox throughput: "/getBusInfo.koala" answers per second over loopback, autocannon in its own
-// process, against a bare Fastify route that answers the same bytes.
+// Sandbox throughput: "/getBusInfo.koala" answers per second over loopback on the moving clock (so
+// every answer is computed for its instant, as in service), autocannon in its own process with
+// worker threads so the floor is not held back by the client, against a bare Fastify route that
+// answers the same bytes. Ours and the floor take turns at each connection count.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import Fastify from 'fastify';
@@ -9,11 +11,14 @@ import type { BenchSetup } from '../setup';
 const require = createRequire(import.meta.url);
 const AUTOCANNON = require.resolve('autocannon/autocannon.js');
 
-export const DURATION_S = 10;
-export const CONNECTIONS = 50;
+export const DURATION_S = 5;
+export const TURNS = 2;
+export const CONNECTIONS = [1, 16, 64] as const;
+/** Load-generator threads: one per connection up to four. */
+const workersFor = (connections: number) => Math.min(4, connections);
 
 export interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; stddev: number };
   errors: number;
   timeouts: number;
   non2xx: number;
@@ -22,8 +27,12 @@ export interface CannonResult {
 /** Children still running, so a failed run can stop them. */
 export const children = new Set<ReturnType<typeof spawn>>();
 
-export async function cannon(url: string, body: string): Promise<CannonResult> {
-  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(DURATION_S), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+/** Connections of a load run that names none (the borough rows). */
+const DEFAULT_CONNECTIONS = 50;
+
+export async function cannon(url: string, body: string, connections = DEFAULT_CONNECTIONS): Promise<CannonResult> {
+  const workers = workersFor(connections);
+  const args = [AUTOCANNON, '-j', '-c', String(connections), ...(workers > 1 ? ['-w', String(workers)] : []), '-d', String(DURATION_S), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   let out = '';
@@ -49,13 +58,29 @@ export async function sandboxThroughput(setup: BenchSetup, log: (s: string) => v
   try {
     const address = floorApp.server.address();
     if (!address || typeof address === 'string') throw new Error('floor server did not bind a TCP port');
-    const ours = await cannon(`${setup.origin}${endpoint}`, body);
-    const floor = await cannon(`http://127.0.0.1:${address.port}${endpoint}`, body);
+    const floorUrl = `http://127.0.0.1:${address.port}${endpoint}`;
     const faults = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
-    log(`  ours ${ours.requests.average.toFixed(0)}/s (${faults(ours)} faults), floor ${floor.requests.average.toFixed(0)}/s (${faults(floor)} faults), ${bytes.length} bytes an answer`);
-    if (faults(floor) > 0) throw new Error(`the floor answered ${faults(floor)} requests with a fault`);
-    const row = figure('sandbox throughput', ours.requests.average, floor.requests.average, { kind: 'ratioAtLeast', min: 0.5 }, `answers/s, ${CONNECTIONS} connections, ${DURATION_S} s; ${faults(ours)} faults`);
-    return [{ ...row, pass: row.pass === true && faults(ours) === 0 }];
+    const rows: FigureRecord[] = [];
+    for (const connections of CONNECTIONS) {
+      const ours: CannonResult[] = [];
+      const floor: CannonResult[] = [];
+      for (let t = 0; t < TURNS; t++) {
+        ours.push(await cannon(`${setup.origin}${endpoint}`, body, connections));
+        floor.push(await cannon(floorUrl, body, connections));
+      }
+      const mean = (rs: CannonResult[]) => rs.reduce((n, r) => n + r.requests.average, 0) / rs.length;
+      // Spread of the per-second rates over the turns.
+      const spread = (rs: CannonResult[]) => `±${((100 * Math.max(...rs.map((r) => r.requests.stddev))) / mean(rs)).toFixed(0)} % sd`;
+      const oursFaults = ours.reduce((n, r) => n + faults(r), 0);
+      const floorFaults = floor.reduce((n, r) => n + faults(r), 0);
+      log(`  ${connections} connections: ours ${ours.map((r) => r.requests.average.toFixed(0)).join(',')}/s (${oursFaults} faults), floor ${floor.map((r) => r.requests.average.toFixed(0)).join(',')}/s (${floorFaults} faults), ${bytes.length} bytes an answer`);
+      if (floorFaults > 0) throw new Error(`the floor answered ${floorFaults} requests with a fault`);
+      const name = `sandbox throughput (${connections} connection${connections === 1 ? '' : 's'})`;
+      const goal = connections === 1 ? ({ kind: 'report' } as const) : ({ kind: 'ratioAtLeast', min: 0.5 } as const);
+      const row = figure(name, mean(ours), mean(floor), goal, `answers/s, ${TURNS}× ${DURATION_S} s each, ${workersFor(connections)} client threads; ${oursFaults} faults`);
+      rows.push({ ...row, spread: `${spread(ours)} / ${spread(floor)}`, pass: row.pass === null ? null : row.pass && oursFaults === 0 });
+    }
+    return rows;
   } finally {
     await floorApp.close();
   }

@@ -25,5 +25,20 @@
       '<span style="position:absolute;left:62px;top:-22px;white-space:nowrap;color:#fff;background:#ff7d00;font-size:12px">' + plate + '</span>';
     return L.divIcon({ html: html, className: '', iconSize: [52, 22] });
   }
-  w.floor = { q: q, post: post, dm: dm, busIcon: busIcon };
+  // The app's data requests of this path, in the order it sent them: [method, address, body].
+  var plan = JSON.parse(q.get('plan') || '[]');
+  function send(call) {
+    return fetch(call[1], call[0] === 'GET' ? {} : { method: call[0], headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call[2] }).then(function (r) {
+      return r.json();
+    });
+  }
+  function indexOf(endpoint) {
+    for (var i = 0; i < plan.length; i++) if (plan[i][1].indexOf(endpoint) !== -1) return i;
+    return -1;
+  }
+  // The form's params of a planned call.
+  function paramsOf(call) {
+    return new URLSearchParams(call[2]).get('params');
+  }
+  w.floor = { q: q, post: post, dm: dm, busIcon: busIcon, plan: plan, send: send, indexOf: indexOf, paramsOf: paramsOf };
 })(window);

@@ -1,7 +1,7 @@
-// Bare floor of the glide: 200 Leaflet markers moved by one plain 400 ms loop over 5 s.
+// Bare floor of the glide: ?n= Leaflet markers (200 unless told) moved by one plain 400 ms loop over 5 s.
 /* global L, floor */
 (function () {
-  var N = 200;
+  var N = Number(floor.q.get('n') || 200);
   var map = L.map('map').setView([30.23, 120.15], 15);
   L.tileLayer('/tiles/{z}/{x}/{y}.svg', { maxNativeZoom: 18, maxZoom: 20 }).addTo(map);
   var markers = [];

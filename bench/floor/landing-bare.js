@@ -1,7 +1,11 @@
-// Bare floor of the nearby cards: one request, one card per stop with its lines.
+// Bare floor of the nearby cards: one card per stop with its lines. It sends the app's requests in
+// the app's order: all up to the cards' request at once, the rest once the cards are drawn.
 /* global floor */
 (function () {
-  floor.post('getLocalRoadSite.koala', floor.q.get('near')).then(function (reply) {
+  var plan = floor.plan;
+  var nearAt = floor.indexOf('/getLocalRoadSite.koala');
+  var early = plan.slice(0, nearAt + 1).map(floor.send);
+  early[nearAt].then(function (reply) {
     var box = document.getElementById('cards');
     var groups = {};
     (reply.data || []).forEach(function (road) {
@@ -20,5 +24,6 @@
       row.textContent = road.roadname + ' ' + road.firstSite + ' → ' + road.lastSite;
       card.appendChild(row);
     });
+    plan.slice(nearAt + 1).forEach(floor.send);
   });
 })();

@@ -1,11 +1,13 @@
 // Bare floor of the line view: the stations and buses of one direction on a Leaflet map, refreshed
-// every 10 s, each bus gliding to its new fix in 400 ms steps over 5 s.
+// every 10 s, each bus gliding to its new fix in 400 ms steps over 5 s. It sends the app's requests
+// in the app's order: what the app asks before its first bus request at once, the bus request when
+// the line's stations are in, the rest after the first buses.
 /* global L, floor */
 (function () {
-  var q = floor.q;
-  var roadParams = q.get('road');
-  var busParams = q.get('bus');
-  var map = L.map('map').setView([30.23, 120.15], 16);
+  var plan = floor.plan;
+  var roadAt = floor.indexOf('/getRoadState.koala');
+  var busAt = floor.indexOf('/getBusInfo.koala');
+  var map = L.map('map').setView([30.23, 120.15], 18);
   L.tileLayer('/tiles/{z}/{x}/{y}.svg', { maxNativeZoom: 18, maxZoom: 20 }).addTo(map);
   var markers = {};
   function glide(m, to) {
@@ -25,7 +27,7 @@
     }, 400);
   }
   function buses() {
-    return floor.post('getBusInfo.koala', busParams).then(function (reply) {
+    return floor.send(plan[busAt]).then(function (reply) {
       var seen = {};
       reply.data.allBusInfo.forEach(function (b) {
         if (b.roadstatus !== '0' || b.online !== '1') return;
@@ -44,13 +46,18 @@
       });
     });
   }
-  floor.post('getRoadState.koala', roadParams).then(function (reply) {
-    var stations = reply.lineinfos[0].busstation;
-    stations.forEach(function (s) {
-      L.circleMarker([s.lat, s.lng], { radius: 4 }).addTo(map);
+  var early = plan.slice(0, busAt).map(floor.send);
+  early[roadAt]
+    .then(function (reply) {
+      var stations = reply.lineinfos[0].busstation;
+      stations.forEach(function (s) {
+        L.circleMarker([s.lat, s.lng], { radius: 4 }).addTo(map);
+      });
+      map.panTo([stations[0].lat, stations[0].lng]);
+      return buses();
+    })
+    .then(function () {
+      plan.slice(busAt + 1).forEach(floor.send);
+      setInterval(buses, 10000);
     });
-    map.panTo([stations[0].lat, stations[0].lng]);
-  });
-  buses();
-  setInterval(buses, 10000);
 })();

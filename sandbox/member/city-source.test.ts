@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { wgs84tobd09 } from '../../src/shared/coordinates';
 import { buildCity } from '../city/index';
 import type { City } from '../city/model';
-import { useCity } from './city-source';
+import { vehicleStates } from '../city/simulation';
+import { cityNow, useCity } from './city-source';
 import { fixtureCity } from './fixtures/city';
 import { FIXTURE_NOW, fixtureSandbox, postCompact } from './fixtures/sandbox';
 
@@ -45,6 +46,19 @@ describe('vehicle states kept for the current instant', () => {
     expect(after).toBe(await freshAnswer(FIXTURE_NOW + 90_000, fixtureCity(), busInfo));
     app.sandbox.clock.set(FIXTURE_NOW);
     expect(await busInfo(app)).toBe(before);
+  });
+
+  it.each([
+    ['later in the same second', 100, 700, true],
+    ['in the next second', 900, 1200, false],
+  ])('on a moving clock, states asked %s are the ones already made: %s', async (_when, first, second, same) => {
+    const second0 = Math.floor(FIXTURE_NOW / 1000) * 1000 + 60_000;
+    app.sandbox.clock.set(second0 + first);
+    const before = cityNow(app.sandbox).states;
+    app.sandbox.clock.set(second0 + second);
+    const after = cityNow(app.sandbox).states;
+    expect(after === before).toBe(same);
+    expect(JSON.stringify(after)).toBe(JSON.stringify(vehicleStates(fixtureCity(), Math.floor((second0 + second) / 1000) * 1000)));
   });
 
   it('answers from the new city once the city is swapped', async () => {

@@ -22,14 +22,17 @@ export function useCity(ctx: SandboxContext, city: City): void {
   chosen.set(ctx, city);
 }
 
-// The states are a pure function of the city and the instant, and the clock is usually frozen, so
-// each city keeps its last instant's states. Keyed by the city object: a swapped city misses.
+// The states are a pure function of the city and the instant, so each city keeps its last instant's
+// states. The instant is the clock's whole second, as the fixes are stamped: on a moving clock every
+// request of a second is answered from one computation. Keyed by the city object: a swapped city misses.
+const INSTANT_MS = 1000;
 const lastStates = new WeakMap<City, { nowMs: number; states: readonly VehicleState[] }>();
 
 /** The city and its vehicles at the sandbox clock's current instant. Callers must not change the states. */
 export function cityNow(ctx: SandboxContext): { city: City; nowMs: number; states: VehicleState[] } {
   const city = cityOf(ctx);
-  const nowMs = ctx.clock.now();
+  const now = ctx.clock.now();
+  const nowMs = now - (((now % INSTANT_MS) + INSTANT_MS) % INSTANT_MS);
   let last = lastStates.get(city);
   if (!last || last.nowMs !== nowMs) {
     last = { nowMs, states: Object.freeze(vehicleStates(city, nowMs).map((s) => Object.freeze(s))) };

@@ -14,6 +14,10 @@ import { pageOrigin, type SettingsSource } from './settings';
 import { type KeyValueStore, memoryStore } from './storage';
 import { startAppWxAuthorization } from './wx/start';
 import { markPopupRoles } from '../shared/popup-roles';
+import { fetchEarly } from './early-code';
+
+// Before anything else runs: the first view's code then travels while the start does its work.
+void fetchEarly(location.hash);
 
 /** The browser may refuse storage (private modes, settings): the app then runs on memory. */
 function store(get: () => Storage): KeyValueStore {

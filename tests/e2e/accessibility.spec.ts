@@ -3,6 +3,7 @@ import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { seriousViolations, type ScanOptions } from '../support/axe';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
 import { clippedTexts, setTextSize } from '../support/text-zoom';
+import { shot } from '../support/shots';
 
 // Every screen of both apps in its loaded state against the sandbox: axe finds no serious or
 // critical violation. Rules and parts left out are listed with their reasons in docs/accessibility.md.
@@ -583,13 +584,6 @@ test.describe('keyboard', () => {
     expect(pageErrors).toEqual([]);
   });
 });
-
-/** Saves a screenshot under the test's own output folder and attaches it to the report. */
-async function shot(page: Page, name: string): Promise<void> {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
 
 test.describe('text at 200%', () => {
   test.beforeEach(async ({ page, sandbox }) => {

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
+import { requestsFlushed } from '../support/settle';
+import { shot } from '../support/shots';
 
 // The passenger account journey: register with the SMS code, log in, recharge through the payment
 // sheet, read the details, and watch the boarding code report a ride.
@@ -14,11 +16,7 @@ const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** A picture of the screen as it settles, kept with the test's results. */
-async function shot(page: Page, name: string) {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
+const settledShot = (page: Page, name: string) => shot(page, name, { animations: 'disabled' });
 
 /** Opens the personal centre; the first start goes through the WeChat authorization for the openid. */
 async function openMine(page: Page) {
@@ -36,7 +34,7 @@ async function registerAndLogIn(page: Page, sandbox: SandboxHandle, phone: strin
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page, '验证码已发送')).toBeVisible();
   await expect(page.locator('.account-form__code')).toHaveText(/^(60|59)$/);
-  await shot(page, 'account-register');
+  await settledShot(page, 'account-register');
   const sms = (await sandbox.control(`sms?phone=${phone}`)) as { code: string };
   await page.getByPlaceholder('请输入验证码').fill(sms.code);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
@@ -47,7 +45,7 @@ async function registerAndLogIn(page: Page, sandbox: SandboxHandle, phone: strin
   await expect(page.locator('input[name=phone]')).toHaveValue(phone);
   await expect(page.locator('input[name=password]')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBe(JSON.stringify({ phone, pass: '' }));
-  await shot(page, 'account-login');
+  await settledShot(page, 'account-login');
   await page.locator('input[name=password]').fill(PASSWORD);
   await page.getByRole('button', { name: '登  录' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
@@ -78,12 +76,12 @@ test('register, log in, recharge 10 yuan, see it in the details; a cancelled pay
   // No password anywhere in storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
   expect(stored).not.toContain(PASSWORD);
-  await shot(page, 'account-mine');
+  await settledShot(page, 'account-mine');
 
   await page.getByText('充值', { exact: true }).click();
   await expect(page.getByText('请选择充值金额：')).toBeVisible();
   const pay = await payInSheet(page, 10, '确认支付');
-  await shot(page, 'account-sheet');
+  await settledShot(page, 'account-sheet');
   await pay.click();
   // The confirmation went through: back on the personal centre with the new balance.
   await expect(page.locator('.mine__balance')).toHaveText('10.00元');
@@ -95,7 +93,7 @@ test('register, log in, recharge 10 yuan, see it in the details; a cancelled pay
   await expect(first.locator('.record__cost')).toHaveClass(/record__cost--green/);
   await expect(first.locator('.record__rest')).toHaveText('结余：10.00元');
   await expect(page.locator('.detailed__balance')).toHaveText('￥10.00');
-  await shot(page, 'account-details');
+  await settledShot(page, 'account-details');
 
   await page.goBack();
   await page.getByText('充值', { exact: true }).click();
@@ -115,6 +113,8 @@ test('register, log in, recharge 10 yuan, see it in the details; a cancelled pay
 
 test('the boarding code shows the QR code and reports a ride within 2 s', async ({ page, sandbox, pageErrors }) => {
   const phone = freshPhone();
+  // The page's clock runs as the real one until the end, where it is moved on to watch the poll.
+  await page.clock.install();
   await openMine(page);
   await registerAndLogIn(page, sandbox, phone);
   await page.getByText('充值', { exact: true }).click();
@@ -130,26 +130,31 @@ test('the boarding code shows the QR code and reports a ride within 2 s', async 
   await expect(qr).toHaveAttribute('data-code', /^CLGJ1/);
   const box = await qr.boundingBox();
   expect(box?.width).toBeGreaterThan(150);
-  await shot(page, 'account-aboard');
+  await settledShot(page, 'account-aboard');
 
   await sandbox.control('pay/ride', { phone, fen: 200, line: '1路' });
   await expect(page.locator('.van-dialog__header')).toHaveText('成功付款:2元', { timeout: 2000 });
   await expect(page.locator('.aboard__amount')).toHaveText('18.00元，');
-  await shot(page, 'account-aboard-paid');
+  await settledShot(page, 'account-aboard-paid');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-dialog')).toBeHidden();
 
-  // Leaving the page stops the poll.
-  await page.evaluate(() => {
-    location.hash = '#/mine';
-  });
-  await expect(page.locator('.mine__balance')).toHaveText('18.00元');
+  // Leaving the page stops the poll. The same move of the clock on the page itself sees it ask.
   let polls = 0;
   page.on('request', (req) => {
     if (req.url().endsWith('/getPurseInfo.koala')) polls++;
   });
-  await page.waitForTimeout(2500);
-  expect(polls).toBe(0);
+  await page.clock.runFor(2500);
+  await expect.poll(() => polls).toBeGreaterThanOrEqual(2);
+  await page.evaluate(() => {
+    location.hash = '#/mine';
+  });
+  await expect(page.locator('.mine__balance')).toHaveText('18.00元');
+  const left = polls;
+  polls = 0;
+  await page.clock.runFor(2500);
+  await requestsFlushed(page);
+  expect(polls, `${left} polls before leaving`).toBe(0);
   expect(pageErrors).toEqual([]);
 });
 
@@ -168,7 +173,7 @@ test('a payment whose confirmation fails is shown as pending, never resent, unti
   await expect(page.locator('.pending-notice')).toContainText('充值结果待确认，请稍后查看余额明细');
   await expect(page.locator('.pending-notice__line')).toHaveText('10元 · 2026-12-23 09:30:00');
   await expect(page.getByText('请选择充值金额：')).toBeVisible();
-  await shot(page, 'account-pending');
+  await settledShot(page, 'account-pending');
   const kept = await page.evaluate(() => localStorage.getItem('pendingRecharge'));
   expect(JSON.parse(kept ?? '')).toEqual([{ amount: 10, time: '2026-12-23 09:30:00' }]);
   await page.goBack();
@@ -189,15 +194,10 @@ test('the orders page shows its empty tabs', async ({ page }) => {
   await expect(page.getByText('您还没有待付款订单')).toBeVisible();
   await page.getByRole('tab', { name: '全部' }).click();
   await expect(page.getByText('您还没有过车票订单')).toBeInViewport();
-  await shot(page, 'account-orders');
+  await settledShot(page, 'account-orders');
 });
 
 test('a new wallet: the details say there is no record yet, and the recharge page shows the balance at every visit', async ({ page, sandbox, pageErrors }) => {
-  const shot = async (name: string) => {
-    const path = test.info().outputPath(`${name}.png`);
-    await page.screenshot({ path });
-    await test.info().attach(name, { path, contentType: 'image/png' });
-  };
   await openMine(page);
   await registerAndLogIn(page, sandbox, freshPhone());
   await page.getByText('余额', { exact: true }).click();
@@ -205,13 +205,13 @@ test('a new wallet: the details say there is no record yet, and the recharge pag
   await expect(page.locator('.detailed [data-test=empty]')).toContainText('暂无记录');
   await expect(page.locator('.record')).toHaveCount(0);
   await expect(page.locator('.detailed__balance')).toHaveText('￥0.00');
-  await shot('account-details-empty');
+  await shot(page, 'account-details-empty');
 
   await page.getByRole('button', { name: '去充值' }).click();
   await expect(page.locator('.tool-bar__title')).toHaveText('充值');
   // no movement yet, but the wallet has a balance all the same
   await expect(page.locator('.recharge__balance')).toHaveText('￥0.00');
-  await shot('account-recharge');
+  await shot(page, 'account-recharge');
   await (await payInSheet(page, 20, '确认支付')).click();
   await expect(page.locator('.detailed__balance')).toHaveText('￥20.00');
   await page.goBack();

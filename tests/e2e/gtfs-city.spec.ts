@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
 import { FEED_DIR, feed, mainPattern, servicesOn, stopTimesOf } from '../support/gtfs-feed';
+import { shot } from '../support/shots';
 
 const APP = '/hybrid/html/index.html';
 // A school Wednesday of the extract's week, morning peak.
@@ -31,11 +32,6 @@ async function directions(origin: string, roadId: string): Promise<{ up: Station
   return { up: of('0'), down: of('1') };
 }
 
-async function shoot(page: Page, name: string) {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
 
 /** The stations of the line strip that show a bus, in order. */
 async function stripBuses(page: Page): Promise<string> {
@@ -61,7 +57,7 @@ test('search finds a real route by its short name; its line view shows the feed\
   await page.getByPlaceholder('请输入公交线路、站点').fill('S57');
   const names = page.locator('.search-results .search-entry__name');
   await expect(names.first()).toHaveText('S57');
-  await shoot(page, 'gtfs-search');
+  await shot(page, 'gtfs-search');
 
   const firstBuses = page.waitForResponse((r) => r.url().endsWith('/mobile/member/getBusInfo.koala'));
   await names.first().click();
@@ -73,13 +69,13 @@ test('search finds a real route by its short name; its line view shows the feed\
   await expect(page.locator('.strip-item__name')).toHaveText(pattern.map((id) => feed.stops.get(id)!.stop_name));
   await expect(page.locator('.strip-item__bus:visible').first()).toBeVisible();
   const before = await stripBuses(page);
-  await shoot(page, 'gtfs-line');
+  await shot(page, 'gtfs-line');
 
   // Three minutes on: the buses have moved along the stops.
   await sandbox.control('clock', { advanceMs: 180_000 });
   await page.clock.runFor(180_000);
   await expect.poll(() => stripBuses(page), { timeout: 15_000 }).not.toBe(before);
-  await shoot(page, 'gtfs-line-later');
+  await shot(page, 'gtfs-line-later');
   expect(pageErrors).toEqual([]);
 });
 
@@ -98,7 +94,7 @@ test('nearby cards and the station board around a real stop', async ({ page, con
   const next = (await page.locator('.near-road__time').allTextContents()).map((t) => t.trim()).filter((t) => /^\d\d:\d\d$/.test(t));
   expect(next.length).toBeGreaterThan(0);
   expect(next.filter((t) => t <= '08:00' || t >= '12:00')).toEqual([]);
-  await shoot(page, 'gtfs-nearby');
+  await shot(page, 'gtfs-nearby');
 
   await page.goto(`${APP}?sitename=${encodeURIComponent(stop.stationname)}#/lineSiteDetail`);
   await expect(page.locator('.site-board__name')).toHaveText(stop.stationname);
@@ -111,7 +107,7 @@ test('nearby cards and the station board around a real stop', async ({ page, con
     feed.trips.filter((t) => services.has(t.service_id) && stopTimesOf(t.trip_id).some((st) => ids.includes(st.stop_id))).map((t) => t.route_id),
   );
   await expect.poll(async () => new Set(await rows.locator('.board-row__name').allTextContents())).toEqual(routes);
-  await shoot(page, 'gtfs-station-board');
+  await shot(page, 'gtfs-station-board');
   expect(pageErrors).toEqual([]);
 });
 
@@ -162,6 +158,6 @@ test('a trip plan between two real stops rides buses that the feed\'s stop_times
     expect(kept, `${String(ride.lineName)} ${board} ${String(ride.departureTime)} → ${alight} ${String(ride.arrivalTime)}`).toBe(true);
   }
   await page.addStyleTag({ content: '.leaflet-tile { opacity: 1 !important; }' });
-  await shoot(page, 'gtfs-trip-plans');
+  await shot(page, 'gtfs-trip-plans');
   expect(pageErrors).toEqual([]);
 });

@@ -3,6 +3,8 @@
 // markers gliding between answers.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { isBarrier, requestsFlushed, tasksRun, tilesShown } from '../support/settle';
+import { shot } from '../support/shots';
 import { busRequestPosition, isBusRequest, lineStations, openLine, wgsFix, type LineStation } from '../support/line-page';
 
 const NOW = '2026-12-23T09:30:00+08:00';
@@ -24,17 +26,6 @@ async function centre(el: Locator): Promise<[number, number]> {
   const box = await el.boundingBox();
   if (!box) throw new Error('element has no box');
   return [box.x + box.width / 2, box.y + box.height / 2];
-}
-
-/** Tiles drawn and faded in, before a picture. */
-async function settleTiles(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      map(page)
-        .locator('img.leaflet-tile-loaded')
-        .evaluateAll((tiles) => tiles.filter((t) => getComputedStyle(t).opacity === '1').length),
-    )
-    .toBeGreaterThan(0);
 }
 
 interface BusAnswer {
@@ -166,8 +157,8 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   const hidden = await busLabelsCovered(page, up);
   expect(hidden).toEqual([]);
 
-  await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq1.png' });
+  await tilesShown(map(page));
+  await shot(page, 'line-map-eq1');
 
   // A quick drag (Leaflet lets the map glide on after it) takes every station out of view: the map
   // springs back to the one nearest the centre.
@@ -204,8 +195,8 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   await page.mouse.wheel(0, 1000);
   await expect(stationIcons(page)).toHaveCount(2);
   await expect(map(page).locator('img[src$="bs_start.png"], img[src$="endStation.png"]')).toHaveCount(2);
-  await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq1-z14.png' });
+  await tilesShown(map(page));
+  await shot(page, 'line-map-eq1-z14');
   expect(pageErrors).toEqual([]);
 });
 
@@ -309,8 +300,10 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   await sandbox.control('clock', { advanceMs: 10_000 });
   const tick = page.waitForResponse((r) => isBusRequest(r.url()));
   await page.clock.runFor(10_000);
-  expect((await tick).ok()).toBe(true);
-  await page.waitForTimeout(100); // the answer is applied
+  const answer = await tick;
+  expect(answer.ok()).toBe(true);
+  await answer.finished();
+  await tasksRun(page); // the answer is applied
 
   // Two samples three glide steps (1200 ms) apart, then the landing.
   await page.clock.runFor(1200);
@@ -349,10 +342,10 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   });
   await expect(page.locator('#app')).toHaveText('空空如也');
   const later: string[] = [];
-  page.on('request', (r) => later.push(r.url()));
+  page.on('request', (r) => void (isBarrier(r.url()) || later.push(r.url())));
   await sandbox.control('clock', { advanceMs: 310_000 });
   await page.clock.runFor(310_000);
-  await page.waitForTimeout(300);
+  await requestsFlushed(page);
   expect(later).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
@@ -367,15 +360,15 @@ test('station mode at a phone size: the strip under the small map', async ({ pag
   await expect(stationIcons(page)).toHaveCount(up.length);
   const box = await map(page).boundingBox();
   expect(box?.height).toBe(210);
-  await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq0.png' });
+  await tilesShown(map(page));
+  await shot(page, 'line-map-eq0');
 
   // A tapped station comes to the middle of the map, also when it was tapped in the vertical list,
   // while the map was hidden.
   await page.locator('.strip-item').nth(6).click();
   await expect.poll(() => stationCentred(page, 6)).toBe(true);
-  await settleTiles(page);
-  await page.screenshot({ path: '/tmp/line-map-eq0-tapped.png' });
+  await tilesShown(map(page));
+  await shot(page, 'line-map-eq0-tapped');
   await page.locator('.line-view__footer').getByRole('button', { name: '横图' }).click();
   await page.locator('.list-row').nth(8).click();
   await page.locator('.line-view__footer').getByRole('button', { name: '竖图' }).click();

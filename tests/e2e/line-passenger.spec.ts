@@ -1,10 +1,12 @@
 // The line view as a passenger at 390×844 meets it: a line that cannot be loaded, long station names
 // in the header (also at 200% text), buses heading west, "全览" on the small map, and the vertical list
 // after "换向".
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { lineStations } from '../support/line-page';
 import { setTextSize } from '../support/text-zoom';
+import { shot } from '../support/shots';
+import { tilesShown } from '../support/settle';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 const AIRPORT = { roadid: '1802', roadname: '机场巴士2线' };
@@ -20,24 +22,12 @@ async function open(page: Page, line: { roadid: string; roadname: string }, extr
   await page.goto(`/hybrid/html/index.html#/busDiagram?${query.toString()}`);
 }
 
-/** Tiles drawn and faded in, before a picture. */
-async function settleTiles(page: Page): Promise<void> {
-  await expect
-    .poll(() => map(page).locator('img.leaflet-tile-loaded').evaluateAll((tiles) => tiles.filter((t) => getComputedStyle(t).opacity === '1').length))
-    .toBeGreaterThan(0);
-}
-
 /** Closes the notice that opens by itself on this line. */
 async function closeNotice(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
 }
 
-async function picture(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 /** Whether every marker of `markers` stands inside the map box. */
 const allInside = (page: Page, markers: Locator): Promise<boolean> =>
@@ -63,7 +53,7 @@ test.afterEach(async ({ sandbox }) => {
   await fetch(`${sandbox.origin}/__sandbox/faults`, { method: 'DELETE' });
 });
 
-test('a line that cannot be loaded says so, asks again less and less often, and "重试" brings it', async ({ page, sandbox, pageErrors }, info) => {
+test('a line that cannot be loaded says so, asks again less and less often, and "重试" brings it', async ({ page, sandbox, pageErrors }) => {
   await sandbox.control('faults', { path: '/mobile/member/getRoadState.koala', kind: 'status', status: 503, times: 1000 });
   let lineRequests = 0;
   let routeRequests = 0;
@@ -75,7 +65,7 @@ test('a line that cannot be loaded says so, asks again less and less often, and 
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('线路加载失败');
   await expect(alert.getByRole('button', { name: '重试' })).toBeVisible();
-  await picture(page, info, 'line-failed');
+  await shot(page, 'line-failed');
 
   // A minute on the page's clock, in steps, so that each answer can come back before the next wait.
   for (let t = 0; t < 60_000; t += 250) await page.clock.runFor(250);
@@ -103,7 +93,7 @@ test('"刷新" on a line that failed asks for its directions again', async ({ pa
 });
 
 for (const factor of [1, 2]) {
-  test(`long first and last station names are read whole in the header at ${factor * 100}% text`, async ({ page, pageErrors }, info) => {
+  test(`long first and last station names are read whole in the header at ${factor * 100}% text`, async ({ page, pageErrors }) => {
     if (factor !== 1) await setTextSize(page, factor);
     await open(page, AIRPORT);
     const sites = page.locator('.line-header__site');
@@ -121,13 +111,13 @@ for (const factor of [1, 2]) {
         .map((el) => el.textContent);
     });
     expect(cut).toEqual([]);
-    await settleTiles(page);
-    await picture(page, info, `header-${factor * 100}`);
+    await tilesShown(map(page));
+    await shot(page, `header-${factor * 100}`);
     expect(pageErrors).toEqual([]);
   });
 }
 
-test('buses heading west are mirrored, never drawn on their roof', async ({ page, pageErrors }, info) => {
+test('buses heading west are mirrored, never drawn on their roof', async ({ page, pageErrors }) => {
   // At this time two buses of the down direction run west; "全览" shows them all.
   await open(page, LINE_1, { roadstatus: '1' });
   await closeNotice(page);
@@ -140,12 +130,12 @@ test('buses heading west are mirrored, never drawn on their roof', async ({ page
     expect(Math.abs(angle), turn).toBeLessThanOrEqual(90);
   }
   expect(turns.some((t) => t.includes('scaleX(-1)')), turns.join(' | ')).toBe(true);
-  await settleTiles(page);
-  await picture(page, info, 'westbound');
+  await tilesShown(map(page));
+  await shot(page, 'westbound');
   expect(pageErrors).toEqual([]);
 });
 
-test('"全览" fits the shown direction and its buses in the small map, and goes back', async ({ page, sandbox, pageErrors }, info) => {
+test('"全览" fits the shown direction and its buses in the small map, and goes back', async ({ page, sandbox, pageErrors }) => {
   const { up } = await lineStations(sandbox.origin, LINE_1.roadid);
   await open(page, LINE_1);
   await closeNotice(page);
@@ -161,8 +151,8 @@ test('"全览" fits the shown direction and its buses in the small map, and goes
   const buses = map(page).locator('.cl-map-marker:has(img[src$="bus.png"])');
   await expect.poll(() => buses.count()).toBeGreaterThan(0);
   await expect.poll(() => allInside(page, buses)).toBe(true);
-  await settleTiles(page);
-  await picture(page, info, 'overview');
+  await tilesShown(map(page));
+  await shot(page, 'overview');
 
   await overview.click();
   await expect(overview).toHaveAttribute('aria-pressed', 'false');
@@ -170,7 +160,7 @@ test('"全览" fits the shown direction and its buses in the small map, and goes
   expect(pageErrors).toEqual([]);
 });
 
-test('after "换向" the vertical list shows the chosen station clear of the footer', async ({ page, pageErrors }, info) => {
+test('after "换向" the vertical list shows the chosen station clear of the footer', async ({ page, pageErrors }) => {
   await open(page, LINE_1);
   await closeNotice(page);
   await footer(page).getByRole('button', { name: '横图' }).click();
@@ -184,6 +174,6 @@ test('after "换向" the vertical list shows the chosen station clear of the foo
       return !!row && !!list && !!foot && row.y >= list.y - 1 && row.y + row.height <= foot.y;
     })
     .toBe(true);
-  await picture(page, info, 'list-after-exchange');
+  await shot(page, 'list-after-exchange');
   expect(pageErrors).toEqual([]);
 });

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
+import { isBarrier, motionless, requestsFlushed } from '../support/settle';
+import { shot } from '../support/shots';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 const LINE = { roadid: '1001', roadname: '1路' };
@@ -78,8 +80,8 @@ test('the notice opens by itself, the stretches get their traffic, and every 10 
   await expect(dialog.locator('.van-dialog__header')).toHaveText('通告');
   await expect(dialog.locator('.van-dialog__message')).toHaveText(/^1路临时绕行:因人民路.+请乘客提前做好出行安排。$/);
   await expect(page.locator('.line-view__guide-text')).toHaveText(/^1路临时绕行:\s+因人民路/);
-  await page.waitForTimeout(400); // the dialog's opening transition
-  await page.screenshot({ path: '/tmp/webapp-line-notice.png' });
+  await motionless(dialog); // the dialog's opening transition
+  await shot(page, 'line-notice');
   await dialog.getByRole('button', { name: '知道了' }).click();
   await expect(dialog).toBeHidden();
 
@@ -93,8 +95,16 @@ test('the notice opens by itself, the stretches get their traffic, and every 10 
   // The buses are drawn; let the first drawing and any glide of the first answers settle.
   await expect(page.locator('.cl-map-marker:has(img[src$="bus.png"])').first()).toBeAttached();
   await page.clock.runFor(6000);
-  await page.waitForTimeout(200);
-  const before = await busPositions(page);
+  let before = await busPositions(page);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      const now = await busPositions(page);
+      const still = now.join(' ') === before.join(' ');
+      before = now;
+      return still;
+    })
+    .toBe(true);
 
   // Ten seconds on, on both clocks: the bus request repeats and the markers follow the new answer.
   await sandbox.control('clock', { advanceMs: 10_000 });
@@ -127,10 +137,10 @@ test('leaving the line view stops every request, a tap’s repeat included', asy
   await expect(page.locator('#app')).toHaveText('空空如也');
 
   const after: string[] = [];
-  page.on('request', (r) => after.push(r.url()));
+  page.on('request', (r) => void (isBarrier(r.url()) || after.push(r.url())));
   await sandbox.control('clock', { advanceMs: 310_000 });
   await page.clock.runFor(310_000);
-  await page.waitForTimeout(500);
+  await requestsFlushed(page);
   expect(after).toEqual([]);
   expect(pageErrors).toEqual([]);
 });

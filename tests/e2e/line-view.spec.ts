@@ -1,5 +1,7 @@
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
+import { motionless, tilesShown } from '../support/settle';
+import { shot } from '../support/shots';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 
@@ -59,8 +61,8 @@ test('a line opens with its stations and live buses, and turns round on "换向"
   await expect(page.locator('.strip-item--chosen .strip-item__name')).toHaveText(here.stationname);
   await expect(page.locator('.strip-item__bus:visible').first()).toBeVisible();
 
-  await page.waitForTimeout(600); // the map's first drawing
-  await page.screenshot({ path: '/tmp/webapp-line.png' });
+  await tilesShown(page, { fadedIn: false }); // the map's first drawing
+  await shot(page, 'line-up');
 
   await header.getByRole('button', { name: '换向' }).click();
   await expect(names).toHaveText(line.down);
@@ -70,8 +72,9 @@ test('a line opens with its stations and live buses, and turns round on "换向"
   await expect(page.locator('.line-view__cards-title')).toHaveText(
     new RegExp(`^距离${line.down[line.down.length - 1]}最近的\\d辆车:$`),
   );
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/webapp-line-down.png' });
+  await tilesShown(page, { fadedIn: false });
+  await motionless(page.locator('.line-view__map'));
+  await shot(page, 'line-down');
 
   expect(pageErrors).toEqual([]);
 });

@@ -31,7 +31,8 @@ async function pageBundle() {
     bundle: true,
     write: false,
     format: 'iife',
-    outdir: '/tmp/map-adapter-bundle',
+    // Names the outputs only: with write: false nothing lands on disk.
+    outdir: 'map-adapter-bundle',
     loader: { '.png': 'dataurl' },
     logLevel: 'silent',
   });

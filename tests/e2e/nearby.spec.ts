@@ -1,5 +1,7 @@
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
+import { motionless, tilesShown } from '../support/settle';
+import { shot } from '../support/shots';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 
@@ -47,7 +49,7 @@ test.describe('nearby stations', () => {
     await expect(page.getByText('附近站点').first()).toBeVisible();
     // No blocking indicator is left over the page.
     await expect(page.locator('.van-toast--loading')).toBeHidden();
-    await page.screenshot({ path: '/tmp/webapp-nearby-cards.png' });
+    await shot(page, 'nearby-cards');
 
     const name = (await roads.first().locator('.near-road__name').textContent())?.trim() ?? '';
     await roads.first().click();
@@ -84,8 +86,8 @@ test.describe('nearby stations', () => {
       await expect(map.getByText('我的位置')).toBeVisible();
       await expect(map.getByText(station.stationname).first()).toBeVisible();
       await expect(page.getByRole('button', { name: '定位' })).toBeVisible();
-      await page.waitForTimeout(500); // tiles
-      await page.screenshot({ path: '/tmp/webapp-nearby-map.png' });
+      await tilesShown(map, { fadedIn: false });
+      await shot(page, 'nearby-map');
 
       // A stop's label opens its info window: the title over the address.
       const searched = (await (await stops).json()) as { results: Array<{ title: string; address: string }> };
@@ -95,8 +97,8 @@ test.describe('nearby stations', () => {
       const info = map.locator('.cl-map-info');
       await expect(info.locator('.cl-map-info-title')).toHaveText(found.title);
       await expect(info).toContainText(found.address);
-      await page.waitForTimeout(300); // the window fades in
-      await page.screenshot({ path: '/tmp/webapp-nearby-info.png' });
+      await motionless(map.locator('.leaflet-popup')); // the window fades in
+      await shot(page, 'nearby-info');
       await map.locator('.leaflet-popup-close-button').click();
 
       await page.getByRole('button', { name: '列表' }).click();
@@ -104,7 +106,7 @@ test.describe('nearby stations', () => {
       const listed = page.locator('.site-near__site');
       await expect(listed.first()).toBeVisible();
       await expect(listed.filter({ hasText: station.stationname })).toHaveCount(1);
-      await page.screenshot({ path: '/tmp/webapp-nearby-list.png' });
+      await shot(page, 'nearby-list');
 
       // The cards come back with their own state; the map's view stays kept.
       await page.getByRole('button', { name: '卡片' }).click();
@@ -127,7 +129,7 @@ test.describe('nearby stations', () => {
     await expect(page.locator('.home__now')).toHaveText(/^-?\d+°$/);
     const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('companyInfo') ?? 'null') as { name?: string } | null);
     expect(profile?.name).toBe('澄岚公交');
-    await page.screenshot({ path: '/tmp/webapp-home-tabs.png' });
+    await shot(page, 'home-tabs');
 
     // The tab reads its switches when it is made: the stored profile shows them from the next start.
     await expect(page.getByRole('radio', { name: '线路地图' })).toHaveCount(0);

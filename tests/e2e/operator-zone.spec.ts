@@ -1,4 +1,5 @@
 import { test, expect } from '../support/fixtures';
+import { shot } from '../support/shots';
 
 // A phone set to another zone: the timetable is the city's, so every clock the apps show or compare
 // is the operator's (Asia/Shanghai). 14:30 in the city is 01:30 in New York, when by the phone's own
@@ -36,9 +37,7 @@ test('the nearby cards read the next departures on the city clock', async ({ pag
   const shown = (await times.allTextContents()).map((t) => t.trim()).filter((t) => /^\d\d:\d\d$/.test(t));
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.filter((t) => t <= '14:30')).toEqual([]);
-  const path = test.info().outputPath('nearby-new-york.png');
-  await page.screenshot({ path });
-  await test.info().attach('nearby-new-york', { path, contentType: 'image/png' });
+  await shot(page, 'nearby-new-york');
 });
 
 test('the shell fills a form\'s time with the city\'s date and time', async ({ page }) => {

@@ -1,4 +1,6 @@
 import { test, expect } from '../support/fixtures';
+import { framesPainted, requestsFlushed } from '../support/settle';
+import { shot } from '../support/shots';
 
 const APP = '/hybrid/html/index.html';
 const NOW = '2026-12-23T09:30:00+08:00';
@@ -20,7 +22,7 @@ test('search: a digit lists the matching lines in order, a tap opens the line, h
   // Digits first by their number, then Chinese names, capital letters, everything else.
   const names = page.locator('.search-results .search-entry__name');
   await expect(names).toHaveText(['1路', '12路', '18路', '101路', '机场大巴1线', 'K1路', '(夜)1路']);
-  await page.screenshot({ path: '/tmp/finding-search-results.png' });
+  await shot(page, 'search-results');
 
   await names.nth(1).click();
   await expect(page).toHaveURL(/#\/busDiagram\?/);
@@ -35,7 +37,7 @@ test('search: a digit lists the matching lines in order, a tap opens the line, h
   await expect(field).toHaveValue('');
   await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
   await expect(page.locator('.search-history .search-entry__name')).toHaveText(['12路']);
-  await page.screenshot({ path: '/tmp/finding-search-history.png' });
+  await shot(page, 'search-history');
 
   await page.getByRole('button', { name: '清空历史记录' }).click();
   await expect(page.locator('.search-history .search-entry')).toHaveCount(0);
@@ -72,23 +74,23 @@ test('search: a stop name with markup shows as its characters', async ({ page, p
 });
 
 test('search: a slow reply to an earlier keystroke does not replace the list of the text typed', async ({ page, pageErrors }) => {
+  // The reply to "1" is held until the list of "12" is on screen, then let through.
   let releaseSlow: () => void = () => undefined;
-  const slowDone = new Promise<void>((resolve) => (releaseSlow = resolve));
+  const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
+  const isSlow = (postData: string | null) => (new URLSearchParams(postData ?? '').get('params') ?? '').startsWith("{scontent:'1',");
   await page.route('**/mobile/member/getRoadInfo.koala', async (route) => {
-    const params = new URLSearchParams(route.request().postData() ?? '').get('params') ?? '';
-    if (params.startsWith("{scontent:'1',")) {
-      await new Promise((r) => setTimeout(r, 800));
-      await route.continue();
-      releaseSlow();
-    } else await route.continue();
+    if (isSlow(route.request().postData())) await slowHeld;
+    await route.continue();
   });
+  const slowAnswer = page.waitForResponse((r) => r.url().endsWith('/getRoadInfo.koala') && isSlow(r.request().postData()));
   await page.goto(`${APP}#/busQueryInput`);
   const field = page.getByPlaceholder('请输入公交线路、站点');
   await field.pressSequentially('12');
   const names = page.locator('.search-results .search-entry__name');
   await expect(names).toHaveText(['12路']);
-  await slowDone;
-  await page.waitForTimeout(200);
+  releaseSlow();
+  await (await slowAnswer).finished();
+  await framesPainted(page);
   await expect(names).toHaveText(['12路']);
   expect(pageErrors).toEqual([]);
 });
@@ -104,7 +106,7 @@ test('all lines: scrolling pages through every line of the city, then asks no mo
   await expect(names.first()).toBeVisible();
   // The stop-board image is found beside the page.
   await expect.poll(() => page.locator('.road-entry__board').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/finding-all-lines.png' });
+  await shot(page, 'all-lines');
 
   const list = page.locator('.road-pages');
   await expect(async () => {
@@ -122,9 +124,10 @@ test('all lines: scrolling pages through every line of the city, then asks no mo
   // At the end again, later: no further page is asked for.
   await list.evaluate((el) => el.scrollTo(0, 0));
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(300);
+  await framesPainted(page);
+  await requestsFlushed(page);
   expect(pages.map((p) => /pageNo:'(\d+)'/.exec(p)?.[1])).toEqual(Array.from({ length: lastPage + 1 }, (_, i) => String(i + 1)));
-  await page.screenshot({ path: '/tmp/finding-all-lines-end.png' });
+  await shot(page, 'all-lines-end');
 
   await names.first().click();
   await expect(page).toHaveURL(/#\/busDiagram\?/);

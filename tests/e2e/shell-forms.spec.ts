@@ -1,7 +1,8 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { shot } from '../support/shots';
 import { setTextSize } from '../support/text-zoom';
-import { attachShot, openPath, pickCandidate, signInFromLostTile, signedInOpenId, stackPaths, topPage } from '../support/shell-pages';
+import { openPath, pickCandidate, signInFromLostTile, signedInOpenId, stackPaths, topPage } from '../support/shell-pages';
 
 // What a passenger meets on the service forms: taps that file once, refusals in words, controls that
 // nothing covers, a search bar that tells what the list shows.
@@ -48,7 +49,7 @@ test('three taps on 提交 file one complaint and go back one page, once', async
   await expect(topPage(page).locator('[data-test=row]', { hasText: '三次点击只算一次' })).toHaveCount(1);
 });
 
-test('a refusal that comes back is shown in words, by the field\'s label, and the input stays', async ({ page }, info) => {
+test('a refusal that comes back is shown in words, by the field\'s label, and the input stays', async ({ page }) => {
   await signInFromLostTile(page);
   await openPath(page, '/pages/suggest/add1');
   const form = topPage(page);
@@ -70,21 +71,21 @@ test('a refusal that comes back is shown in words, by the field\'s label, and th
   const under = form.locator('.van-field', { hasText: '联系人' }).locator('.van-field__error-message');
   await expect(under).toHaveText('联系人 不能超过 20 个字符');
   await expect(page.getByText('person')).toHaveCount(0);
-  await attachShot(page, info, 'refusal-by-label');
+  await shot(page, 'refusal-by-label');
   await expect(form.getByPlaceholder('请填写联系人')).toHaveValue('名'.repeat(50));
   await expect(form.getByPlaceholder('请详细描述您遇到的问题')).toHaveValue('车门夹人');
   await expect(form.getByRole('button', { name: '提交' })).toBeEnabled();
 });
 
 for (const size of [1, 2]) {
-  test(`the fixed buttons of lost and found cover nothing the passenger must reach, at ${size * 100}% text; a drop-down goes when focus leaves`, async ({ page }, info) => {
+  test(`the fixed buttons of lost and found cover nothing the passenger must reach, at ${size * 100}% text; a drop-down goes when focus leaves`, async ({ page }) => {
     if (size !== 1) await setTextSize(page, size);
     await signInFromLostTile(page);
     const list = topPage(page);
     await list.getByRole('tab', { name: '失物登记' }).click();
     await expect(list.locator('[data-test=card]').first()).toBeVisible();
     expect(await unreachableIn(list.locator('[data-test=scroll-area]'), '[data-test=add]', '[data-test=card]')).toEqual([]);
-    await attachShot(page, info, `lost-list-with-button-${size * 100}`);
+    await shot(page, `lost-list-with-button-${size * 100}`);
 
     await list.getByRole('button', { name: '发布寻物' }).click();
     const form = topPage(page);
@@ -103,7 +104,7 @@ for (const size of [1, 2]) {
     await expect(form.getByPlaceholder('物品在哪个公交站点遗失')).toBeFocused();
     await page.keyboard.press('Escape');
     await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await attachShot(page, info, `lost-form-scrolled-to-its-foot-${size * 100}`);
+    await shot(page, `lost-form-scrolled-to-its-foot-${size * 100}`);
 
     await form.getByRole('button', { name: '我的失物登记' }).click();
     const mine = topPage(page);
@@ -141,7 +142,7 @@ async function unreachableIn(scroller: Locator, button: string, targets: string)
   );
 }
 
-test('the search bar of 失物登记 shows what the list on screen is filtered by, tab by tab', async ({ page }, info) => {
+test('the search bar of 失物登记 shows what the list on screen is filtered by, tab by tab', async ({ page }) => {
   await signInFromLostTile(page);
   const list = topPage(page);
   const bar = list.getByPlaceholder('请输入物品名称');
@@ -152,13 +153,13 @@ test('the search bar of 失物登记 shows what the list on screen is filtered b
   await list.getByRole('tab', { name: '失物登记' }).click();
   await expect(bar).toHaveValue('');
   await expect(list.locator('[data-test=card]').first()).toBeVisible();
-  await attachShot(page, info, 'lost-search-other-tab');
+  await shot(page, 'lost-search-other-tab');
   await list.getByRole('tab', { name: '失物招领' }).click();
   await expect(bar).toHaveValue('钱包');
   await expect(list.locator('[data-test=card]')).toHaveCount(1);
 });
 
-test('the evaluation keeps what was typed when the app comes back from the background; a new entry starts empty', async ({ page }, info) => {
+test('the evaluation keeps what was typed when the app comes back from the background; a new entry starts empty', async ({ page }) => {
   await signInFromLostTile(page);
   await openPath(page, '/pages/serviceEvaluation/add');
   const form = topPage(page);
@@ -175,14 +176,14 @@ test('the evaluation keeps what was typed when the app comes back from the backg
   await switchApp('visible');
   await expect(form.getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('王师傅');
   await expect(form.getByPlaceholder('您还有什么想告诉我的？')).toHaveValue('空调很凉快');
-  await attachShot(page, info, 'evaluation-after-background');
+  await shot(page, 'evaluation-after-background');
   await page.goBack();
   await openPath(page, '/pages/serviceEvaluation/add');
   await expect(topPage(page).getByPlaceholder('请填写驾驶员姓名 / 资格证')).toHaveValue('');
 });
 
 for (const size of [1, 2]) {
-  test(`the lost notice form shows 提交 clear of "我的失物登记" at rest and at its foot, at ${size * 100}% text`, async ({ page }, info) => {
+  test(`the lost notice form shows 提交 clear of "我的失物登记" at rest and at its foot, at ${size * 100}% text`, async ({ page }) => {
     if (size !== 1) await setTextSize(page, size);
     await signInFromLostTile(page);
     await topPage(page).getByRole('tab', { name: '失物登记' }).click();
@@ -203,19 +204,19 @@ for (const size of [1, 2]) {
         return w > 0 && h > 0 ? { w, h } : null;
       });
     expect(await overlap()).toBeNull();
-    await attachShot(page, info, `lost-form-at-rest-${size * 100}`);
+    await shot(page, `lost-form-at-rest-${size * 100}`);
     await form.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     expect(await overlap()).toBeNull();
   });
 }
 
-test('at 200% text, a lost card wraps between words, never inside a date or a clock reading', async ({ page }, info) => {
+test('at 200% text, a lost card wraps between words, never inside a date or a clock reading', async ({ page }) => {
   await setTextSize(page, 2);
   await signInFromLostTile(page);
   const list = topPage(page);
   await list.getByRole('tab', { name: '失物登记' }).click();
   await expect(list.locator('[data-test=card]').first()).toBeVisible();
-  await attachShot(page, info, 'lost-cards-200');
+  await shot(page, 'lost-cards-200');
   const split = await list.locator('[data-test=card] em').evaluateAll((ems) =>
     ems.flatMap((em) => {
       const m = /(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})/.exec(em.textContent ?? '');

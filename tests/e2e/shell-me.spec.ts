@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
+import { tasksRun } from '../support/settle';
+import { shot } from '../support/shots';
 
 // the worker's sandbox is shared with later tests: leave no preset behind
 const reset = async ({ sandbox }: { sandbox: SandboxHandle }) => {
@@ -16,7 +18,7 @@ const HANDLER = '/plugin/pluginHandler.koala';
 const consent = (page: Page) => page.frameLocator('.shell-provider-overlay');
 const mePage = (page: Page) => page.locator('[data-page="pages/me/index"]:visible');
 // transitions finished, so a picture shows where the page is going
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+const settledShot = (page: Page, name: string) => shot(page, name, { animations: 'disabled' });
 
 async function openMe(page: Page): Promise<void> {
   await page.goto('/');
@@ -49,7 +51,7 @@ test('sign in with WeChat from the me page, see the user, sign out in the settin
   await expect(me.locator('[data-test=avatar]')).toHaveAttribute('src', '/static/images/userIcon.png');
   await expect(me.locator('[data-test=apple-login]')).toHaveCount(0);
   await expect(me.locator('[data-test=app-version]')).toHaveText('APP版本：v1.0.9');
-  await shot(page, 'me-signed-out');
+  await settledShot(page, 'me-signed-out');
 
   await wxSignIn(page);
   await expect(me.locator('[data-test=avatar]')).toHaveAttribute('src', '/signin/avatar.svg');
@@ -57,13 +59,13 @@ test('sign in with WeChat from the me page, see the user, sign out in the settin
   const unionId = await storedId(page);
   expect(unionId).toMatch(UNION_ID);
   await expect.poll(() => sandbox.control('services/users')).toEqual([expect.objectContaining({ openId: unionId, username: '澄岚乘客', image: '/signin/avatar.svg' })]);
-  await shot(page, 'me-signed-in');
+  await settledShot(page, 'me-signed-in');
 
   await me.locator('[data-test=open-settings]').click();
   const settings = page.locator('[data-page="pages/set/index"]');
   await expect(settings).toContainText('账号设置');
   await expect(settings.locator('[data-test=account-rows]')).toContainText('退出登录');
-  await shot(page, 'settings');
+  await settledShot(page, 'settings');
   await settings.locator('[data-test=logout]').click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('是否退出登录');
@@ -73,7 +75,7 @@ test('sign in with WeChat from the me page, see the user, sign out in the settin
   await expect(me.locator('[data-test=user-name]')).toHaveText('用户姓名');
   await expect(me.locator('[data-test=avatar]')).toHaveAttribute('src', '/static/images/userIcon.png');
   await expect(me.locator('[data-test=wx-login]')).toBeVisible();
-  await shot(page, 'me-after-logout');
+  await settledShot(page, 'me-after-logout');
   expect(await page.evaluate(() => ['openid', 'nickName', 'avatarUrl'].map((k) => localStorage.getItem(k)))).toEqual(['', '', '']);
   expect(pageErrors).toEqual([]);
 });
@@ -96,12 +98,12 @@ test('delete the account: the user and their complaints are gone from the server
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('是否注销账号');
   await expect(dialog).toContainText('注意：注销账号操作将清除账号在该平台的全部相关数据，请谨慎操作。');
-  await shot(page, 'logoff-dialog');
+  await settledShot(page, 'logoff-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
 
   await expect(page.locator('.van-toast', { hasText: '注销成功' })).toBeVisible();
   await expect(mePage(page).locator('[data-test=user-name]')).toHaveText('用户姓名');
-  await shot(page, 'me-after-logoff');
+  await settledShot(page, 'me-after-logoff');
   expect((await complaints(sandbox, unionId)).data).toMatchObject({ resultCount: 0 });
   expect((await complaints(sandbox, 'oCLother-passenger')).data).toMatchObject({ resultCount: 1 });
   expect(await sandbox.control('services/users')).toEqual([]);
@@ -120,7 +122,7 @@ test('"我的失物" while signed out signs in first and then opens the own noti
   await expect(mePage(page).locator('[data-test=user-name]')).toHaveText('澄岚乘客');
   await mePage(page).locator('[data-test=avatar]').click();
   await expect(page.locator('.van-image-preview img')).toHaveAttribute('src', '/signin/avatar.svg');
-  await shot(page, 'avatar-preview');
+  await settledShot(page, 'avatar-preview');
 });
 
 test('the agreement link opens the agreement in the web page', async ({ page }) => {
@@ -135,7 +137,7 @@ test('the about page, opened by its path', async ({ page }) => {
   await expect(about).toContainText('服务热线：0570-96999');
   await expect(about).toContainText('长按图片，关注“澄岚公交”微信公众号');
   await expect(page.locator('.page-nav:visible')).toContainText('走进公交');
-  await shot(page, 'about-us');
+  await settledShot(page, 'about-us');
 });
 
 test.describe('on an iPhone', () => {
@@ -145,7 +147,7 @@ test.describe('on an iPhone', () => {
     await openMe(page);
     const me = mePage(page);
     await expect(me.locator('[data-test=apple-login]')).toBeVisible();
-    await shot(page, 'me-iphone');
+    await settledShot(page, 'me-iphone');
     await me.locator('[data-test=apple-login]').click();
     await expect(consent(page).getByText('通过 Apple 登录')).toBeVisible();
     await consent(page).getByRole('button', { name: '继续' }).click();
@@ -172,7 +174,7 @@ test.describe('app update', () => {
     const download = await startUpdate(page);
     await expect(download.locator('[data-test=download-text]')).toHaveText(/^下 载 中\((0M\/0M|\d+\.\d\dM\/2\.00M)\)$/);
     await expect(download.locator('[data-test=download-text]')).toHaveText(/^下 载 中\((0\.[1-9]\d|1\.\d\d)M\/2\.00M\)$/);
-    await shot(page, 'download-progress');
+    await settledShot(page, 'download-progress');
     await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
     // the published manifest goes back to the current version before the restart reads it
     await sandbox.control('update', { reset: true });
@@ -180,14 +182,14 @@ test.describe('app update', () => {
     await expect(download.locator('[data-test=installed]')).toContainText('安装完成，正在重启');
     await expect(download.locator('[data-test=download-progress]')).toHaveText('100%');
     await expect(download.locator('[data-test=download-text]')).toHaveText('下 载 中(2.00M/2.00M)');
-    await shot(page, 'download-installed');
+    await settledShot(page, 'download-installed');
 
     await page.waitForFunction(() => !(window as unknown as { beforeRestart?: boolean }).beforeRestart);
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
     await expect(page.locator('[data-test=article]')).toHaveCount(10);
     await expect(page.locator('[data-page="pages/loading/loading"]')).toHaveCount(0);
     await expect(page.locator('.van-dialog')).toBeHidden();
-    await shot(page, 'after-restart');
+    await settledShot(page, 'after-restart');
     expect(pageErrors).toEqual([]);
   });
 
@@ -195,15 +197,25 @@ test.describe('app update', () => {
     test(`a ${fault} package is not installed and the page stays`, async ({ page, sandbox }) => {
       await sandbox.control('update', { version: 'v1.1.0', forceUpdate: true });
       await sandbox.control('package', { size: 262144, chunkBytes: 32768, chunkDelayMs: 5, fault });
+      // The package is checked by its digest before anything is installed: count the digests done.
+      await page.addInitScript(() => {
+        const subtle = crypto.subtle;
+        const digest = subtle.digest.bind(subtle);
+        const w = window as unknown as { digestsDone: number };
+        w.digestsDone = 0;
+        subtle.digest = (...args: Parameters<SubtleCrypto['digest']>) => digest(...args).finally(() => void w.digestsDone++);
+      });
       const answered = page.waitForResponse((r) => r.url().endsWith('/chenglan-bus.apk'));
       const download = await startUpdate(page);
       await answered;
       await expect(download.locator('[data-test=download-progress]')).toHaveText(progress);
-      await page.waitForTimeout(1500);
+      // Past the point where the shell decides: the error page is never checked, the tampered one is.
+      if (fault === 'tampered') await expect.poll(() => page.evaluate(() => (window as unknown as { digestsDone: number }).digestsDone)).toBe(1);
+      await tasksRun(page);
       await expect(download.locator('[data-test=installed]')).toHaveCount(0);
       await expect(page.locator('[data-page="pages/loading/loading"]')).toBeVisible();
       if (fault === 'not-found') await expect(download.locator('[data-test=download-text]')).toHaveText('下 载 中(0M/0M)');
-      await shot(page, `download-${fault}`);
+      await settledShot(page, `download-${fault}`);
     });
   }
 });

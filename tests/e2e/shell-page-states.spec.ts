@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { shot } from '../support/shots';
 
 // What a passenger sees around the service pages: failures that say what failed, kinds by name,
 // lists that say they are empty, one toast at a time, and one home page however often they return.
@@ -15,11 +16,6 @@ test.afterEach(async ({ sandbox }) => {
 
 const top = (page: Page) => page.locator('.page-frame:visible').last();
 
-async function shot(page: Page, name: string): Promise<void> {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { findPage, PAGE_TABLE } from '../../src/shell/pages';
+import { shot } from '../support/shots';
 
 type Hooks = { __shellHooks: { stack: { navigateTo(url: string): void; reLaunch(url: string): void } } };
 
@@ -13,7 +14,6 @@ test.afterEach(async ({ sandbox }) => {
 });
 
 const top = (page: Page) => page.locator('.page-frame:visible').last();
-const shot = async (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** Signs in through the sign-in stand-in's consent sheet, from the gated tile "失物招领". */
 async function signIn(page: Page): Promise<void> {

@@ -1,4 +1,6 @@
 import { test, expect } from '../support/fixtures';
+import { requestsFlushed } from '../support/settle';
+import { shot } from '../support/shots';
 
 const NOW = '2026-12-23T10:00:00+08:00';
 
@@ -52,6 +54,8 @@ test('a station board opened by its address shows each line with its destination
   });
   // Another name in storage: the address wins.
   await page.addInitScript(() => window.localStorage.setItem('siteName', '无此站'));
+  // The page's clock, so the refreshes are seen without waiting for them.
+  await page.clock.install({ time: new Date(NOW) });
   await page.goto(`/hybrid/html/index.html?sitename=${encodeURIComponent(name)}#/lineSiteDetail`);
 
   await expect(page.locator('.tool-bar h1')).toHaveText('公交站牌');
@@ -62,37 +66,41 @@ test('a station board opened by its address shows each line with its destination
   await expect(rows.locator('.board-row__name')).toHaveText(expected.map((r) => r.roadname));
   for (const next of await rows.locator('.board-row__next').allTextContents()) expect(next).toMatch(/^(即将到站|已到站|尚未发车|\d+站)$/);
   await expect(page.locator('.site-board__overlay')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/station-board.png' });
+  await shot(page, 'station-board');
 
   const first = sent.length;
-  await page.waitForTimeout(11_000);
-  expect(sent.length - first).toBeGreaterThanOrEqual(2);
+  await page.clock.runFor(11_000);
+  await expect.poll(() => sent.length - first).toBeGreaterThanOrEqual(2);
   expect(new Set(sent)).toEqual(new Set([`{sitename:'${name}',company:'1001'}`]));
 
   // A row opens its line in its direction.
+  const lineOpened = page.waitForResponse((r) => r.url().endsWith('/mobile/member/getBusInfo.koala'));
   await rows.first().click();
+  await lineOpened;
   await expect(page).toHaveURL(/#\/busDiagram\?/);
   const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1]);
   expect(query.get('type')).toBe('linesite');
   expect(query.get('roadId')).toBe(expected[0].roadid);
   expect(query.get('roadstatus')).toBe(expected[0].roadstatus);
   await expect(page.locator('.tool-bar h1')).toHaveText(expected[0].roadname);
+  // Another board period, with the line view's own requests answered meanwhile.
   const since = sent.length;
-  await page.waitForTimeout(6_000);
+  const lineAsked = page.waitForResponse((r) => r.url().endsWith('/mobile/member/getBusInfo.koala'));
+  await page.clock.runFor(11_000);
+  await lineAsked;
+  await requestsFlushed(page);
   expect(sent.length, 'the board stops asking once left').toBe(since);
   expect(pageErrors).toEqual([]);
 });
 
-test('a board whose first load keeps failing says so and stays leavable by its back arrow', async ({ page, sandbox, pageErrors }, testInfo) => {
+test('a board whose first load keeps failing says so and stays leavable by its back arrow', async ({ page, sandbox, pageErrors }) => {
   const path = '/mobile/member/getBusInfoBySitename.koala';
   await sandbox.control('faults', { path, kind: 'status', status: 500 });
   try {
     await page.goto(`/hybrid/html/index.html?sitename=${encodeURIComponent('图书馆')}#/lineSiteDetail`);
     await expect(page.locator('.list-notice')).toContainText('公交数据加载失败');
     await expect(page.getByText('暂无公交数据')).toHaveCount(0);
-    const shot = testInfo.outputPath('station-board-failing.png');
-    await page.screenshot({ path: shot });
-    await testInfo.attach('station-board-failing', { path: shot, contentType: 'image/png' });
+    await shot(page, 'station-board-failing');
     // A real click: it fails if anything covers the arrow.
     await page.locator('.tool-bar__back').click();
     await expect(page).toHaveURL(/\/hybrid\/html\/(index\.html)?\?companyID=null#\/$/);
@@ -136,7 +144,7 @@ test('the line view opens the timetable of its shown direction, and going back r
   await expect(page.locator('.departure--past')).toHaveCount(downTimes.indexOf(next));
   await expect(page.locator('.departure__bus')).toHaveCount(plan.downbus.split(',').filter((b) => b !== '').length);
   await expect(page.locator('.schedule__count')).toHaveText(`约 ${downTimes.length} 班车 / 天`);
-  await page.screenshot({ path: '/tmp/station-schedule.png', fullPage: true });
+  await shot(page, 'station-schedule', { fullPage: true });
 
   expect(await page.evaluate(() => [sessionStorage.getItem('roadId'), sessionStorage.getItem('isUp')])).toEqual([line.roadid, 'false']);
   await page.locator('.tool-bar__back').click();
@@ -150,6 +158,6 @@ test('the shift selection lists its sample shifts', async ({ page, pageErrors })
   await page.goto('/hybrid/html/index.html#/shiftSelect');
   await expect(page.locator('.shift')).toHaveCount(8);
   await expect(page.locator('.shift').nth(1).locator('.shift__button')).toHaveText('停售');
-  await page.screenshot({ path: '/tmp/station-shifts.png', fullPage: true });
+  await shot(page, 'station-shifts', { fullPage: true });
   expect(pageErrors).toEqual([]);
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { bd09ToWgs84 } from '../../src/webapp/map/datum';
 import { test, expect } from '../support/fixtures';
 import { clippedTexts, setTextSize } from '../support/text-zoom';
+import { shot } from '../support/shots';
 
 const APP = '/hybrid/html/index.html';
 // Late evening: 02路 has sent its last bus (20:30) while 2路's last departures are near, and the
@@ -20,12 +21,6 @@ async function showTiles(page: Page) {
   await page.addStyleTag({ content: '.leaflet-tile { opacity: 1 !important; }' });
 }
 
-/** A picture of the screen as a passenger sees it, kept with the test's results. */
-async function snap(page: Page, name: string) {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: 'image/png' });
-}
 
 async function setClock(page: Page, sandbox: { control(path: string, body?: unknown): Promise<unknown> }, now: string) {
   await sandbox.control('clock', { now });
@@ -80,7 +75,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   // Before the first answer the six default places follow the station matches.
   await expect(page.locator('[data-test=suggestion] .input-site__name').first()).toHaveText('漪桥火车站');
   await expect(page.locator('[data-test=suggestion] .input-site__name').first()).toHaveText('东方家园小区', { timeout: 5000 });
-  await snap(page, 'trip-input-suggestions');
+  await shot(page, 'trip-input-suggestions');
   await page.locator('[data-test=suggestion]', { hasText: '东方家园小区' }).first().click();
   await expect(page).toHaveURL(/#\/BusInquiry$/);
   await expect(page.locator('.bus-inquiry__field').first()).toHaveText('东方家园小区');
@@ -113,7 +108,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await expect(plans.first()).toHaveClass(/plan--drawn/);
   await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
   await showTiles(page);
-  await snap(page, 'trip-plans');
+  await shot(page, 'trip-plans');
 
   // Another plan: the map draws it instead.
   const before = await page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|'));
@@ -123,7 +118,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await expect
     .poll(() => page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|')))
     .not.toBe(before);
-  await snap(page, 'trip-plans-second');
+  await shot(page, 'trip-plans-second');
 
   // "最少换乘" searches with policy number 4.
   await page.locator('.road-line-select__policy').selectOption({ label: '最少换乘' });
@@ -148,7 +143,7 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await ride.locator('.detail__count').click();
   const stops = Number((await ride.locator('.detail__count').textContent())?.match(/\d+/)?.[0]);
   await expect(ride.locator('.detail__via li')).toHaveCount(stops - 1);
-  await snap(page, 'trip-detail');
+  await shot(page, 'trip-detail');
   const count = await rows.count();
 
   // Opened again: the legs are not doubled.
@@ -190,7 +185,7 @@ test('trip: two stations a few hundred metres apart ask to walk, and confirming 
   await page.getByRole('button', { name: '查询换乘' }).click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('距离太近，建议步行前往!');
-  await snap(page, 'trip-walk-question');
+  await shot(page, 'trip-walk-question');
 
   // Cancel stays on the trip page, with focus back on the button that asked.
   await dialog.getByRole('button', { name: '取消' }).click();
@@ -213,7 +208,7 @@ test('trip: two stations a few hundred metres apart ask to walk, and confirming 
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
   await expect(page.locator('[data-test=walk-map] .leaflet-tile-loaded').first()).toBeAttached();
   await showTiles(page);
-  await snap(page, 'trip-walk');
+  await shot(page, 'trip-walk');
   expect(pageErrors).toEqual([]);
 });
 
@@ -347,7 +342,7 @@ for (const size of [1, 2]) {
     await expect(page.locator('[data-test=plan]').first()).toBeVisible();
     await expect(page.locator('.road-line-select__map .leaflet-tile-loaded').first()).toBeAttached();
     await showTiles(page);
-    await snap(page, `trip-long-titles-${size * 100}`);
+    await shot(page, `trip-long-titles-${size * 100}`);
     expect(await cutTexts(page, '.tool-bar__title, .plan__lines, .plan__summary')).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
     // The title stays inside the screen, clear of the back arrow.
@@ -382,7 +377,7 @@ test('trip: a failing suggestion service leaves the suggestions as they were', a
   await input.fill('东方家园小');
   expect((await failed).status()).toBe(503);
   await expect.poll(() => names.allTextContents()).toEqual(shown);
-  await snap(page, 'trip-suggestions-after-failure');
+  await shot(page, 'trip-suggestions-after-failure');
   expect(pageErrors).toEqual([]);
 });
 
@@ -415,7 +410,7 @@ test('trip: a history search shows its own endpoints in the fields, and searchin
   await expect(page.locator('.tool-bar h1')).toHaveText(`${a.name} — ${b.name}`);
   await page.goBack();
   await expect(fields).toHaveText([a.name, b.name]);
-  await snap(page, 'trip-after-history-search');
+  await shot(page, 'trip-after-history-search');
   await page.getByRole('button', { name: '查询换乘' }).click();
   await expect(page.locator('.tool-bar h1')).toHaveText(`${a.name} — ${b.name}`);
   expect(pageErrors).toEqual([]);

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildSandbox } from '../../sandbox/app';
 import type { FaultKind } from '../../sandbox/control/faults';
 import { createAccountApi } from '../../src/webapp/api/account';
 import { buildUrlList } from '../../src/webapp/api/bases';
@@ -13,7 +11,7 @@ import { createSearchApi } from '../../src/webapp/api/search';
 import { createStationApi } from '../../src/webapp/api/station';
 import { createTrafficApi } from '../../src/webapp/api/traffic';
 import { createWeatherApi } from '../../src/webapp/api/weather';
-import { installSocketGuard, type SocketGuard } from './support/socket-guard';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 
 // Every endpoint and plugin call of the web app, at its api boundary, under every answering fault:
 // the call settles with a failure (or, for JSON of the wrong shape, with nothing usable), never an
@@ -28,26 +26,21 @@ const FAULTS: Array<{ kind: FaultKind; status?: number }> = [
   { kind: 'drop' },
 ];
 
-let app: FastifyInstance;
+let live: LiveSandbox;
 let origin = '';
-let guard: SocketGuard;
 const counts = { rows: 0, failures: 0 };
 
 type Call = [label: string, path: string, call: () => Promise<ApiResult<unknown>>];
 let CALLS: Call[] = [];
 
 beforeAll(async () => {
-  guard = installSocketGuard();
-  app = await buildSandbox({ mode: 'test', now: Date.parse('2026-12-23T09:30:00+08:00'), settings: { origins: [] } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  live = await startLiveSandbox({ mode: 'test', now: Date.parse('2026-12-23T09:30:00+08:00'), settings: { origins: [] } });
+  origin = live.origin;
 });
 afterAll(async () => {
-  await app.close();
-  guard.restore();
+  const refused = await live.close();
   console.log(`fault table (every web app endpoint): ${counts.rows} rows tried, failures ${counts.failures}`);
-  expect(guard.refused).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 function calls(): Call[] {
@@ -109,8 +102,8 @@ describe('fault table, every web app endpoint', () => {
     const failures: string[] = [];
     for (const [label, path, call] of calls()) {
       counts.rows++;
-      await fetch(`${origin}/__sandbox/faults`, { method: 'DELETE' });
-      await fetch(`${origin}/__sandbox/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, kind: f.kind, ...(f.status ? { status: f.status } : {}) }) });
+      await live.clearFaults();
+      await live.fault({ path, kind: f.kind, ...(f.status ? { status: f.status } : {}) });
       let result: ApiResult<unknown> | undefined;
       try {
         result = await call();
@@ -120,7 +113,7 @@ describe('fault table, every web app endpoint', () => {
       }
       if (f.kind === 'shape' ? result.ok && !nothingUsable(result.value) : result.ok) failures.push(`${label}: ${JSON.stringify(result).slice(0, 200)}`);
     }
-    await fetch(`${origin}/__sandbox/faults`, { method: 'DELETE' });
+    await live.clearFaults();
     counts.failures += failures.length;
     expect(failures).toEqual([]);
   });

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildSandbox } from '../../sandbox/app';
 import type { FaultKind } from '../../sandbox/control/faults';
 import { buildUrlList } from '../../src/webapp/api/bases';
 import { createHttpClient } from '../../src/webapp/api/http';
@@ -24,7 +22,7 @@ import { createLineSiteDetail } from '../../src/webapp/views/station/line-site-d
 import { createSiteQuery } from '../../src/webapp/views/station/site-query';
 import { createSchedule } from '../../src/webapp/views/timetable/schedule';
 import { createWeatherModel } from '../../src/webapp/views/weather/weather';
-import { installSocketGuard, type SocketGuard } from './support/socket-guard';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 
 // The fault table at model level: every (screen, request) of the finished screens, against a real
 // sandbox on loopback, under every fault the sandbox can play. Each row checks that the operation
@@ -69,17 +67,13 @@ interface Row {
   afterFailedReload?(before: unknown): unknown;
 }
 
-let app: FastifyInstance;
+let live: LiveSandbox;
 let origin = '';
-let guard: SocketGuard;
 let site: { siteid: string; stationname: string; lng: number; lat: number };
 let roadid = '';
 
-const fault = async (body: object) => {
-  const res = await fetch(`${origin}/__sandbox/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`fault: ${await res.text()}`);
-};
-const clearFaults = () => fetch(`${origin}/__sandbox/faults`, { method: 'DELETE' });
+const fault = (body: object) => live.fault(body);
+const clearFaults = () => live.clearFaults();
 
 function common() {
   const logs: string[] = [];
@@ -242,11 +236,8 @@ const ROWS: Row[] = [
 ];
 
 beforeAll(async () => {
-  guard = installSocketGuard();
-  app = await buildSandbox({ mode: 'test', now: NOW, settings: { origins: [] } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  live = await startLiveSandbox({ mode: 'test', now: NOW, settings: { origins: [] } });
+  origin = live.origin;
   const city = (await (await fetch(`${origin}/__sandbox/city`)).json()) as {
     lines: Array<{ roadid: string }>;
     stations: Array<{ siteid: string; stationname: string; lng: number; lat: number }>;
@@ -257,10 +248,9 @@ beforeAll(async () => {
 
 const counts = { rows: 0, failures: 0 };
 afterAll(async () => {
-  await app.close();
-  guard.restore();
+  const refused = await live.close();
   console.log(`fault table (model): ${counts.rows} rows tried, failures ${counts.failures}`);
-  expect(guard.refused).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 /** Runs one row; counts it and its failure. */

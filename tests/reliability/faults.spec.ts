@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
+import { requestWatch } from '../support/settle';
 
 // One browser row per finished screen: its request fails in one of the sandbox's ways for the whole
 // visit. The screen shows no page error, no toast and no dialog; it keeps its empty state, or, where
@@ -319,6 +320,7 @@ test('fault rows, later screens: each survives its failing request and can be le
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  const requests = requestWatch(page);
   const failures: string[] = [];
   let tried = 0;
   for (const row of LATER) {
@@ -327,16 +329,18 @@ test('fault rows, later screens: each survives its failing request and can be le
     try {
       await page.goto(`${APP}?from=${tried}${START}`);
       await sandbox.control('faults', { path: row.path, ...row.fault });
-      const settled = page.waitForEvent('requestfinished', (r) => r.url().includes(row.path)).catch(() => undefined);
-      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(row.path)).catch(() => undefined);
+      // Whichever comes first: the faulted request ends one way or the other, or 5 s pass.
+      const ours = (r: { url(): string }) => r.url().includes(row.path);
+      const settled = page.waitForEvent('requestfinished', { predicate: ours, timeout: 5000 }).catch(() => undefined);
+      const failed = page.waitForEvent('requestfailed', { predicate: ours, timeout: 5000 }).catch(() => undefined);
       let sent = 0;
       const count = (r: { url(): string }) => void (r.url().includes(row.path) && sent++);
       page.on('request', count);
       await row.open(page, city);
-      await Promise.race([settled, failed, page.waitForTimeout(5000)]);
+      await Promise.race([settled, failed]);
       page.off('request', count);
       if (sent === 0) failures.push(`${row.screen}: the faulted request was never sent`);
-      await page.waitForTimeout(300);
+      await requests.quiet();
       await row.check?.(page);
       const dialogs = await page.locator('.van-dialog:visible').allTextContents();
       const unexpected = dialogs.filter((d) => !row.dialog?.test(d));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
+import { framesPainted, requestWatch } from '../support/settle';
 import { HOOK, HOSTILE_ADDRESSES, hostileCorpus } from './fixtures/hostile-corpus';
 
 // The hostile corpus in every server text the finished screens show. Each screen must render the
@@ -78,6 +79,7 @@ test('hostile corpus: line and station names on the web app screens render as te
   const dialogs: string[] = [];
   await armHook(page, dialogs);
   const city = await loadCorpus(sandbox);
+  const requests = requestWatch(page);
   const failures: string[] = [];
   const shown = new Set<string>();
   let rows = 0;
@@ -98,7 +100,8 @@ test('hostile corpus: line and station names on the web app screens render as te
   for (let before = -1; before !== (await entries.count()); ) {
     before = await entries.count();
     await page.locator('.road-pages').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(150);
+    await framesPainted(page); // the scroll is handled: a next page, if any, is asked for
+    await requests.quiet();
   }
   await check('all lines', '.road-entry__name');
   await check('all lines (ends)', '.road-entry__ends span');
@@ -106,9 +109,10 @@ test('hostile corpus: line and station names on the web app screens render as te
   // Search: every keystroke's reply, names and the matched stop.
   await page.goto(`${APP}#/busQueryInput`);
   for (const text of ['路', '站', "'", '<', '\\']) {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/getRoadInfo.koala'));
     await page.getByPlaceholder('请输入公交线路、站点').fill(text);
-    await page.waitForResponse((r) => r.url().endsWith('/getRoadInfo.koala'));
-    await page.waitForTimeout(100);
+    await answered;
+    await requests.quiet();
     await check(`search ${text}`, '.search-results .search-entry__name');
     const stops = await page.locator('.search-results .search-entry__stop').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     for (const s of stops) if (!CORPUS.includes(s)) failures.push(`search ${text}: stop shown as ${JSON.stringify(s.slice(0, 60))}`);
@@ -120,7 +124,7 @@ test('hostile corpus: line and station names on the web app screens render as te
     await expect(page.locator('.site-board__name')).toBeAttached();
     const name = await page.locator('.site-board__name').textContent();
     if (name !== station.stationname) failures.push(`board: its name shown as ${JSON.stringify(name?.slice(0, 60))}`);
-    await page.waitForTimeout(200);
+    await requests.quiet();
     for (const p of await pageProblems(page)) failures.push(`board: ${p}`);
     await page.goto(`${APP}#/siteQuery?siteName=${encodeURIComponent(station.stationname)}`);
     const title = await page.locator('.tool-bar h1').textContent();
@@ -158,17 +162,18 @@ test('hostile corpus: the shell home page shows articles as text and uses only h
   const dialogs: string[] = [];
   await armHook(page, dialogs);
   await loadCorpus(sandbox);
+  const requests = requestWatch(page);
   await page.goto('/');
   const titles = page.locator('.article-title');
   await expect(titles.first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await requests.quiet();
   const failures: string[] = [];
   const texts = await titles.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
   for (const t of texts) if (!CORPUS.includes(t)) failures.push(`article title shown as ${JSON.stringify(t.slice(0, 60))}`);
   for (const p of await pageProblems(page)) failures.push(`home: ${p}`);
   // An article whose address is not http(s) opens no frame of it.
   await titles.first().click();
-  await page.waitForTimeout(300);
+  await requests.quiet();
   for (const p of await pageProblems(page)) failures.push(`article: ${p}`);
   if (dialogs.length) failures.push(`dialogs opened: ${dialogs.join(' | ')}`);
   if (pageErrors.length) failures.push(`page errors: ${pageErrors.join(' | ')}`);
@@ -184,6 +189,7 @@ test('hostile corpus: the line view, the landing page and the shell service list
   const dialogs: string[] = [];
   await armHook(page, dialogs);
   const city = await loadCorpus(sandbox);
+  const requests = requestWatch(page);
   const failures: string[] = [];
   let rows = 0;
   const texts = async (screen: string, selector: string) => {
@@ -201,7 +207,7 @@ test('hostile corpus: the line view, the landing page and the shell service list
     const query = new URLSearchParams({ roadName: line.roadname, roadId: line.roadid, ticketPrice: '2', eq: '0' });
     await page.goto(`${APP}?l=${line.roadid}#/busDiagram?${query.toString()}`);
     await expect(page.locator('.strip-item__name').first()).toBeAttached();
-    await page.waitForTimeout(300);
+    await requests.quiet();
     await texts(`line ${line.roadid}`, '.strip-item__name');
     const title = await page.locator('.tool-bar h1').textContent();
     if (title !== line.roadname) failures.push(`line ${line.roadid}: title ${JSON.stringify(title?.slice(0, 60))}`);
@@ -213,7 +219,7 @@ test('hostile corpus: the line view, the landing page and the shell service list
   await context.setGeolocation({ latitude: 30.2405, longitude: 120.1465 });
   await page.goto(`${APP}?landing#/`);
   await expect(page.locator('.near-site__name').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await requests.quiet();
   await texts('nearby cards', '.near-site__name');
   await texts('nearby cards', '.near-road__name');
   await texts('weather', '.weather-summary__sky');
@@ -228,7 +234,7 @@ test('hostile corpus: the line view, the landing page and the shell service list
     await expect(page.locator('[data-test=tiles]')).toBeVisible();
     await page.evaluate((url) => (window as unknown as { __shellHooks: { stack: { navigateTo(u: string): void } } }).__shellHooks.stack.navigateTo(url), `/${path}`);
     await expect(page.locator(`[data-page="${path}"]:visible .page-nav`)).toBeVisible();
-    await page.waitForTimeout(500);
+    await requests.quiet();
     await problems(path);
   }
 
@@ -243,11 +249,12 @@ test('hostile corpus: the special lines use only http(s) picture addresses', asy
   const dialogs: string[] = [];
   await armHook(page, dialogs);
   await loadCorpus(sandbox);
+  const requests = requestWatch(page);
   await page.goto('/');
   await expect(page.locator('[data-test=tiles]')).toBeVisible();
   await page.evaluate((url) => (window as unknown as { __shellHooks: { stack: { navigateTo(u: string): void } } }).__shellHooks.stack.navigateTo(url), '/pages/specialLine/index');
   await expect(page.locator('[data-page="pages/specialLine/index"]:visible .page-nav')).toBeVisible();
-  await page.waitForTimeout(500);
+  await requests.quiet();
   expect(await pageProblems(page)).toEqual([]);
   expect(dialogs).toEqual([]);
   expect(pageErrors).toEqual([]);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildSandbox } from '../../sandbox/app';
 import { checkRelayTarget, type RelayAllowlist } from '../../sandbox/relay/allowlist';
-import { installSocketGuard, type SocketGuard } from './support/socket-guard';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 
 // The relay refusal table. Whether a row is sent for real is decided by the WHATWG URL parser, the
 // same one the relay uses: only addresses that parse into 127.0.0.0/8, [::1] or localhost are posted
@@ -91,31 +90,28 @@ function parsesToLoopback(address: string): boolean {
 }
 
 describe('relay refusal table', () => {
+  let live: LiveSandbox;
   let app: FastifyInstance;
   let port = 0;
-  let guard: SocketGuard;
   const probeHits: string[] = [];
   const counts = { rows: 0, sent: 0, checkOnly: 0, failures: 0 };
   const CLOCK = Date.parse('2026-12-23T09:00:00+08:00');
 
   beforeAll(async () => {
-    guard = installSocketGuard();
-    app = await buildSandbox({ mode: 'test', now: Date.parse('2026-12-23T08:00:00+08:00'), settings: { origins: [] } });
-    app.route({ method: ['GET', 'POST'], url: PROBE, handler: async (req) => (probeHits.push(req.method), { probe: 'ok' }) });
-    app.route<{ Querystring: { to: string } }>({
-      method: ['GET', 'POST'],
-      url: '/maps/relay-probe/redirect',
-      handler: async (req, reply) => reply.redirect(req.query.to.replace(':P', `:${port}`)),
+    live = await startLiveSandbox({ mode: 'test', now: Date.parse('2026-12-23T08:00:00+08:00'), settings: { origins: [] } }, (built) => {
+      built.route({ method: ['GET', 'POST'], url: PROBE, handler: async (req) => (probeHits.push(req.method), { probe: 'ok' }) });
+      built.route<{ Querystring: { to: string } }>({
+        method: ['GET', 'POST'],
+        url: '/maps/relay-probe/redirect',
+        handler: async (req, reply) => reply.redirect(req.query.to.replace(':P', `:${port}`)),
+      });
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    ({ app, port } = live);
     app.sandbox.clock.set(CLOCK);
   });
 
   afterAll(async () => {
-    await app.close();
-    guard.restore();
+    await live.close();
     console.log(`relay table: ${counts.rows} rows tried (${counts.sent} sent through the relay, ${counts.checkOnly} on the address check alone), failures ${counts.failures}`);
   });
 
@@ -157,7 +153,7 @@ describe('relay refusal table', () => {
     // No row reached the control routes (a reset would have moved the clock back).
     expect(app.sandbox.clock.now()).toBe(CLOCK);
     // The relay answered in-process: every connection this process opened went to loopback.
-    expect(guard.refused).toEqual([]);
-    expect(guard.attempts.length, "the guard saw the test's own requests").toBeGreaterThan(0);
+    expect(live.guard.refused).toEqual([]);
+    expect(live.guard.attempts.length, "the guard saw the test's own requests").toBeGreaterThan(0);
   });
 });

@@ -1,27 +1,20 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildSandbox } from '../../sandbox/app';
 import { LIMITED_PATHS, RATE_LIMIT, SMALL_BODY_LIMIT } from '../../sandbox/http/limits';
-import { installSocketGuard } from './support/socket-guard';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 
 // The same route under other spellings of its address. Sent on a real socket, so the request line
 // reaches the router as written (inject would normalise some of it first); each route gets a
 // loopback address of its own, so the per-address counters start empty.
-const guard = installSocketGuard();
-let app: FastifyInstance;
+let live: LiveSandbox;
 let port = 0;
 
 beforeAll(async () => {
-  app = await buildSandbox({ mode: 'test' });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  live = await startLiveSandbox({ mode: 'test' });
+  port = live.port;
 });
 afterAll(async () => {
-  await app.close();
-  guard.restore();
-  expect(guard.refused).toEqual([]);
+  expect(await live.close()).toEqual([]);
 });
 
 function post(path: string, from: string, body = 'params=%7B%7D'): Promise<number> {

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildSandbox } from '../../sandbox/app';
 import type { FaultKind } from '../../sandbox/control/faults';
 import { createShellApp } from '../../src/shell/app';
 import { createHomePage } from '../../src/shell/pages/index/home';
 import { parseBody } from '../../src/shell/runtime/browser-platform';
 import { readSettings } from '../../src/shell/settings';
 import { createFakePlatform, type FakePlatform } from '../support/fake-platform';
-import { installSocketGuard, type SocketGuard } from './support/socket-guard';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 
 // The fault table of the shell's finished screens at model level: the launch's version manifest,
 // the four reference lists of every show, and the home page's banners and articles, against a
@@ -22,9 +20,8 @@ const FAULTS: Array<{ kind: FaultKind; status?: number; label: string }> = [
   { kind: 'drop', label: 'dropped connection' },
 ];
 
-let app: FastifyInstance;
+let live: LiveSandbox;
 let origin = '';
-let guard: SocketGuard;
 const counts = { rows: 0, failures: 0 };
 
 /** The test kit's platform, answering from the sandbox the way the browser platform does. */
@@ -42,22 +39,17 @@ function platform(): FakePlatform {
   });
 }
 
-const fault = (body: object) =>
-  fetch(`${origin}/__sandbox/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const clearFaults = () => fetch(`${origin}/__sandbox/faults`, { method: 'DELETE' });
+const fault = (body: object) => live.fault(body);
+const clearFaults = () => live.clearFaults();
 
 beforeAll(async () => {
-  guard = installSocketGuard();
-  app = await buildSandbox({ mode: 'test', now: Date.parse('2026-12-23T09:30:00+08:00'), settings: { origins: [] } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  live = await startLiveSandbox({ mode: 'test', now: Date.parse('2026-12-23T09:30:00+08:00'), settings: { origins: [] } });
+  origin = live.origin;
 });
 afterAll(async () => {
-  await app.close();
-  guard.restore();
+  const refused = await live.close();
   console.log(`fault table (shell, model): ${counts.rows} rows tried, failures ${counts.failures}`);
-  expect(guard.refused).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 async function row(run: () => Promise<void>) {

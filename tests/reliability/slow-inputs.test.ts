@@ -1,27 +1,20 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildSandbox } from '../../sandbox/app';
 import { serverLimitsFromEnv } from '../../sandbox/http/server-limits';
 import { BODY_KINDS, manyNamesBody } from './fixtures/many-names';
-import { installSocketGuard } from './support/socket-guard';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 
 // Inputs that cost the server time: they must never hold up anyone else's request. These run on a
 // listening server on loopback, since inject would hide what the event loop does.
-const guard = installSocketGuard();
-let app: FastifyInstance;
+let live: LiveSandbox;
 let origin: string;
 
 beforeAll(async () => {
-  app = await buildSandbox({ mode: 'test' });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  live = await startLiveSandbox({ mode: 'test' });
+  origin = live.origin;
 });
 afterAll(async () => {
-  await app.close();
-  guard.restore();
-  expect(guard.refused).toEqual([]);
+  expect(await live.close()).toEqual([]);
 });
 
 /** The slowest answer of small requests sent one after another while `busy` runs, and how many were sent. */
@@ -67,15 +60,15 @@ describe('connections that stall', () => {
   // Small settings, so the real closing time is seen in a few seconds: Node checks these timeouts on an
   // interval of its own, which is part of what is measured here.
   const limits = { requestTimeoutMs: 1200, headersTimeoutMs: 600, keepAliveTimeoutMs: 400, connectionsCheckingIntervalMs: 200, maxConnections: 8 };
-  let tight: FastifyInstance;
+  let tight: LiveSandbox;
   let port = 0;
   beforeAll(async () => {
-    tight = await buildSandbox({ mode: 'test', server: limits });
-    await tight.listen({ host: '127.0.0.1', port: 0 });
-    const address = tight.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    tight = await startLiveSandbox({ mode: 'test', server: limits });
+    port = tight.port;
   });
-  afterAll(() => tight.close());
+  afterAll(async () => {
+    expect(await tight.close()).toEqual([]);
+  });
 
   /** Writes `text`, then nothing; resolves with what came back and when the server closed, or at `waitMs`. */
   function stall(text: string, waitMs = 8000): Promise<{ reply: string; closedAfter: number | undefined }> {
@@ -124,7 +117,7 @@ describe('connections that stall', () => {
   it('takes no more connections than its cap, and takes them again once the stalled ones are gone', async () => {
     const stalled = Array.from({ length: limits.maxConnections }, () => stall(head(upload('Content-Length: 5000')), 8000));
     // Every stalled one is accepted first, so the next is the one over the cap.
-    await expect.poll(() => new Promise<number>((r) => tight.server.getConnections((_e, n) => r(n))), { timeout: 2000 }).toBe(limits.maxConnections);
+    await expect.poll(() => new Promise<number>((r) => tight.app.server.getConnections((_e, n) => r(n))), { timeout: 2000 }).toBe(limits.maxConnections);
     const over = await stall(head(['GET /__sandbox/health HTTP/1.1', 'Host: 127.0.0.1', 'Connection: close']), 3000);
     expect(over.reply).toBe('');
     expect(over.closedAfter).toBeLessThan(500);

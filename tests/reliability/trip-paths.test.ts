@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildSandbox } from '../../sandbox/app';
+import { type LiveSandbox, startLiveSandbox } from './support/live-sandbox';
 import { buildUrlList } from '../../src/webapp/api/bases';
 import { createHttpClient } from '../../src/webapp/api/http';
 import { createNearbyApi, type NearbyApi } from '../../src/webapp/api/nearby';
@@ -27,21 +26,18 @@ const CACHE_POINT = '120.149198,30.239828';
 // The trip that failed for passengers, and every fourth station name besides.
 const NAMED = ['市政府', '体育中心'];
 
-let app: FastifyInstance;
+let live: LiveSandbox;
 let origin: string;
 let nearby: NearbyApi;
 
 beforeAll(async () => {
-  app = await buildSandbox({ dbPath: ':memory:', now: NOW });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  origin = `http://127.0.0.1:${address.port}`;
+  live = await startLiveSandbox({ dbPath: ':memory:', now: NOW });
+  origin = live.origin;
   nearby = createNearbyApi(createHttpClient(), { urls: buildUrlList(origin, origin), apiUrl: `${origin}/plugin`, fleetBelongto: '3302' });
 });
 afterAll(async () => {
   resetNearbyPageValues();
-  await app.close();
+  expect(await live.close()).toEqual([]);
 });
 
 const noop = () => undefined;

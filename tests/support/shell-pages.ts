@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Steps of the shell's service journeys that several specs take.
 
@@ -11,13 +11,6 @@ type Hooks = {
 
 /** The page on top of the shell's stack. */
 export const topPage = (page: Page): Locator => page.locator('.page-frame:visible').last();
-
-/** Saves a screenshot under the test's output folder and attaches it to the report. */
-export async function attachShot(page: Page, info: TestInfo, name: string, target?: Locator): Promise<void> {
-  const path = info.outputPath(`${name}.png`);
-  await (target ?? page).screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 /** Signs in through the sign-in stand-in's consent sheet, from the gated tile "失物招领". */
 export async function signInFromLostTile(page: Page): Promise<void> {

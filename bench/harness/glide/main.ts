@@ -1,10 +1,10 @@
-// Our line map (the line view's model over the Leaflet adapter) with 200 buses, so the bench can
-// read the script time of their glides. Same positions and moves as the bare glide floor.
+// Our line map (the line view's model over the Leaflet adapter) with ?n= buses (200 unless told),
+// so the bench can read the cost of their glides. Same positions and moves as the bare glide floor.
 import { createLeafletMapService } from '../../../src/webapp/map/leaflet-map';
 import { createLineMap, type LineMapBus } from '../../../src/webapp/views/line/line-map';
 import { toDegreeMinuteText } from '../../../src/shared/coordinates';
 
-const N = 200;
+const N = Number(new URLSearchParams(location.search).get('n') ?? 200);
 const base = Array.from({ length: N }, (_, i) => ({ lat: 30.22 + (i % 20) * 0.001, lng: 120.14 + Math.floor(i / 20) * 0.002 }));
 let shift = { lat: 0, lng: 0 };
 

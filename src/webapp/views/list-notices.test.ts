@@ -11,20 +11,12 @@ import { createNearBusInfo } from './nearby/near-bus-info';
 import { resetNearbyPageValues } from '../composables/page-values';
 import { createBusQueryInput } from './search/bus-query-input';
 import { createLineSiteDetail } from './station/line-site-detail';
+import { roadInfo } from '../../../tests/support/records';
 
 // Each finding view whose request fails says so in place of a blank, and its retry asks again;
 // the loading indicator and a notice (failure or "nothing here") are never up at once.
 
-const road = (roadid: string, roadstatus = '0'): RoadInfo => ({
-  roadid,
-  roadname: `${roadid}路`,
-  roadstatus,
-  firstsite: '东站',
-  lastsite: '西站',
-  firsttime: '06:00',
-  lasttime: '21:00',
-  ticketprice: '2',
-});
+const road = (roadid: string, roadstatus = '0'): RoadInfo => roadInfo({ roadid, roadname: `${roadid}路`, roadstatus });
 const siteRoad = (stationname: string): SiteRoadInfo => ({
   stationname,
   lng: '120.15',

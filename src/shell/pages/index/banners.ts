@@ -15,3 +15,20 @@ export function firstBannerPicture(body: unknown, fileHost: string): string {
   const first: unknown = body[0];
   return first !== null && typeof first === 'object' ? pictureAddress((first as { url?: unknown }).url, fileHost) : '';
 }
+
+/**
+ * The slides whose pictures are fetched: every slide shown so far and, once the first picture is in,
+ * the neighbours of the one shown, so a swipe either way finds its picture ready. The others wait,
+ * so they never share the line with the first picture, the page's largest paint.
+ */
+export function slidesToDraw(drawn: ReadonlySet<number>, count: number, current: number, firstLoaded: boolean): Set<number> {
+  const next = new Set(drawn);
+  if (count <= 0) return next;
+  const at = ((current % count) + count) % count;
+  next.add(at);
+  if (firstLoaded) {
+    next.add((at + 1) % count);
+    next.add((at + count - 1) % count);
+  }
+  return next;
+}

@@ -3,17 +3,10 @@ import type { RoadInfo } from '../../../shared/records';
 import { failure, success, type ApiResult } from '../../api/http';
 import type { RoadInfoPage } from '../../api/search';
 import { createAllRoadList } from './all-road-list';
+import { roadInfo } from '../../../../tests/support/records';
 
-const road = (n: number, roadstatus = n % 2 === 0 ? '0' : '1'): RoadInfo => ({
-  roadid: `L${Math.floor(n / 2)}`,
-  roadname: `${Math.floor(n / 2)}路`,
-  roadstatus,
-  firstsite: 'A',
-  lastsite: 'B',
-  firsttime: '',
-  lasttime: '',
-  ticketprice: '2',
-});
+const road = (n: number, roadstatus = n % 2 === 0 ? '0' : '1'): RoadInfo =>
+  roadInfo({ roadid: `L${Math.floor(n / 2)}`, roadname: `${Math.floor(n / 2)}路`, roadstatus });
 
 /** A company of `records` served 20 a page, with the given page count in every reply. */
 function company(records: RoadInfo[], totalPages: number) {

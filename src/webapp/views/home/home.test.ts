@@ -7,17 +7,9 @@ import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
 import { SEARCH_HISTORY } from '../search/history';
 import { cityHiddenLineIds, createBusQueryTab, homeTabs, loadHomeProfile, swipeTarget } from './home';
+import { roadInfo } from '../../../../tests/support/records';
 
-const road = (roadid: string, roadname = `${roadid}路`): RoadInfo => ({
-  roadid,
-  roadname,
-  roadstatus: '0',
-  firstsite: 'A',
-  lastsite: 'B',
-  firsttime: '06:00',
-  lasttime: '22:00',
-  ticketprice: '2',
-});
+const road = (roadid: string, roadname = `${roadid}路`): RoadInfo => roadInfo({ roadid, roadname });
 
 const entry = (id: number, code: number, name: string) => ({
   id,

@@ -8,17 +8,9 @@ import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
 import { createTimerScope } from '../../../shared/timers';
 import { ALL_LINE, createHome1, firstViewFromFragment, groupLinesByName, PERMISSION_POLL_MS } from './home1';
+import { roadInfo } from '../../../../tests/support/records';
 
-const road = (roadid: string, roadname: string, roadstatus = '0'): RoadInfo => ({
-  roadid,
-  roadname,
-  roadstatus,
-  firstsite: 'A',
-  lastsite: 'B',
-  firsttime: '06:00',
-  lasttime: '22:00',
-  ticketprice: '2',
-});
+const road = (roadid: string, roadname: string, roadstatus = '0'): RoadInfo => roadInfo({ roadid, roadname, roadstatus });
 
 describe('first embedded view from the address fragment', () => {
   it.each([

@@ -7,17 +7,10 @@ import { memoryStore } from '../../storage';
 import { createTimerScope } from '../../../shared/timers';
 import { getMapCenter, resetNearbyPageValues } from '../../composables/page-values';
 import { BUS_EVERY_MS, createSiteNear, SITE_NAME, SITE_NEAR_ICONS } from './site-near';
+import { bus as busInfo } from '../../../../tests/support/records';
 
-const bus = (busplate: string, online: string, lat = 'N3014.4000', lng = 'E12008.9400'): BusInfo => ({
-  busplate,
-  online,
-  roadstatus: '0',
-  stationno: '1',
-  bustoleavestatus: '1',
-  lat,
-  lng,
-  sitename: '',
-});
+const bus = (busplate: string, online: string, lat = 'N3014.4000', lng = 'E12008.9400'): BusInfo =>
+  busInfo({ busplate, online, stationno: '1', bustoleavestatus: '1', lat, lng, sitename: '' });
 
 const DEFAULT = { lng: 120.1, lat: 30.2 };
 const PHONE = { lng: 120.15, lat: 30.25 };

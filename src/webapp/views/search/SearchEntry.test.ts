@@ -3,18 +3,9 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { RoadInfo } from '../../../shared/records';
 import SearchEntry from './SearchEntry.vue';
+import { roadInfo } from '../../../../tests/support/records';
 
-const record = (extra: Partial<RoadInfo> = {}): RoadInfo => ({
-  roadid: '1',
-  roadname: '1路',
-  roadstatus: '0',
-  firstsite: '东站',
-  lastsite: '西站',
-  firsttime: '',
-  lasttime: '',
-  ticketprice: '2',
-  ...extra,
-});
+const record = (extra: Partial<RoadInfo> = {}): RoadInfo => roadInfo({ roadid: '1', roadname: '1路', ...extra });
 
 describe('search entry', () => {
   it('shows a stop name with markup as its characters, never as elements', () => {

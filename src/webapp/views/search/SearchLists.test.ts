@@ -3,17 +3,9 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { RoadInfo } from '../../../shared/records';
 import SearchLists from './SearchLists.vue';
+import { roadInfo } from '../../../../tests/support/records';
 
-const road = (roadid: string): RoadInfo => ({
-  roadid,
-  roadname: `${roadid}路`,
-  roadstatus: '0',
-  firstsite: 'A',
-  lastsite: 'B',
-  firsttime: '',
-  lasttime: '',
-  ticketprice: '2',
-});
+const road = (roadid: string): RoadInfo => roadInfo({ roadid, roadname: `${roadid}路` });
 
 const names = (w: ReturnType<typeof mount>) => w.findAll('.search-entry__name').map((n) => n.text());
 

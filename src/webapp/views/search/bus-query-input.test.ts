@@ -3,18 +3,9 @@ import type { RoadInfo } from '../../../shared/records';
 import { failure, success, type ApiResult } from '../../api/http';
 import { memoryStore } from '../../storage';
 import { createBusQueryInput } from './bus-query-input';
+import { roadInfo } from '../../../../tests/support/records';
 
-const road = (roadid: string, roadname = `${roadid}路`, extra: Partial<RoadInfo> = {}): RoadInfo => ({
-  roadid,
-  roadname,
-  roadstatus: '0',
-  firstsite: '东站',
-  lastsite: '西站',
-  firsttime: '06:00',
-  lasttime: '22:00',
-  ticketprice: '2',
-  ...extra,
-});
+const road = (roadid: string, roadname = `${roadid}路`, extra: Partial<RoadInfo> = {}): RoadInfo => roadInfo({ roadid, roadname, ...extra });
 
 /** A server whose replies the test releases one by one, in any order. */
 function heldServer() {

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { RoadInfo } from '../../../shared/records';
 import { orderByName, orderLines } from './line-order';
+import { roadInfo } from '../../../../tests/support/records';
 
 const names = (list: Array<{ roadname: string }>) => list.map((r) => r.roadname);
-const road = (roadname: string, extra: Partial<RoadInfo> = {}): RoadInfo => ({
-  roadid: roadname,
-  roadname,
-  roadstatus: '0',
-  firstsite: 'A',
-  lastsite: 'B',
-  firsttime: '06:00',
-  lasttime: '22:00',
-  ticketprice: '2',
-  ...extra,
-});
+const road = (roadname: string, extra: Partial<RoadInfo> = {}): RoadInfo => roadInfo({ roadid: roadname, roadname, ...extra });
 
 describe('line order', () => {
   it.each([
