@@ -12,7 +12,6 @@ export {
   planLine,
   runMinutes,
   inService,
-  distanceMetres,
   LAYOVER_MIN,
   PRE_DEPARTURE_STAND_MIN,
   type VehicleFix,
@@ -31,4 +30,4 @@ export {
   type ShanghaiTime,
   type ServiceClock,
 } from './clock';
-export { haversine, bearing } from './geometry';
+export { haversine, bearing, distanceMetres } from './geometry';

@@ -5,7 +5,7 @@
 
 import { toDegreeMinuteText, snapToDegreeMinutes } from '../../src/shared/coordinates';
 import { serviceClock, serviceMinutes, shanghaiTime } from './clock';
-import { bearing, cumulativeDistances, haversine, projectOnSegment, unit } from './geometry';
+import { bearing, cumulativeDistances, stationOffsets, unit } from './geometry';
 import type { City, Direction, Line, LngLatTuple, Vehicle, VehicleState } from './model';
 
 type Roadstatus = '0' | '1';
@@ -37,42 +37,13 @@ interface DirectionTiming {
 
 const timings = new WeakMap<Direction, DirectionTiming>();
 
-function locateStations(direction: Direction, cum: number[]): number[] {
-  const { path, stations } = direction;
-  const out: number[] = [];
-  let from = 0;
-  for (const s of stations) {
-    const p: LngLatTuple = [s.lng, s.lat];
-    let at = -1;
-    for (let k = from; k < path.length; k++) {
-      if (path[k][0] === p[0] && path[k][1] === p[1]) {
-        at = k;
-        break;
-      }
-    }
-    if (at >= 0) {
-      out.push(cum[at]);
-      from = at;
-      continue;
-    }
-    // Not a vertex (a hand-made city): the nearest point of the path ahead.
-    let best = { distance: Infinity, d: cum[from] ?? 0, seg: from };
-    for (let k = from; k < path.length - 1; k++) {
-      const { distance, t } = projectOnSegment(p, path[k], path[k + 1]);
-      if (distance < best.distance) best = { distance, d: cum[k] + t * (cum[k + 1] - cum[k]), seg: k };
-    }
-    out.push(best.d);
-    from = best.seg;
-  }
-  return out;
-}
-
-function directionTiming(line: Line, direction: Direction): DirectionTiming {
+/** Where each station lies along the route and when a trip reaches and leaves it; the planner times rides by it. */
+export function directionTiming(line: Line, direction: Direction): DirectionTiming {
   const cached = timings.get(direction);
   if (cached) return cached;
   const path = direction.path.length >= 2 ? direction.path : direction.stations.map((s): LngLatTuple => [s.lng, s.lat]);
   const cum = cumulativeDistances(path);
-  const stationDist = locateStations({ ...direction, path }, cum);
+  const stationDist = stationOffsets(path, direction.stations, cum);
   const base = line.speed ?? DEFAULT_SPEED_KMH;
   const arriveSec = [0];
   const leaveSec = [0];
@@ -403,10 +374,5 @@ export function vehicleFix(state: Pick<VehicleState, 'lng' | 'lat' | 'fixTime'>)
   const fix: VehicleFix = Object.freeze({ lat, lng, text, gpssendtime: shanghaiTime(state.fixTime).dateTime });
   if (Object.isFrozen(state)) fixes.set(state, fix);
   return fix;
-}
-
-/** Ground distance between two stations or positions, metres. */
-export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
-  return haversine([a.lng, a.lat], [b.lng, b.lat]);
 }
 

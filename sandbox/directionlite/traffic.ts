@@ -2,7 +2,7 @@
 // clock gives the same traffic. Levels run 0 (no congestion data) to 4 (heavy); busy hours run
 // higher, and a few stretches have no drivable route at all.
 import { shanghaiTime } from '../city/clock';
-import { unit } from '../city/geometry';
+import { flatMetres, unit } from '../city/geometry';
 
 export interface LatLng {
   lat: number;
@@ -53,13 +53,6 @@ export function trafficLevel(origin: LatLng, destination: LatLng, nowMs: number)
   return Math.max(1, Math.min(4, base + swing));
 }
 
-function metres(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
-  const y = (b.lat - a.lat) * rad;
-  return Math.sqrt(x * x + y * y) * 6371008.8;
-}
-
 /** km/h by level. */
 const SPEED = [32, 30, 22, 14, 8];
 
@@ -68,7 +61,7 @@ export function drivingAnswer(origin: LatLng, destination: LatLng, nowMs: number
   if (hasRoute(origin, destination)) {
     const traffic = trafficLevel(origin, destination, nowMs);
     // Streets wind: a little longer than the straight line.
-    const distance = Math.round(metres(origin, destination) * 1.25);
+    const distance = Math.round(flatMetres(origin, destination) * 1.25);
     const duration = Math.max(1, Math.round(distance / (SPEED[traffic] / 3.6)));
     const path = `${origin.lng.toFixed(6)},${origin.lat.toFixed(6)};${destination.lng.toFixed(6)},${destination.lat.toFixed(6)}`;
     routes.push({ distance, duration, traffic_condition: traffic, toll: 0, steps: [{ distance, duration, traffic_condition: traffic, path }] });

@@ -1,6 +1,7 @@
 // Reverse geocoding of the sandbox's map web services: a BD-09 point becomes
 // "<city>市<district><street>" and, when a stop is near, "<stop>附近".
 import { bd09ToWgs84 } from '../city/datum';
+import { segmentMetres } from '../city/geometry';
 import type { City, LngLatTuple } from '../city/model';
 import type { MapGeography } from './geography';
 import { districtAt } from './planner/city-streets';
@@ -22,18 +23,6 @@ export interface ReverseGeocodeAnswer {
   stationDistance: number;
 }
 
-/** Metres from p to the segment a–b on a flat frame at p's latitude. */
-function segmentDistance(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): number {
-  const kx = 111320 * Math.cos((p[1] * Math.PI) / 180);
-  const ky = 110540;
-  const [ax, ay] = [(a[0] - p[0]) * kx, (a[1] - p[1]) * ky];
-  const [bx, by] = [(b[0] - p[0]) * kx, (b[1] - p[1]) * ky];
-  const [dx, dy] = [bx - ax, by - ay];
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
-  return Math.hypot(ax + t * dx, ay + t * dy);
-}
-
 export function reverseGeocode(city: City, geo: MapGeography, bd: { lng: number; lat: number }): ReverseGeocodeAnswer | null {
   const p: LngLatTuple = bd09ToWgs84(bd.lng, bd.lat);
 
@@ -41,7 +30,7 @@ export function reverseGeocode(city: City, geo: MapGeography, bd: { lng: number;
   let streetDistance = Infinity;
   for (const s of geo.streets) {
     for (let i = 1; i < s.points.length; i++) {
-      const d = segmentDistance(p, s.points[i - 1], s.points[i]);
+      const d = segmentMetres(p, s.points[i - 1], s.points[i]);
       if (d < streetDistance) {
         streetDistance = d;
         street = s.name;
@@ -51,7 +40,7 @@ export function reverseGeocode(city: City, geo: MapGeography, bd: { lng: number;
   let station = '';
   let stationDistance = Infinity;
   for (const st of city.stations) {
-    const d = segmentDistance(p, [st.lng, st.lat], [st.lng, st.lat]);
+    const d = segmentMetres(p, [st.lng, st.lat], [st.lng, st.lat]);
     if (d < stationDistance) {
       stationDistance = d;
       station = st.name;

@@ -2,7 +2,7 @@
 // the parks, district names, and the bus corridors taken from the lines' own courses. All WGS-84.
 // Built once per city object; the tiles and the reverse geocoder both read it.
 import { EAST_WEST_STREETS, NORTH_SOUTH_STREETS, ORIGIN } from '../city/data';
-import { localFrame } from '../city/geometry';
+import { localFrame, segmentMetres } from '../city/geometry';
 import type { City, LngLatTuple } from '../city/model';
 import { CITY_DISTRICTS, districtCentre } from './planner/city-streets';
 
@@ -120,18 +120,6 @@ function districts(): MapPlaceLabel[] {
     const c = districtCentre(name);
     return c ? [{ name, at: [c.lng, c.lat] as LngLatTuple }] : [];
   });
-}
-
-/** Metres from p to the segment a–b, on a flat frame at p's latitude. */
-function segmentMetres(p: LngLatTuple, a: LngLatTuple, b: LngLatTuple): number {
-  const kx = 111320 * Math.cos((p[1] * Math.PI) / 180);
-  const ky = 110540;
-  const [ax, ay] = [(a[0] - p[0]) * kx, (a[1] - p[1]) * ky];
-  const [bx, by] = [(b[0] - p[0]) * kx, (b[1] - p[1]) * ky];
-  const [dx, dy] = [bx - ax, by - ay];
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
-  return Math.hypot(ax + t * dx, ay + t * dy);
 }
 
 /** Lanes run beside a street's centre line; such stretches are the street already. */

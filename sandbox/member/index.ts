@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BadRequest } from '../http/bad-request';
 import { readParams, sendBadRequest, type FieldSchema, type ParamsOf } from '../http/params';
 import type { SandboxContext } from '../context';
 import { departureVehicles } from '../city/simulation';
@@ -15,10 +16,7 @@ export const MEMBER_PREFIX = '/mobile/member';
 /** The paged line list serves at most this many records per page. */
 export const MAX_PAGE_SIZE = 1000;
 
-/** A check of a field's content failed after its form and type were accepted. */
-class BadRequest {
-  constructor(readonly message: string) {}
-}
+// A check of a field's content failed after its form and type were accepted.
 const bad = (message: string) => new BadRequest(message);
 
 type Handler<S extends FieldSchema> = (params: ParamsOf<S>, ctx: SandboxContext) => unknown;

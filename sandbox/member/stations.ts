@@ -3,7 +3,8 @@
 import type { BoardRecord, LocalRoad, LocalSite, SiteRoadRecord as SiteRoadWire } from '../../src/shared/records';
 import type { City, Direction, Line, Station, VehicleState } from '../city/model';
 import { approaching } from './buses';
-import { allDirections, ascendingTimes, distanceMeters, roadInfo, stationBd09, type LngLatNumbers } from './wire';
+import { flatMetres } from '../city/geometry';
+import { allDirections, ascendingTimes, roadInfo, stationBd09, type LngLatNumbers } from './wire';
 
 /** A fix older than this is stale: nobody shows such a vehicle as coming. */
 export const STALE_AFTER_MS = 5 * 60_000;
@@ -26,7 +27,7 @@ function stopsByDistance(city: City, point: LngLatNumbers, radius: number): Arra
   return city.stations
     .map((station) => {
       const site = siteRecord(station);
-      return { station, site, d: distanceMeters(site, point) };
+      return { station, site, d: flatMetres(site, point) };
     })
     .filter((x) => x.d <= radius)
     .sort((a, b) => a.d - b.d)

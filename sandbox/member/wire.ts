@@ -4,6 +4,7 @@
 import type { RoadInfo } from '../../src/shared/records';
 import { wgs84tobd09 } from '../../src/shared/coordinates';
 import type { SandboxSettings } from '../context';
+import { flatMetres } from '../city/geometry';
 import type { City, Direction, Line, Station } from '../city/model';
 
 export interface LngLatNumbers {
@@ -62,14 +63,6 @@ export function isOurCompany(value: string | number, settings: SandboxSettings):
   return String(value) === settings.companyId;
 }
 
-/** Ground distance in metres; an equirectangular approximation is plenty at the scale of one city. */
-export function distanceMeters(a: LngLatNumbers, b: LngLatNumbers): number {
-  const rad = Math.PI / 180;
-  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
-  const y = (b.lat - a.lat) * rad;
-  return Math.sqrt(x * x + y * y) * 6371008.8;
-}
-
 const DECIMAL = /^-?\d{1,3}(?:\.\d+)?$/;
 
 /** Reads "lng,lat" (the apps' `localtion`); undefined unless both are plain decimals in range. */
@@ -87,7 +80,7 @@ export function nearestStationIndex(stations: Station[], point: LngLatNumbers): 
   let best = -1;
   let bestDistance = Infinity;
   stations.forEach((station, index) => {
-    const d = distanceMeters(stationBd09(station), point);
+    const d = flatMetres(stationBd09(station), point);
     if (d < bestDistance) {
       best = index;
       bestDistance = d;

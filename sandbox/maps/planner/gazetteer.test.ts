@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getCity } from '../../city/index';
 import { Gazetteer, nameScore } from './gazetteer';
-import { haversine } from './geo';
+import { distanceMetres } from '../../city/geometry';
 
 const gazetteer = new Gazetteer(getCity());
 const top = (query: string, region = '澄岚') => gazetteer.search(query, { region })[0]?.place;
@@ -68,7 +68,7 @@ describe('local search near a point', () => {
 
   it.each([100, 500, 900])('finds exactly the stop names within %i m', (radius) => {
     const hits = gazetteer.search('公交路线', { near: centre, radius });
-    const expected = new Set(stations.filter((s) => haversine(centre, s) <= radius).map((s) => s.name));
+    const expected = new Set(stations.filter((s) => distanceMetres(centre, s) <= radius).map((s) => s.name));
     expect(new Set(hits.map((h) => h.place.name))).toEqual(expected);
     expect(hits.every((h) => h.place.kind === 'station')).toBe(true);
     const d = hits.map((h) => h.distance!);

@@ -5,7 +5,8 @@
 // deterministic: score, then kind, then the shorter name, then the name's code points.
 import type { City } from '../../city/model';
 import { CITY_DISTRICTS, districtAt, districtCentre, gridStreets, streetAt } from './city-streets';
-import { haversine, type Point } from './geo';
+import { distanceMetres } from '../../city/geometry';
+import { type Point } from './geo';
 import { CATEGORIES, DEFAULT_PLACES, EXTRA_LANDMARKS, OTHER_CITY_DISTRICTS } from './places';
 
 export type PlaceKind = 'landmark' | 'station' | 'street' | 'district';
@@ -178,7 +179,7 @@ export class Gazetteer {
       let distance: number | undefined;
       if (options.near) {
         const from = options.near;
-        distance = Math.min(...(place.stops.length ? place.stops : [place.point]).map((p) => haversine(from, p)));
+        distance = Math.min(...(place.stops.length ? place.stops : [place.point]).map((p) => distanceMetres(from, p)));
         if (distance > (options.radius ?? 1000)) continue;
       }
       hits.push({ place, score, distance });

@@ -2,6 +2,7 @@
 // speak BD-09, so conversion happens only at the edges of a request.
 import { wgs84tobd09 } from '../../../src/shared/coordinates';
 import { bd09ToWgs84 } from '../../city/datum';
+import { EARTH_RADIUS_M } from '../../city/geometry';
 
 /** A position in decimal degrees; which datum depends on where it is used. */
 export interface Point {
@@ -9,16 +10,7 @@ export interface Point {
   lat: number;
 }
 
-const EARTH_RADIUS = 6371008.8;
 const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres. */
-export function haversine(a: Point, b: Point): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 export function toBd09(p: Point): Point {
   const [lng, lat] = wgs84tobd09(p.lng, p.lat);
@@ -51,14 +43,14 @@ export function parseLngLat(text: unknown): Point | null {
 
 /**
  * A flat projection in metres around a reference latitude: good enough inside one city for
- * nearest-point questions; lengths that end up in replies use `haversine`.
+ * nearest-point questions; lengths that end up in replies use `distanceMetres`.
  */
 export class LocalFrame {
   private readonly kx: number;
-  private readonly ky = EARTH_RADIUS * RAD;
+  private readonly ky = EARTH_RADIUS_M * RAD;
 
   constructor(refLat: number) {
-    this.kx = EARTH_RADIUS * RAD * Math.cos(refLat * RAD);
+    this.kx = EARTH_RADIUS_M * RAD * Math.cos(refLat * RAD);
   }
 
   x(p: Point): number {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClock, type SandboxContext } from '../../context';
 import { getCity } from '../../city/index';
 import { shanghaiInstant } from '../../city/clock';
-import { fromBd09, haversine, toBd09 } from './geo';
+import { distanceMetres } from '../../city/geometry';
+import { fromBd09, toBd09 } from './geo';
 import plannerParty from './index';
 
 let app: FastifyInstance;
@@ -61,7 +62,7 @@ describe('local search', () => {
     const [first] = body.results;
     expect(first.title).toBe('市第一人民医院');
     expect(typeof first.point.lng).toBe('number');
-    expect(haversine(fromBd09(first.point), city.stations.find((s) => s.name === '市第一人民医院')!)).toBeLessThan(100);
+    expect(distanceMetres(fromBd09(first.point), city.stations.find((s) => s.name === '市第一人民医院')!)).toBeLessThan(100);
   });
 
   it('answers the stops within the radius for the nearby map', async () => {
@@ -71,7 +72,7 @@ describe('local search', () => {
     const [lng, lat] = location.split(',').map(Number);
     for (const r of body.results) {
       expect(r.distance).toBeLessThanOrEqual(500);
-      expect(haversine(fromBd09(r.point), fromBd09({ lng, lat }))).toBeLessThanOrEqual(501);
+      expect(distanceMetres(fromBd09(r.point), fromBd09({ lng, lat }))).toBeLessThanOrEqual(501);
       expect(r.address).toMatch(/路|线/);
     }
   });
@@ -136,7 +137,7 @@ describe('walking route search', () => {
     const { result } = body;
     expect(result.geometry[0]).toEqual(o);
     expect(result.geometry[result.geometry.length - 1]).toEqual(d);
-    expect(result.distance).toBeGreaterThanOrEqual(Math.floor(haversine(fromBd09(o), fromBd09(d))));
+    expect(result.distance).toBeGreaterThanOrEqual(Math.floor(distanceMetres(fromBd09(o), fromBd09(d))));
     expect(result.duration).toBe(Math.round(result.distance / 1.2));
     expect(result.steps.length).toBeGreaterThan(0);
     expect(result.steps[0].instruction).toMatch(/^沿.+步行约\d+米$/);

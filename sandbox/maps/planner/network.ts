@@ -5,7 +5,8 @@ import { serviceMinutes } from '../../city/clock';
 import type { City, Direction, Line, Station, TimedTrip } from '../../city/model';
 import { directionTimes, type DirectionTimes } from './timing';
 import { WalkNetwork, WALK_SPEED, type Snap, type StreetLine } from './streets';
-import { haversine, type Point } from './geo';
+import { distanceMetres } from '../../city/geometry';
+import { type Point } from './geo';
 import { DETOUR_FACTOR } from './streets';
 
 /** Longest walk between two stops when changing buses, metres. */
@@ -139,7 +140,7 @@ export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork 
     const reach = a.entries.length ? walk.reach(a.entries, MAX_TRANSFER_WALK) : null;
     for (const b of stops) {
       if (b.index === a.index || routesAt[b.index].length === 0) continue;
-      const straight = haversine(pointOf(a.station), pointOf(b.station));
+      const straight = distanceMetres(pointOf(a.station), pointOf(b.station));
       if (straight > MAX_TRANSFER_WALK) continue;
       const distance =
         reach && b.entries.length

@@ -2,7 +2,8 @@
 // walks only, and each leading line left out in turn, so the list offers real alternatives), ranked
 // by the chosen policy, then written out with the texts and shapes the app shows.
 import { serviceClock, shanghaiTime } from '../../city/clock';
-import { haversine, toBd09, type Point } from './geo';
+import { distanceMetres } from '../../city/geometry';
+import { toBd09, type Point } from './geo';
 import { walkSeconds, type PlannerRoute, type TransitNetwork } from './network';
 import { raptor, type Journey, type WalkLink } from './raptor';
 import { DETOUR_FACTOR } from './streets';
@@ -129,7 +130,7 @@ function accessLinks(net: TransitNetwork, p: Point, limit: number): WalkLink[] {
     if (net.routesAt[stop.index].length === 0) continue;
     const s = stop.station;
     const at = { lng: s.lng, lat: s.lat };
-    const straight = haversine(p, at);
+    const straight = distanceMetres(p, at);
     if (straight > limit) continue;
     const distance = reach && stop.entries.length ? net.walk.walkDistance(p, at, reach, stop.entries) : straight * DETOUR_FACTOR;
     if (distance <= limit) links.push({ stop: stop.index, distance });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localFrame } from '../../city/geometry';
 import { gridStreets } from './city-streets';
-import { haversine, type Point } from './geo';
+import { distanceMetres } from '../../city/geometry';
+import { type Point } from './geo';
 import { WALK_SPEED, WalkNetwork } from './streets';
 
 const frame = localFrame([120.13, 30.23]);
@@ -44,14 +45,14 @@ describe('walking network', () => {
     const a = { lng: lng1, lat: lat1 };
     const b = { lng: lng2, lat: lat2 };
     const route = city.route(a, b);
-    const straight = haversine(a, b);
+    const straight = distanceMetres(a, b);
     expect(route.distance).toBeGreaterThanOrEqual(straight - 0.01);
     // On a grid the detour stays within the Manhattan bound, plus the way to and from the kerb.
     expect(route.distance).toBeLessThanOrEqual(straight * Math.SQRT2 + 300);
     expect(route.points[0]).toEqual(a);
     expect(route.points[route.points.length - 1]).toEqual(b);
     let along = 0;
-    for (let i = 1; i < route.points.length; i++) along += haversine(route.points[i - 1], route.points[i]);
+    for (let i = 1; i < route.points.length; i++) along += distanceMetres(route.points[i - 1], route.points[i]);
     expect(along).toBeCloseTo(route.distance, 0);
     expect(route.steps.reduce((sum, step) => sum + step.distance, 0)).toBeCloseTo(route.distance, 3);
   });

@@ -1,7 +1,8 @@
 // The walking network: the city's streets as a graph, walked at a steady pace. Streets are polylines;
 // where two of them cross or touch, or one runs along part of another (two bus directions on one
 // road), they are cut so that the graph is connected there.
-import { haversine, lerp, LocalFrame, type Point } from './geo';
+import { distanceMetres } from '../../city/geometry';
+import { lerp, LocalFrame, type Point } from './geo';
 
 export interface StreetLine {
   name: string;
@@ -239,7 +240,7 @@ export class WalkNetwork {
 
   private addEdge(a: number, b: number, street: string): void {
     const id = this.edges.length;
-    this.edges.push({ a, b, length: haversine(this.nodes[a], this.nodes[b]), street });
+    this.edges.push({ a, b, length: distanceMetres(this.nodes[a], this.nodes[b]), street });
     this.adj[a].push(id);
     this.adj[b].push(id);
     const x0 = Math.min(this.nx[a], this.nx[b]);
@@ -269,7 +270,7 @@ export class WalkNetwork {
   private makeSnap(p: Point, edge: number, t: number): Snap {
     const e = this.edges[edge];
     const point = lerp(this.nodes[e.a], this.nodes[e.b], t);
-    return { point, edge, t, offset: haversine(p, point) };
+    return { point, edge, t, offset: distanceMetres(p, point) };
   }
 
   /** The nearest point of the network, or null when it has no streets. */
@@ -401,7 +402,7 @@ export class WalkNetwork {
    */
   walkDistance(from: Point, to: Point, reach: Reach, toEntries: Snap[]): number {
     const along = this.distanceTo(reach, toEntries);
-    const straight = haversine(from, to);
+    const straight = distanceMetres(from, to);
     return straight <= DIRECT_WALK ? Math.min(straight, along) : along;
   }
 
@@ -409,7 +410,7 @@ export class WalkNetwork {
   route(from: Point, to: Point): WalkRoute {
     const A = this.entries(from);
     const B = this.entries(to);
-    const straight = haversine(from, to);
+    const straight = distanceMetres(from, to);
     if (A.length === 0 || B.length === 0) {
       const distance = straight * DETOUR_FACTOR;
       return { distance, duration: distance / WALK_SPEED, points: [from, to], steps: [{ street: '', distance }] };
@@ -456,7 +457,7 @@ export class WalkNetwork {
       addStep(eb.street, best.node === eb.a ? b.t * eb.length : (1 - b.t) * eb.length);
     }
     steps[steps.length - 1].distance += b.offset;
-    const points = [from, a.point, ...middle, b.point, to].filter((p, i, all) => i === 0 || haversine(p, all[i - 1]) > 0.01);
+    const points = [from, a.point, ...middle, b.point, to].filter((p, i, all) => i === 0 || distanceMetres(p, all[i - 1]) > 0.01);
     return { distance: best.distance, duration: best.distance / WALK_SPEED, points, steps: steps.filter((s) => s.distance > 0) };
   }
 }

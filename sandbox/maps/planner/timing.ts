@@ -1,10 +1,8 @@
 // Running times of one direction: when a trip reaches and leaves each station, counted from its
-// departure at the first station. These follow the vehicle simulation's own rule, so a planned ride
-// leaves a stop when the simulated bus does.
-import { cumulativeDistances, projectOnSegment, unit } from '../../city/geometry';
+// departure at the first station. They are the vehicle simulation's own, so a planned ride leaves a
+// stop when the simulated bus does.
 import type { Direction, Line, LngLatTuple } from '../../city/model';
-
-const DEFAULT_SPEED_KMH = 22;
+import { directionTiming } from '../../city/simulation';
 
 export interface DirectionTimes {
   path: LngLatTuple[];
@@ -17,49 +15,9 @@ export interface DirectionTimes {
   leaveSec: number[];
 }
 
-function locateStations(path: LngLatTuple[], direction: Direction, cum: number[]): number[] {
-  const out: number[] = [];
-  let from = 0;
-  for (const s of direction.stations) {
-    let at = -1;
-    for (let k = from; k < path.length; k++) {
-      if (path[k][0] === s.lng && path[k][1] === s.lat) {
-        at = k;
-        break;
-      }
-    }
-    if (at >= 0) {
-      out.push(cum[at]);
-      from = at;
-      continue;
-    }
-    let best = { distance: Infinity, d: cum[from] ?? 0, seg: from };
-    for (let k = from; k < path.length - 1; k++) {
-      const { distance, t } = projectOnSegment([s.lng, s.lat], path[k], path[k + 1]);
-      if (distance < best.distance) best = { distance, d: cum[k] + t * (cum[k + 1] - cum[k]), seg: k };
-    }
-    out.push(best.d);
-    from = best.seg;
-  }
-  return out;
-}
-
+/** The simulation's own timing of the direction (one rule, computed once per direction). */
 export function directionTimes(line: Line, direction: Direction): DirectionTimes {
-  const path = direction.path.length >= 2 ? direction.path : direction.stations.map((s): LngLatTuple => [s.lng, s.lat]);
-  const cum = cumulativeDistances(path);
-  const stationDist = locateStations(path, direction, cum);
-  const base = line.speed ?? DEFAULT_SPEED_KMH;
-  const arriveSec = [0];
-  const leaveSec = [0];
-  for (let i = 1; i < stationDist.length; i++) {
-    const legM = Math.max(0, stationDist[i] - stationDist[i - 1]);
-    const factor = 0.85 + 0.3 * unit(`${line.roadid}/${direction.roadstatus}/leg${i}`);
-    const legSec = Math.max(20, Math.round(legM / ((base * factor) / 3.6)));
-    const dwell = 20 + Math.round(20 * unit(direction.stations[i].id));
-    arriveSec.push(leaveSec[i - 1] + legSec);
-    leaveSec.push(arriveSec[i] + dwell);
-  }
-  return { path, cum, stationDist, arriveSec, leaveSec };
+  return directionTiming(line, direction);
 }
 
 /** The part of a path between two distances along it. */
