@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettierOff from 'eslint-config-prettier';
 import { importBoundaries } from './scripts/lint/import-boundaries.js';
 
 const root = import.meta.dirname;
@@ -78,4 +79,6 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // Layout is Prettier's (npm run lint checks it); the rules that would fight it are off.
+  prettierOff,
 );
