@@ -29,7 +29,13 @@ const folderRules = [
 
 // Paths the lint config's own test (scripts/lint) lints text at. No file lives there, so the
 // type-aware rules are given a default project for them.
-const lintProbes = ['src/shell/lint-probe.ts', 'src/webapp/lint-probe.ts', 'src/shared/lint-probe.ts', 'src/webapp/map/leaflet-lint-probe.ts', 'sandbox/lint-probe.ts'];
+const lintProbes = [
+  'src/shell/lint-probe.ts',
+  'src/webapp/lint-probe.ts',
+  'src/shared/lint-probe.ts',
+  'src/webapp/map/leaflet-lint-probe.ts',
+  'sandbox/lint-probe.ts',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'playwright-report/**', 'reports/**', 'data/**'] },

@@ -28,7 +28,8 @@ function markTestBuild(): Plugin {
     name: 'mark-test-build',
     apply: 'build',
     generateBundle() {
-      if (process.env.VITE_TEST_HOOKS === 'true') this.emitFile({ type: 'asset', fileName: TEST_BUILD_MARKER, source: 'VITE_TEST_HOOKS=true\n' });
+      if (process.env.VITE_TEST_HOOKS === 'true')
+        this.emitFile({ type: 'asset', fileName: TEST_BUILD_MARKER, source: 'VITE_TEST_HOOKS=true\n' });
     },
   };
 }

@@ -72,7 +72,9 @@ async function borough(): Promise<void> {
   await (await member('getRoadInfo.koala', `{scontent:'S4',companyNo:'1001'}`)).arrayBuffer();
   const warm = new URLSearchParams({ origin: bd(served[0]), destination: bd(served[1]), departure_time: '08:00' });
   await (await fetch(`${origin}/maps/direction/transit?${warm.toString()}`)).arrayBuffer();
-  const search = await timed(SAMPLES, () => member('getRoadInfo.koala', `{scontent:'${pick(queries).replace(/'/g, '')}',companyNo:'1001'}`));
+  const search = await timed(SAMPLES, () =>
+    member('getRoadInfo.koala', `{scontent:'${pick(queries).replace(/'/g, '')}',companyNo:'1001'}`),
+  );
   const nearby = await timed(SAMPLES, () => member('getLocalRoadSite.koala', `{localtion:'${bd(pick(served))}',companyNo:'1001'}`));
   const planner = await timed(PLANS, () => {
     const q = new URLSearchParams({ origin: bd(pick(served)), destination: bd(pick(served)), departure_time: '08:00' });

@@ -68,7 +68,10 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
 export const PHONE = { cpu: 4, latencyMs: 150, downBps: 1_600_000, upBps: 750_000 } as const;
 
 /** CPU slow-down, and the phone's network ('phone') or only its round trip ('latency'). */
-export async function throttle(page: Page, { cpu = 1, network = false }: { cpu?: number; network?: false | 'phone' | 'latency' }): Promise<CDPSession> {
+export async function throttle(
+  page: Page,
+  { cpu = 1, network = false }: { cpu?: number; network?: false | 'phone' | 'latency' },
+): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -95,7 +98,10 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /** One cumulative main-thread metric of Performance.getMetrics, in milliseconds. */
-export async function metricMs(cdp: CDPSession, name: 'ScriptDuration' | 'TaskDuration' | 'LayoutDuration' | 'RecalcStyleDuration'): Promise<number> {
+export async function metricMs(
+  cdp: CDPSession,
+  name: 'ScriptDuration' | 'TaskDuration' | 'LayoutDuration' | 'RecalcStyleDuration',
+): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = metrics.find((x) => x.name === name);
   if (!m) throw new Error(`no ${name} metric`);

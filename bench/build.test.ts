@@ -28,7 +28,13 @@ describe('the build the bench measures', () => {
     delete env.VITE_TEST_HOOKS;
     delete env.NODE_ENV;
     await buildApp(join(dir, 'bench'));
-    await waitingForOtherBuilds(() => promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', join(dir, 'shipped'), '--emptyOutDir', '--logLevel', 'error'], { cwd: repo, env }));
+    await waitingForOtherBuilds(() =>
+      promisify(execFile)(
+        'npm',
+        ['run', 'build', '--silent', '--', '--outDir', join(dir, 'shipped'), '--emptyOutDir', '--logLevel', 'error'],
+        { cwd: repo, env },
+      ),
+    );
     const ours = tree(join(dir, 'bench'));
     const shipped = tree(join(dir, 'shipped'));
     expect([...ours.keys()].sort()).toEqual([...shipped.keys()].sort());

@@ -26,7 +26,12 @@ async function buildEntry(root: string, outDir: string, pages = ['index.html']):
     configFile: false,
     root,
     logLevel: 'warn',
-    build: { ...appConfig.build, outDir, emptyOutDir: true, rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(root, p)])) } },
+    build: {
+      ...appConfig.build,
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(root, p)])) },
+    },
   };
   await build(config);
 }
@@ -39,7 +44,13 @@ export async function buildApp(outDir: string): Promise<void> {
   const env = { ...process.env };
   delete env.VITE_TEST_HOOKS;
   delete env.NODE_ENV;
-  await waitingForOtherBuilds(() => promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repo, env, maxBuffer: 16 * 1024 * 1024 }));
+  await waitingForOtherBuilds(() =>
+    promisify(execFile)('npm', ['run', 'build', '--silent', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: repo,
+      env,
+      maxBuffer: 16 * 1024 * 1024,
+    }),
+  );
 }
 
 /**

@@ -26,9 +26,14 @@ describe('the bench on another date', () => {
     server = await startBenchServer({ distDir: dir, buildDir: dir });
     const sandboxNow = server.app.sandbox.clock.now();
     expect(Math.abs(sandboxNow - Date.parse(BENCH_NOW))).toBeLessThan(5_000);
-    const state = (await server.post('getRoadState.koala', `{scontent:'${ROAD_ID}',companyNo:'1001'}`)) as { lineinfos: { busstation: { lng: number; lat: number }[] }[] };
+    const state = (await server.post('getRoadState.koala', `{scontent:'${ROAD_ID}',companyNo:'1001'}`)) as {
+      lineinfos: { busstation: { lng: number; lat: number }[] }[];
+    };
     const stop = state.lineinfos[0].busstation[5];
-    const answer = (await server.post('getBusInfo.koala', encodeCompact({ roadId: ROAD_ID, company: '1001', localtion: `${stop.lng},${stop.lat}` }))) as { data?: { allBusInfo?: BusInfo[] } };
+    const answer = (await server.post(
+      'getBusInfo.koala',
+      encodeCompact({ roadId: ROAD_ID, company: '1001', localtion: `${stop.lng},${stop.lat}` }),
+    )) as { data?: { allBusInfo?: BusInfo[] } };
     const buses = answer.data?.allBusInfo ?? [];
     expect(buses.length).toBeGreaterThan(0);
     // The page's clock: the machine's, shifted as newContext does it.
@@ -39,7 +44,11 @@ describe('the bench on another date', () => {
   it('shifts only Date in a page of its own, keeping parsing and the real constructor', () => {
     // The script as the bench's own runtime (tsx) hands it to the page, run in a fresh global as a
     // page has it: it must stand alone, with no helper a transform adds.
-    const script = execFileSync(process.execPath, ['--import', 'tsx', '-e', `import('./bench/browser.ts').then((m) => process.stdout.write(m.dateShiftScript(${YEAR})))`], { encoding: 'utf8' });
+    const script = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import('./bench/browser.ts').then((m) => process.stdout.write(m.dateShiftScript(${YEAR})))`],
+      { encoding: 'utf8' },
+    );
     const realNow = Date.now();
     const page: Record<string, unknown> = {};
     const seen = runInNewContext(

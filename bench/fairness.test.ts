@@ -70,14 +70,18 @@ describe.runIf(chromium)('the floors do the app’s work on the same path (Chrom
   ];
   const oursWork = new Map<string, Promise<PathWork>>();
 
-  it.each(cases)('%s: the same data requests, tiles and Vant parts', async (_name, path, floor, endPoint, vant) => {
-    if (!browser) throw new Error('no browser');
-    const b = browser;
-    if (!oursWork.has(path)) oursWork.set(path, pathWork(b, setup, setup.ours[path], endPoint));
-    const ours = await (oursWork.get(path) as Promise<PathWork>);
-    const theirs = await pathWork(b, setup, setup.floors[floor], endPoint);
-    expect(theirs.data).toEqual(ours.data);
-    expect(theirs.tiles > 0, `tiles before the end point: ours ${ours.tiles}, floor ${theirs.tiles}`).toBe(ours.tiles > 0);
-    expect(theirs.vant).toEqual(vant === 'same' ? ours.vant : []);
-  }, 60_000);
+  it.each(cases)(
+    '%s: the same data requests, tiles and Vant parts',
+    async (_name, path, floor, endPoint, vant) => {
+      if (!browser) throw new Error('no browser');
+      const b = browser;
+      if (!oursWork.has(path)) oursWork.set(path, pathWork(b, setup, setup.ours[path], endPoint));
+      const ours = await (oursWork.get(path) as Promise<PathWork>);
+      const theirs = await pathWork(b, setup, setup.floors[floor], endPoint);
+      expect(theirs.data).toEqual(ours.data);
+      expect(theirs.tiles > 0, `tiles before the end point: ours ${ours.tiles}, floor ${theirs.tiles}`).toBe(ours.tiles > 0);
+      expect(theirs.vant).toEqual(vant === 'same' ? ours.vant : []);
+    },
+    60_000,
+  );
 });

@@ -20,7 +20,6 @@ export interface PathWork {
   vant: string[];
 }
 
-
 const VANT = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
 const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -68,7 +67,8 @@ export async function pathWork(browser: Browser, setup: BenchSetup, url: string,
       const u = new URL(r.url());
       const at = r.timing().startTime;
       if (u.pathname.startsWith('/tiles/')) sent.push({ at, text: u.pathname, tile: true });
-      else if (DATA_PATH.test(u.pathname)) sent.push({ at, text: `${r.method()} ${u.pathname}${u.search} ${r.postData() ?? ''}`.trim(), tile: false });
+      else if (DATA_PATH.test(u.pathname))
+        sent.push({ at, text: `${r.method()} ${u.pathname}${u.search} ${r.postData() ?? ''}`.trim(), tile: false });
     });
     const sheets: { at: number; css: Promise<string> }[] = [];
     page.on('response', (res) => {
@@ -76,12 +76,17 @@ export async function pathWork(browser: Browser, setup: BenchSetup, url: string,
       sheets.push({ at: res.request().timing().startTime, css: res.text().catch(() => '') });
     });
     await page.goto(url);
-    const seen = (await (await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 15_000 })).jsonValue()) as number;
+    const seen = (await (
+      await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 15_000 })
+    ).jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     const before = <T extends { at: number }>(list: T[]) => list.filter((x) => x.at < seen);
     const css = (await Promise.all(before(sheets).map((s) => s.css))).join('\n');
     return {
-      data: sent.filter((s) => !s.tile).map((s) => s.text).sort(),
+      data: sent
+        .filter((s) => !s.tile)
+        .map((s) => s.text)
+        .sort(),
       tiles: before(sent).filter((s) => s.tile).length,
       vant: vantParts(css),
     };

@@ -108,7 +108,10 @@ interface StandaloneEntry {
 // Figures that need neither the build, the bench server nor the browser; a run of only these starts none of them.
 const STANDALONE: StandaloneEntry[] = [
   {
-    rows: (['json params', 'compact params', 'plugin json', 'form'] as const).map((kind) => [`parse per MiB (${kind})`, { kind: 'atMost', max: PARSE_GOAL_MS_PER_MIB }]),
+    rows: (['json params', 'compact params', 'plugin json', 'form'] as const).map((kind) => [
+      `parse per MiB (${kind})`,
+      { kind: 'atMost', max: PARSE_GOAL_MS_PER_MIB },
+    ]),
     run: parseTimes,
   },
 ];
@@ -142,8 +145,12 @@ async function main(): Promise<number> {
   const rows: FigureRecord[] = [];
   let failures = 0;
   // BENCH_ONLY="glide,shell" runs only the entries whose figure names contain one of the words.
-  const only = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
-  const pick = <E extends { rows: [string, Goal][] }>(list: E[]) => (only.length === 0 ? list : list.filter((e) => e.rows.some(([n]) => only.some((w) => n.includes(w)))));
+  const only = (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  const pick = <E extends { rows: [string, Goal][] }>(list: E[]) =>
+    only.length === 0 ? list : list.filter((e) => e.rows.some(([n]) => only.some((w) => n.includes(w))));
   const chosen = pick(ENTRIES);
   const standalone = pick(STANDALONE);
 

@@ -51,7 +51,10 @@ describe('figure', () => {
   });
 
   it('prints a failed measurement as a failing row', () => {
-    const table = formatTable([figure('a', 1.234, 1, { kind: 'ratioAtMost', max: 1.3 }), failedFigure('b', { kind: 'below', max: 2 }, 'timeout')]);
+    const table = formatTable([
+      figure('a', 1.234, 1, { kind: 'ratioAtMost', max: 1.3 }),
+      failedFigure('b', { kind: 'below', max: 2 }, 'timeout'),
+    ]);
     const [, , a, b] = table.split('\n');
     expect(a).toBe('| a | 1.23 | 1.00 | 1.23× | — | — | ≤ 1.3× | yes |  |');
     expect(b).toBe('| b | n/a | — | — | — | — | < 2 | NO | failed: timeout |');
@@ -68,7 +71,9 @@ describe('figure', () => {
   });
 
   it('prints the spread of ours and of the floor', () => {
-    const row = figure('load', 100, 50, { kind: 'ratioAtMost', max: 3 }, 'ms', { samples: { ours: [90, 95, 100, 105, 110], floor: [50, 50, 50, 50, 50] } });
+    const row = figure('load', 100, 50, { kind: 'ratioAtMost', max: 3 }, 'ms', {
+      samples: { ours: [90, 95, 100, 105, 110], floor: [50, 50, 50, 50, 50] },
+    });
     expect(row.spread).toBe('±5 % / ±0 %');
     expect(formatTable([row])).toContain('| ±5 % / ±0 % |');
   });

@@ -80,7 +80,14 @@ export function goalText(goal: Goal): string {
 }
 
 /** One row: the ratio when there is a floor, and whether the goal is met (null when only reported). */
-export function figure(name: string, ours: number, floor: number | null, goal: Goal, note?: string, extras: FigureExtras = {}): FigureRecord {
+export function figure(
+  name: string,
+  ours: number,
+  floor: number | null,
+  goal: Goal,
+  note?: string,
+  extras: FigureExtras = {},
+): FigureRecord {
   if (!Number.isFinite(ours)) throw new RangeError(`${name}: ours is not a number`);
   const needsFloor = goal.kind === 'ratioAtMost' || goal.kind === 'ratioAtLeast';
   if (needsFloor && (floor === null || !(floor > 0))) throw new RangeError(`${name}: a ratio goal needs a positive floor`);

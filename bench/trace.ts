@@ -20,7 +20,9 @@ const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
  * task nested in another (a nested run loop) is counted once.
  */
 export function mainThreadBusyMs(events: readonly TraceEvent[]): number {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const spans = new Map<string, [number, number][]>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
@@ -59,7 +61,9 @@ const KINDS: [string, RegExp][] = [
  * counts under both, so the kinds show where time goes and need not add up to the busy time.
  */
 export function mainThreadKinds(events: readonly TraceEvent[]): Record<string, number> {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const byThread = new Map<string, Record<string, number>>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
@@ -80,11 +84,17 @@ export async function tracedMainThreadMs(cdp: CDPSession, work: () => Promise<vo
 }
 
 /** Runs work under a trace: the main-thread busy time meanwhile and its kinds, in ms. */
-export async function tracedMainThread(cdp: CDPSession, work: () => Promise<void>): Promise<{ busy: number; kinds: Record<string, number> }> {
+export async function tracedMainThread(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+): Promise<{ busy: number; kinds: Record<string, number> }> {
   const events: TraceEvent[] = [];
   const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   try {
     await work();
   } finally {

@@ -26,7 +26,16 @@ import { checkServerLimits, serverLimitsFromEnv, serverOptions, type ServerLimit
 import { openDatabase } from './db';
 import { chooseCity } from './city/select';
 import { installCity } from './city/install';
-import { builtInSecrets, createClock, sandboxModes, settingsFromEnv, type ResetHook, type SandboxContext, type SandboxMode, type SandboxSettings } from './context';
+import {
+  builtInSecrets,
+  createClock,
+  sandboxModes,
+  settingsFromEnv,
+  type ResetHook,
+  type SandboxContext,
+  type SandboxMode,
+  type SandboxSettings,
+} from './context';
 
 export interface SandboxOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -96,7 +105,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Fastif
     },
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, ...serverOptions(limits), ...frameworkReplies(ctx.settings.origins) });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...serverOptions(limits),
+    ...frameworkReplies(ctx.settings.origins),
+  });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('sandbox', ctx);
   installCity(app, cityChoice, options.gtfsRealtime ?? process.env.SANDBOX_GTFS_RT, options.distDir ?? defaultDist);

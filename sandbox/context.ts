@@ -176,7 +176,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSe
     pluginWritesPerMinute: envCount(env, 'SANDBOX_PLUGIN_WRITES_PER_MINUTE', 60),
     recordsPerPassenger: envCount(env, 'SANDBOX_RECORDS_PER_PASSENGER', 500),
     recordsPerKind: envCount(env, 'SANDBOX_RECORDS_PER_KIND', 100_000),
-    wxRedirects: (env.SANDBOX_WX_REDIRECTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    wxRedirects: (env.SANDBOX_WX_REDIRECTS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     port,
     origins: defaultOrigins(port, [env.PUBLIC_ORIGIN, env.SANDBOX_ORIGINS]),
   };

@@ -70,7 +70,9 @@ describe('openDatabase', () => {
     const size = statSync(path).size;
     for (const at of [size / 3, size / 2]) writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(at / 4096) * 4096);
     closeSync(fd);
-    expect(() => openDatabase(path)).toThrow(new RegExp(`database ${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is damaged: (.*page|database disk image is malformed)`));
+    expect(() => openDatabase(path)).toThrow(
+      new RegExp(`database ${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is damaged: (.*page|database disk image is malformed)`),
+    );
   });
 
   it('refuses a database it cannot write, naming the file', () => {

@@ -28,17 +28,26 @@ function refuse(error: unknown): never {
   process.exit(1);
 }
 
-const app = await buildSandbox({ dbPath, logger: process.env.SANDBOX_LOG === '1', now, settings, distDir: process.env.SANDBOX_DIST || undefined }).catch(refuse);
+const app = await buildSandbox({
+  dbPath,
+  logger: process.env.SANDBOX_LOG === '1',
+  now,
+  settings,
+  distDir: process.env.SANDBOX_DIST || undefined,
+}).catch(refuse);
 await app
   .listen({ port: settings.port, host })
-  .catch((error: unknown) => refuse((error as { code?: string }).code === 'EADDRINUSE' ? new Error(`port ${settings.port} is in use; set PORT`) : error));
+  .catch((error: unknown) =>
+    refuse((error as { code?: string }).code === 'EADDRINUSE' ? new Error(`port ${settings.port} is in use; set PORT`) : error),
+  );
 const origin = `http://localhost:${settings.port}`;
 console.log(`澄岚公交出行 sandbox on ${origin}${now !== undefined ? ` (clock frozen at ${new Date(now).toISOString()})` : ''}`);
 console.log(`  shell (phone app): ${origin}/`);
 console.log(`  web app:           ${origin}/hybrid/html/index.html`);
 if (app.sandbox.mode !== 'production') console.log(`  sandbox control:   ${origin}/__sandbox/city`);
 const source = app.citySource();
-if (source.kind === 'gtfs') console.log(`  city:              GTFS feed ${source.path} (${source.timeZone}, service day ${source.serviceDate})`);
+if (source.kind === 'gtfs')
+  console.log(`  city:              GTFS feed ${source.path} (${source.timeZone}, service day ${source.serviceDate})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -16,7 +16,9 @@ const run = promisify(execFile);
 describe('production start', () => {
   it('refuses while any secret is built in, naming every such setting', async () => {
     await expect(buildSandbox({ mode: 'production' })).rejects.toThrow(
-      `still built in: ${Object.values(SECRET_SETTINGS).map((s) => s.env).join(', ')}`,
+      `still built in: ${Object.values(SECRET_SETTINGS)
+        .map((s) => s.env)
+        .join(', ')}`,
     );
   });
 
@@ -55,7 +57,11 @@ describe('the 5xx log', () => {
     expect(lines[0]).toMatch(/^sandbox: 500 GET \/plugin\/pluginHandler\.koala Error: table svc_feedback is locked/);
     expect(lines[0]).not.toMatch(/13800138001|oCLsecret|0123456789abcdef/);
     // A fault injected on purpose is not a failure of the server.
-    await app.inject({ method: 'POST', url: '/__sandbox/faults', payload: { path: '/plugin/pluginHandler.koala', kind: 'status', status: 503 } });
+    await app.inject({
+      method: 'POST',
+      url: '/__sandbox/faults',
+      payload: { path: '/plugin/pluginHandler.koala', kind: 'status', status: 503 },
+    });
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(503);
     expect(lines).toHaveLength(1);
     await app.close();
@@ -63,7 +69,12 @@ describe('the 5xx log', () => {
 
   it('is quiet when the setting says so', async () => {
     const lines: string[] = [];
-    const app = await buildSandbox({ mode: 'test', pluginClasses: classes, settings: { errorLog: false }, writeErrorLog: (l) => lines.push(l) });
+    const app = await buildSandbox({
+      mode: 'test',
+      pluginClasses: classes,
+      settings: { errorLog: false },
+      writeErrorLog: (l) => lines.push(l),
+    });
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(500);
     expect(lines).toEqual([]);
     await app.close();
@@ -92,7 +103,9 @@ describe('the command line', () => {
       (error: { code?: number; stderr?: string }) => error,
     );
     expect(failure?.code).toBe(1);
-    expect(failure?.stderr?.trim()).toMatch(new RegExp(`^sandbox cannot start: the database ${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is damaged: .+$`));
+    expect(failure?.stderr?.trim()).toMatch(
+      new RegExp(`^sandbox cannot start: the database ${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} is damaged: .+$`),
+    );
   }, 40_000);
 
   it('says in one line that a busy port is busy', async () => {

@@ -102,7 +102,9 @@ function weekdayOf(yyyymmdd: string): string {
 function servicesOfWeek(calendar: Row[], dates: Row[]): Set<string> {
   const out = new Set<string>();
   for (const day of WEEK) {
-    const on = new Set(calendar.filter((c) => c.start_date <= day && day <= c.end_date && c[weekdayOf(day)] === '1').map((c) => c.service_id));
+    const on = new Set(
+      calendar.filter((c) => c.start_date <= day && day <= c.end_date && c[weekdayOf(day)] === '1').map((c) => c.service_id),
+    );
     for (const x of dates) {
       if (x.date !== day) continue;
       if (x.exception_type === '1') on.add(x.service_id);
@@ -183,11 +185,27 @@ async function main(): Promise<void> {
   mkdirSync(fixtureDir, { recursive: true });
   writeTable(fixtureDir, 'agency', small.agency);
   writeTable(fixtureDir, 'feed_info', small.feed_info);
-  writeTable(fixtureDir, 'routes', small.routes.filter((r) => wanted.has(r.route_id)));
+  writeTable(
+    fixtureDir,
+    'routes',
+    small.routes.filter((r) => wanted.has(r.route_id)),
+  );
   writeTable(fixtureDir, 'trips', extractTrips);
-  writeTable(fixtureDir, 'calendar', small.calendar.filter((c) => services.has(c.service_id)));
-  writeTable(fixtureDir, 'calendar_dates', small.calendar_dates.filter((c) => services.has(c.service_id)));
-  writeTable(fixtureDir, 'stops', small.stops.filter((s) => stopIds.has(s.stop_id)));
+  writeTable(
+    fixtureDir,
+    'calendar',
+    small.calendar.filter((c) => services.has(c.service_id)),
+  );
+  writeTable(
+    fixtureDir,
+    'calendar_dates',
+    small.calendar_dates.filter((c) => services.has(c.service_id)),
+  );
+  writeTable(
+    fixtureDir,
+    'stops',
+    small.stops.filter((s) => stopIds.has(s.stop_id)),
+  );
   writeTable(fixtureDir, 'stop_times', small.extract_stop_times);
   writeTable(fixtureDir, 'shapes', small.extract_shapes);
   console.log(`extract of ${EXTRACT_ROUTES.length} routes, ${extractTrips.length} trips written to ${fixtureDir}`);

@@ -46,16 +46,20 @@ describe('npm run dev', () => {
   it.each([
     ['the sandbox', '127.0.0.1', 'PORT'],
     ['Vite', 'localhost', 'VITE_PORT'],
-  ])('refuses in one line when the port for %s is busy', async (_who, host, setting) => {
-    const server = await hold(host);
-    held.push(server);
-    const busy = portOf(server);
-    const sandboxPort = String(setting === 'PORT' ? busy : await freePort());
-    const env = { PORT: sandboxPort, SANDBOX_PORT: sandboxPort, VITE_PORT: String(setting === 'VITE_PORT' ? busy : await freePort()) };
-    const dev = startDev(env);
-    expect(await dev.exited).toBe(1);
-    expect(dev.stderr().trim()).toBe(`port ${busy} is in use; set ${setting}`);
-  }, 30_000);
+  ])(
+    'refuses in one line when the port for %s is busy',
+    async (_who, host, setting) => {
+      const server = await hold(host);
+      held.push(server);
+      const busy = portOf(server);
+      const sandboxPort = String(setting === 'PORT' ? busy : await freePort());
+      const env = { PORT: sandboxPort, SANDBOX_PORT: sandboxPort, VITE_PORT: String(setting === 'VITE_PORT' ? busy : await freePort()) };
+      const dev = startDev(env);
+      expect(await dev.exited).toBe(1);
+      expect(dev.stderr().trim()).toBe(`port ${busy} is in use; set ${setting}`);
+    },
+    30_000,
+  );
 
   it('stops the sandbox and Vite when it is stopped', async () => {
     const sandboxPort = await freePort();

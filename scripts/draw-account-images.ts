@@ -49,7 +49,11 @@ const pictures: Record<string, string> = {
       `<rect x="62" y="68" width="64" height="10" rx="5" fill="#ffc987"/><rect x="62" y="94" width="44" height="10" rx="5" fill="#ffc987"/>`,
   ),
   // Between a coach route's origin and destination.
-  'passenger/ic_arrow.png': svg(96, 48, `<path d="M8 24 h72 M64 10 l16 14 -16 14" fill="none" stroke="#ff970b" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'passenger/ic_arrow.png': svg(
+    96,
+    48,
+    `<path d="M8 24 h72 M64 10 l16 14 -16 14" fill="none" stroke="#ff970b" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -20,14 +20,14 @@ const DOT = 14;
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-const bar = (colour: string, from = DOT) => `<rect x="${from}" y="${H / 2 - 4}" width="${W - from}" height="8" fill="${colour}"/>` +
+const bar = (colour: string, from = DOT) =>
+  `<rect x="${from}" y="${H / 2 - 4}" width="${W - from}" height="8" fill="${colour}"/>` +
   // a faint chevron shows the direction of travel
   `<path d="M${W - 34} ${H / 2 - 3} l4 3 l-4 3" stroke="#fff" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round" opacity=".85"/>`;
 
 const startDot = (colour: string) =>
   `<circle cx="${DOT}" cy="${H / 2}" r="11" fill="${colour}"/><circle cx="${DOT}" cy="${H / 2}" r="5" fill="#fff"/>`;
-const middleDot = (colour: string) =>
-  `<circle cx="${DOT}" cy="${H / 2}" r="8.5" fill="#fff" stroke="${colour}" stroke-width="4"/>`;
+const middleDot = (colour: string) => `<circle cx="${DOT}" cy="${H / 2}" r="8.5" fill="#fff" stroke="${colour}" stroke-width="4"/>`;
 const endDot = (colour: string) =>
   `<circle cx="${DOT}" cy="${H / 2}" r="11" fill="#ff7442"/><circle cx="${DOT}" cy="${H / 2}" r="5" fill="#fff"/>` +
   `<circle cx="${DOT}" cy="${H / 2}" r="12.5" fill="none" stroke="${colour}" stroke-width="1" opacity=".35"/>`;
@@ -78,14 +78,16 @@ pictures['bus_query/ic_arrow.png'] = svg(
 );
 // The map block's corner buttons (shown 32×32).
 const cornerButton = (paths: string) =>
-  svg(64, 64, `<rect x="2" y="2" width="60" height="60" rx="14" fill="#fff"/><rect x="2.5" y="2.5" width="59" height="59" rx="13.5" fill="none" stroke="#d6dbe4"/>${paths}`);
+  svg(
+    64,
+    64,
+    `<rect x="2" y="2" width="60" height="60" rx="14" fill="#fff"/><rect x="2.5" y="2.5" width="59" height="59" rx="13.5" fill="none" stroke="#d6dbe4"/>${paths}`,
+  );
 const stroke = 'stroke="#2f6fe4" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"';
 pictures['bus_query/ic_map_enlarge.png'] = cornerButton(
   `<path d="M18 28 V18 H28 M36 18 H46 V28 M46 36 V46 H36 M28 46 H18 V36" ${stroke}/>`,
 );
-pictures['bus_query/ic_map_reduce.png'] = cornerButton(
-  `<path d="M28 18 V28 H18 M46 28 H36 V18 M36 46 V36 H46 M18 36 H28 V46" ${stroke}/>`,
-);
+pictures['bus_query/ic_map_reduce.png'] = cornerButton(`<path d="M28 18 V28 H18 M46 28 H36 V18 M36 46 V36 H46 M18 36 H28 V46" ${stroke}/>`);
 
 // The line map's pictures.
 pictures['busInquiry/bs_start.png'] = svg(

@@ -43,7 +43,14 @@ function palette(frames: Buffer[]): { colours: number[]; index: (rgb: number) =>
       counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
     }
   }
-  const colours = [0xffffff, ...[...counts].filter(([c]) => c !== 0xffffff).sort((a, b) => b[1] - a[1]).slice(0, 255).map(([c]) => c)];
+  const colours = [
+    0xffffff,
+    ...[...counts]
+      .filter(([c]) => c !== 0xffffff)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 255)
+      .map(([c]) => c),
+  ];
   const cache = new Map<number, number>();
   const index = (rgb: number) => {
     const hit = cache.get(rgb);
@@ -153,17 +160,20 @@ try {
   const frames: Buffer[] = [];
   for (let step = 0; step < FRAMES; step++) {
     // the browser draws the frame on a canvas and hands back its RGBA pixels
-    const rgba = await page.evaluate(async ({ svg, width, height }) => {
-      const img = new Image();
-      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return Array.from(ctx.getImageData(0, 0, width, height).data);
-    }, { svg: frameSvg(step), width: WIDTH, height: HEIGHT });
+    const rgba = await page.evaluate(
+      async ({ svg, width, height }) => {
+        const img = new Image();
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return Array.from(ctx.getImageData(0, 0, width, height).data);
+      },
+      { svg: frameSvg(step), width: WIDTH, height: HEIGHT },
+    );
     frames.push(Buffer.from(rgba));
   }
   const out = resolve(root, OUT);

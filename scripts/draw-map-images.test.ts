@@ -8,11 +8,7 @@ const publicFile = (path: string) => fileURLToPath(new URL(`../public/hybrid/htm
 
 describe('map images', () => {
   it('every image the line map names is there, at least twice its display size', () => {
-    const named = [
-      { url: BUS_ICON_URL, width: 58, height: 25 },
-      ROUTE_TEXTURE,
-      ...Object.values(STATION_ICONS),
-    ];
+    const named = [{ url: BUS_ICON_URL, width: 58, height: 25 }, ROUTE_TEXTURE, ...Object.values(STATION_ICONS)];
     for (const icon of named) {
       const png = readFileSync(publicFile(icon.url));
       expect(png.subarray(1, 4).toString('latin1'), icon.url).toBe('PNG');

@@ -17,7 +17,9 @@ try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
   // Nothing but the inline picture is loaded: no request leaves the page.
   await page.route('**/*', (route) => route.abort());
-  for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(sources)
+    .filter((f) => f.endsWith('.svg'))
+    .sort()) {
     const svg = readFileSync(join(sources, file), 'utf8');
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const out = join(target, `${basename(file, '.svg')}.png`);

@@ -61,7 +61,9 @@ async function firstPaint(browser: Browser, origin: string): Promise<number> {
     await throttle(page, { cpu: 4, network: 'latency' });
     await page.addInitScript(seen('.road-entry__name'));
     await page.goto(`${origin}/hybrid/html/index.html#/allRoadList`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 60_000 });
+    const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
+      timeout: 60_000,
+    });
     return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
@@ -95,12 +97,30 @@ export async function boroughFigures(browser: Browser, distDir: string, log: (s:
   if (!existsSync(join(boroughDir, 'stop_times.txt'))) {
     const note = `not run: no cached feed at ${boroughDir} (npm run city:extract)`;
     log(`  ${note}`);
-    return BOROUGH_ROWS.map(([name, goal]) => ({ figure: name, ours: NaN, floor: null, ratio: null, goal: goalText(goal), pass: null, note }));
+    return BOROUGH_ROWS.map(([name, goal]) => ({
+      figure: name,
+      ours: NaN,
+      floor: null,
+      ratio: null,
+      goal: goalText(goal),
+      pass: null,
+      note,
+    }));
   }
   const borough = await startChild([boroughDir, distDir]);
   const builtIn = await startChild(['built-in', distDir]);
   try {
-    const b = borough.info as { port: number; lines: number; stations: number; importMs: number; importMb: number; search: number[]; nearby: number[]; planner: number[]; busParams: string };
+    const b = borough.info as {
+      port: number;
+      lines: number;
+      stations: number;
+      importMs: number;
+      importMb: number;
+      search: number[];
+      nearby: number[];
+      planner: number[];
+      busParams: string;
+    };
     const origin = `http://127.0.0.1:${b.port}`;
     const builtInOrigin = `http://127.0.0.1:${String(builtIn.info.port)}`;
     log(`  ${b.lines} lines, ${b.stations} stations; import ${(b.importMs / 1000).toFixed(1)} s`);
@@ -117,12 +137,50 @@ export async function boroughFigures(browser: Browser, distDir: string, log: (s:
     return [
       figure('borough import time', b.importMs, null, BOROUGH_ROWS[0][1], `ms, ${b.lines} lines, ${b.stations} stations`),
       figure('borough import memory', b.importMb, null, BOROUGH_ROWS[1][1], 'MB of heap kept after the import'),
-      { ...figure('borough bus reply throughput', bus.requests.average, null, BOROUGH_ROWS[2][1], `answers/s of the busiest line, 50 connections; ${faults} faults`) },
-      figure('borough search p95', percentile(b.search, 95), null, BOROUGH_ROWS[3][1], `ms, ${b.search.length} requests, median ${median(b.search).toFixed(1)}`),
-      figure('borough nearby p95', percentile(b.nearby, 95), null, BOROUGH_ROWS[4][1], `ms, ${b.nearby.length} requests, median ${median(b.nearby).toFixed(1)}`),
-      figure('borough planner p95', percentile(b.planner, 95), null, BOROUGH_ROWS[5][1], `ms, ${b.planner.length} random stop pairs, median ${median(b.planner).toFixed(1)}`),
-      figure('borough all-lines first paint', median(paints), median(builtInPaints), BOROUGH_ROWS[6][1], `ms, median of ${LOADS}; floor: the built-in city's ${String(builtIn.info.lines)} lines`),
-      figure('borough all-lines scroll to the end', scroll, builtInScroll, BOROUGH_ROWS[7][1], `ms until all ${b.lines} lines are listed; floor: the built-in city's`),
+      {
+        ...figure(
+          'borough bus reply throughput',
+          bus.requests.average,
+          null,
+          BOROUGH_ROWS[2][1],
+          `answers/s of the busiest line, 50 connections; ${faults} faults`,
+        ),
+      },
+      figure(
+        'borough search p95',
+        percentile(b.search, 95),
+        null,
+        BOROUGH_ROWS[3][1],
+        `ms, ${b.search.length} requests, median ${median(b.search).toFixed(1)}`,
+      ),
+      figure(
+        'borough nearby p95',
+        percentile(b.nearby, 95),
+        null,
+        BOROUGH_ROWS[4][1],
+        `ms, ${b.nearby.length} requests, median ${median(b.nearby).toFixed(1)}`,
+      ),
+      figure(
+        'borough planner p95',
+        percentile(b.planner, 95),
+        null,
+        BOROUGH_ROWS[5][1],
+        `ms, ${b.planner.length} random stop pairs, median ${median(b.planner).toFixed(1)}`,
+      ),
+      figure(
+        'borough all-lines first paint',
+        median(paints),
+        median(builtInPaints),
+        BOROUGH_ROWS[6][1],
+        `ms, median of ${LOADS}; floor: the built-in city's ${String(builtIn.info.lines)} lines`,
+      ),
+      figure(
+        'borough all-lines scroll to the end',
+        scroll,
+        builtInScroll,
+        BOROUGH_ROWS[7][1],
+        `ms until all ${b.lines} lines are listed; floor: the built-in city's`,
+      ),
     ];
   } finally {
     borough.stop();

@@ -4,9 +4,34 @@ import { boundMs, seriesDepth } from './bound';
 describe('the network bound', () => {
   it.each([
     ['nothing', [], 0],
-    ['requests in flight together', [[0, 150], [2, 152], [5, 160]], 1],
-    ['a page, its script, then two data requests together', [[0, 150], [151, 300], [301, 450], [302, 455]], 3],
-    ['a late start that waited for no answer', [[0, 150], [100, 260], [151, 300]], 2],
+    [
+      'requests in flight together',
+      [
+        [0, 150],
+        [2, 152],
+        [5, 160],
+      ],
+      1,
+    ],
+    [
+      'a page, its script, then two data requests together',
+      [
+        [0, 150],
+        [151, 300],
+        [301, 450],
+        [302, 455],
+      ],
+      3,
+    ],
+    [
+      'a late start that waited for no answer',
+      [
+        [0, 150],
+        [100, 260],
+        [151, 300],
+      ],
+      2,
+    ],
   ] as [string, [number, number][], number][])('%s: %d in series', (_name, spans, depth) => {
     expect(seriesDepth(spans.map(([start, end]) => ({ start, end })))).toBe(depth);
   });

@@ -33,7 +33,13 @@ export function boundMs(trips: number, down: number, up: number): number {
 }
 
 /** Loads url on the phone's network (CPU unlimited) and returns the bound of the fetches done by the end point. */
-export async function networkBound(browser: Browser, setup: BenchSetup, url: string, endScript: string, end: 'seen' | 'lcp'): Promise<{ ms: number; trips: number; kb: number }> {
+export async function networkBound(
+  browser: Browser,
+  setup: BenchSetup,
+  url: string,
+  endScript: string,
+  end: 'seen' | 'lcp',
+): Promise<{ ms: number; trips: number; kb: number }> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();
@@ -45,7 +51,12 @@ export async function networkBound(browser: Browser, setup: BenchSetup, url: str
         r.sizes().then(
           (s) => {
             const t = r.timing();
-            return { start: t.startTime, end: t.startTime + t.responseEnd, down: s.responseBodySize + s.responseHeadersSize, up: s.requestBodySize + s.requestHeadersSize };
+            return {
+              start: t.startTime,
+              end: t.startTime + t.responseEnd,
+              down: s.responseBodySize + s.responseHeadersSize,
+              up: s.requestBodySize + s.requestHeadersSize,
+            };
           },
           () => undefined,
         ),
@@ -55,7 +66,9 @@ export async function networkBound(browser: Browser, setup: BenchSetup, url: str
     type Marks = { __benchSeen?: number; __benchLcp?: number };
     let at: number;
     if (end === 'seen') {
-      at = (await (await page.waitForFunction(() => (window as unknown as Marks).__benchSeen, undefined, { timeout: 60_000 })).jsonValue()) as number;
+      at = (await (
+        await page.waitForFunction(() => (window as unknown as Marks).__benchSeen, undefined, { timeout: 60_000 })
+      ).jsonValue()) as number;
       await page.waitForLoadState('networkidle');
     } else {
       await page.waitForLoadState('networkidle', { timeout: 60_000 });

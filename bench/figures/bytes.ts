@@ -6,7 +6,12 @@ import { newContext } from '../browser';
 import { figure, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
 
-async function firstLoadBytes(browser: Browser, setup: BenchSetup, url: string, readySelector: string): Promise<{ total: number; files: [string, number][] }> {
+async function firstLoadBytes(
+  browser: Browser,
+  setup: BenchSetup,
+  url: string,
+  readySelector: string,
+): Promise<{ total: number; files: [string, number][] }> {
   const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
   try {
     const page = await context.newPage();

@@ -45,7 +45,9 @@ async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Pro
     await page.addInitScript(load.selector ? seenScript(load.selector) : LCP_SCRIPT);
     if (load.selector) {
       await page.goto(load.url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 60_000 });
+      const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
+        timeout: 60_000,
+      });
       return (await handle.jsonValue()) as number;
     }
     await page.goto(load.url, { waitUntil: 'load', timeout: 60_000 });
@@ -74,8 +76,13 @@ async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log
   return samples;
 }
 
-
-async function bound(browser: Browser, setup: BenchSetup, url: string, selector: string | undefined, log: (s: string) => void): Promise<number> {
+async function bound(
+  browser: Browser,
+  setup: BenchSetup,
+  url: string,
+  selector: string | undefined,
+  log: (s: string) => void,
+): Promise<number> {
   const b = await networkBound(browser, setup, url, selector ? seenScript(selector) : LCP_SCRIPT, selector ? 'seen' : 'lcp');
   log(`  network bound of ours: ${b.trips} round trips in series, ${b.kb.toFixed(1)} kB: ${b.ms.toFixed(0)} ms`);
   return b.ms;
@@ -97,8 +104,18 @@ export async function tapToFirstBus(browser: Browser, setup: BenchSetup, log: (s
   );
   const b = await bound(browser, setup, setup.ours.line, BUS_MARKER, log);
   return [
-    figure('tap to first bus (b: framework)', median(ours), median(framework), { kind: 'ratioAtMost', max: 1.3 }, `ms, median of ${ROUNDS}`, { bound: b, boundMax: 1.5, samples: { ours, floor: framework } }),
-    figure('tap to first bus (a: bare)', median(ours), median(bare), { kind: 'report' }, 'ms; aim ≤ 2×', { bound: b, samples: { ours, floor: bare } }),
+    figure(
+      'tap to first bus (b: framework)',
+      median(ours),
+      median(framework),
+      { kind: 'ratioAtMost', max: 1.3 },
+      `ms, median of ${ROUNDS}`,
+      { bound: b, boundMax: 1.5, samples: { ours, floor: framework } },
+    ),
+    figure('tap to first bus (a: bare)', median(ours), median(bare), { kind: 'report' }, 'ms; aim ≤ 2×', {
+      bound: b,
+      samples: { ours, floor: bare },
+    }),
   ];
 }
 
@@ -115,8 +132,18 @@ export async function landingToFirstCard(browser: Browser, setup: BenchSetup, lo
   );
   const b = await bound(browser, setup, setup.ours.landing, CARD, log);
   return [
-    figure('landing to first card (b: framework)', median(ours), median(framework), { kind: 'ratioAtMost', max: 1.3 }, `ms, median of ${ROUNDS}`, { bound: b, boundMax: 1.5, samples: { ours, floor: framework } }),
-    figure('landing to first card (a: bare)', median(ours), median(bare), { kind: 'report' }, 'ms', { bound: b, samples: { ours, floor: bare } }),
+    figure(
+      'landing to first card (b: framework)',
+      median(ours),
+      median(framework),
+      { kind: 'ratioAtMost', max: 1.3 },
+      `ms, median of ${ROUNDS}`,
+      { bound: b, boundMax: 1.5, samples: { ours, floor: framework } },
+    ),
+    figure('landing to first card (a: bare)', median(ours), median(bare), { kind: 'report' }, 'ms', {
+      bound: b,
+      samples: { ours, floor: bare },
+    }),
   ];
 }
 
@@ -133,7 +160,12 @@ export async function shellHome(browser: Browser, setup: BenchSetup, log: (s: st
   log(`  largest contentful paint: ${[...lcpElements.values()].join(' | ')}`);
   const b = await bound(browser, setup, `${setup.origin}/`, undefined, log);
   return [
-    figure('shell home LCP', median(ours), median(floor), { kind: 'ratioAtMost', max: 1.5 }, `ms, median of ${ROUNDS}, phone network`, { bound: b, samples: { ours, floor } }),
-    figure('shell home LCP (absolute)', median(ours), null, { kind: 'below', max: 2500 }, 'ms against the 2.5 s "good" threshold', { samples: { ours } }),
+    figure('shell home LCP', median(ours), median(floor), { kind: 'ratioAtMost', max: 1.5 }, `ms, median of ${ROUNDS}, phone network`, {
+      bound: b,
+      samples: { ours, floor },
+    }),
+    figure('shell home LCP (absolute)', median(ours), null, { kind: 'below', max: 2500 }, 'ms against the 2.5 s "good" threshold', {
+      samples: { ours },
+    }),
   ];
 }

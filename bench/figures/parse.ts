@@ -27,7 +27,8 @@ const PLUGIN_URL = '/plugin/pluginHandler.koala?className=QzBusComplainAndAdvice
 const FORM = 'application/x-www-form-urlencoded';
 
 /** `open` + `unit` repeated + `close`, within SIZE. */
-const fill = (open: string, unit: string, close: string, size = SIZE) => open + unit.repeat(Math.floor((size - open.length - close.length) / unit.length)) + close;
+const fill = (open: string, unit: string, close: string, size = SIZE) =>
+  open + unit.repeat(Math.floor((size - open.length - close.length) / unit.length)) + close;
 
 const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -69,7 +70,10 @@ function shapes(kind: BodyKind): Shape[] {
         member('empty pairs', fill('', '&', '')),
         member('one long value of "+"', fill('x=', '+', '')),
         member('percent-encoded value', fill('x=', '%E4%B8%AD', '')),
-        member('1000 long values of one name', Array.from({ length: 1000 }, () => `x=${'y'.repeat(Math.floor(SIZE / 1000) - 4)}`).join('&')),
+        member(
+          '1000 long values of one name',
+          Array.from({ length: 1000 }, () => `x=${'y'.repeat(Math.floor(SIZE / 1000) - 4)}`).join('&'),
+        ),
       ];
   }
 }
@@ -96,7 +100,12 @@ export async function parseTimes(log: (s: string) => void): Promise<FigureRecord
         const times: number[] = [];
         let status = 0;
         for (let i = 0; i < WARM_UPS + RUNS; i++) {
-          const res = await app.inject({ method: 'POST', url: shape.url, headers: { 'content-type': shape.contentType }, payload: shape.body });
+          const res = await app.inject({
+            method: 'POST',
+            url: shape.url,
+            headers: { 'content-type': shape.contentType },
+            payload: shape.body,
+          });
           status = res.statusCode;
           if (i >= WARM_UPS) times.push(last);
         }
@@ -105,7 +114,15 @@ export async function parseTimes(log: (s: string) => void): Promise<FigureRecord
         log(`  ${kind} / ${shape.name}: ${perMib.toFixed(1)} ms per MiB (${status})`);
         if (perMib > worst.perMib) worst = { name: shape.name, perMib, status };
       }
-      rows.push(figure(`parse per MiB (${kind})`, worst.perMib, null, { kind: 'atMost', max: PARSE_GOAL_MS_PER_MIB }, `ms per MiB, median of ${RUNS}; worst shape: ${worst.name}`));
+      rows.push(
+        figure(
+          `parse per MiB (${kind})`,
+          worst.perMib,
+          null,
+          { kind: 'atMost', max: PARSE_GOAL_MS_PER_MIB },
+          `ms per MiB, median of ${RUNS}; worst shape: ${worst.name}`,
+        ),
+      );
     }
   } finally {
     await app.close();

@@ -77,7 +77,11 @@ async function answerCosts(browser: Browser, setup: BenchSetup, url: string, ans
     }
     return {
       total: costs,
-      parts: { ScriptDuration: median(parts.ScriptDuration), RecalcStyleDuration: median(parts.RecalcStyleDuration), LayoutDuration: median(parts.LayoutDuration) },
+      parts: {
+        ScriptDuration: median(parts.ScriptDuration),
+        RecalcStyleDuration: median(parts.RecalcStyleDuration),
+        LayoutDuration: median(parts.LayoutDuration),
+      },
     };
   } finally {
     await context.close();
@@ -110,8 +114,22 @@ export async function replyToPaint(browser: Browser, setup: BenchSetup, log: (s:
   log(`  ours: ${show(ours)}`);
   log(`  floor: ${show(floor)}`);
   return [
-    figure('reply to paint (median)', median(ours.total), median(floor.total), { kind: 'ratioAtMost', max: 1.5 }, `main-thread ms per answer (trace), CPU 4×, ${ANSWERS} answers`, { samples: { ours: ours.total, floor: floor.total } }),
-    figure('reply to paint (p95)', percentile(ours.total, 95), percentile(floor.total, 95), { kind: 'ratioAtMost', max: 1.5 }, 'main-thread ms', { samples: { ours: ours.total, floor: floor.total } }),
+    figure(
+      'reply to paint (median)',
+      median(ours.total),
+      median(floor.total),
+      { kind: 'ratioAtMost', max: 1.5 },
+      `main-thread ms per answer (trace), CPU 4×, ${ANSWERS} answers`,
+      { samples: { ours: ours.total, floor: floor.total } },
+    ),
+    figure(
+      'reply to paint (p95)',
+      percentile(ours.total, 95),
+      percentile(floor.total, 95),
+      { kind: 'ratioAtMost', max: 1.5 },
+      'main-thread ms',
+      { samples: { ours: ours.total, floor: floor.total } },
+    ),
   ];
 }
 
@@ -148,7 +166,10 @@ const GLIDE_WINDOW_MS = 6000;
  */
 async function oneGlide(g: GlidePage, k: number): Promise<void> {
   const during = await tracedMainThread(g.cdp, async () => {
-    await g.page.evaluate((i) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (i % 2 ? -1 : 1), 0.0006), k);
+    await g.page.evaluate(
+      (i) => (window as unknown as { benchGlide: (a: number, b: number) => void }).benchGlide(0.0004 * (i % 2 ? -1 : 1), 0.0006),
+      k,
+    );
     await sleep(GLIDE_WINDOW_MS);
   });
   g.steps.push(during.busy / STEPS_PER_GLIDE);
@@ -175,19 +196,39 @@ export async function glide(browser: Browser, setup: BenchSetup, log: (s: string
       await ours.page.context().close();
       await floor.page.context().close();
     }
-    log(`  ${n} markers, per step: ours ${ours.steps.map((v) => v.toFixed(1)).join(',')}; floor ${floor.steps.map((v) => v.toFixed(1)).join(',')}`);
+    log(
+      `  ${n} markers, per step: ours ${ours.steps.map((v) => v.toFixed(1)).join(',')}; floor ${floor.steps.map((v) => v.toFixed(1)).join(',')}`,
+    );
     const kinds = (g: GlidePage) =>
       [...new Set(g.kinds.flatMap((k) => Object.keys(k)))]
         .sort()
         .map((kind) => `${kind} ${median(g.kinds.map((k) => k[kind] ?? 0)).toFixed(1)}`)
         .join(', ');
     log(`  ${n} markers, per step by kind (inclusive, medians): ours ${kinds(ours)}; floor ${kinds(floor)}`);
-    log(`  ${n} markers, idle per 400 ms: ours ${ours.idle.map((v) => v.toFixed(2)).join(',')}; floor ${floor.idle.map((v) => v.toFixed(2)).join(',')}`);
+    log(
+      `  ${n} markers, idle per 400 ms: ours ${ours.idle.map((v) => v.toFixed(2)).join(',')}; floor ${floor.idle.map((v) => v.toFixed(2)).join(',')}`,
+    );
     rows.push(
-      figure(`glide step (${n} markers)`, median(ours.steps), median(floor.steps), { kind: 'ratioAtMost', max: 1.3 }, `main-thread ms per 400 ms step (trace), CPU 4×, median of ${GLIDES}`, { samples: { ours: ours.steps, floor: floor.steps } }),
+      figure(
+        `glide step (${n} markers)`,
+        median(ours.steps),
+        median(floor.steps),
+        { kind: 'ratioAtMost', max: 1.3 },
+        `main-thread ms per 400 ms step (trace), CPU 4×, median of ${GLIDES}`,
+        { samples: { ours: ours.steps, floor: floor.steps } },
+      ),
     );
     if (n === GLIDE_MARKERS[0]) {
-      rows.push(figure('glide idle cost', median(ours.idle), median(floor.idle), { kind: 'below', max: 2 }, `main-thread ms per 400 ms between glides, ${n} markers`, { samples: { ours: ours.idle, floor: floor.idle } }));
+      rows.push(
+        figure(
+          'glide idle cost',
+          median(ours.idle),
+          median(floor.idle),
+          { kind: 'below', max: 2 },
+          `main-thread ms per 400 ms between glides, ${n} markers`,
+          { samples: { ours: ours.idle, floor: floor.idle } },
+        ),
+      );
     }
   }
   return rows;
@@ -244,7 +285,13 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
     log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
     return [
-      figure('soak heap growth', (heap - warmHeap) / MB, null, { kind: 'below', max: 2 }, `MB after GC, ${WARM_MINUTES} → ${SOAK_MINUTES} simulated min`),
+      figure(
+        'soak heap growth',
+        (heap - warmHeap) / MB,
+        null,
+        { kind: 'below', max: 2 },
+        `MB after GC, ${WARM_MINUTES} → ${SOAK_MINUTES} simulated min`,
+      ),
       figure(
         'soak live timers spread',
         Math.max(...timersWarm) - Math.min(...timersWarm),
@@ -252,7 +299,13 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
         { kind: 'equals', value: 0 },
         `max − min after warm-up; counts ${Math.min(...timersWarm)}..${Math.max(...timersWarm)}, ${timersLeft} after leaving`,
       ),
-      figure('soak bus requests per minute', worst, null, { kind: 'equals', value: 6 }, `the minute furthest from 6; range ${Math.min(...perMinute)}..${Math.max(...perMinute)}`),
+      figure(
+        'soak bus requests per minute',
+        worst,
+        null,
+        { kind: 'equals', value: 6 },
+        `the minute furthest from 6; range ${Math.min(...perMinute)}..${Math.max(...perMinute)}`,
+      ),
       figure('soak bus requests after leaving', afterLeaving, null, { kind: 'equals', value: 0 }, 'in the simulated minute after leaving'),
     ];
   } finally {
@@ -300,8 +353,20 @@ export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (
     const end = await quiet();
     log(`  heap ${(start.heap / MB).toFixed(2)} → ${(end.heap / MB).toFixed(2)} MB; live timers ${start.timers} → ${end.timers}`);
     return [
-      figure('leave and return heap growth', (end.heap - start.heap) / MB, null, { kind: 'below', max: 2 }, `MB after GC, ${LEAVE_RETURN_TIMES}× three views`),
-      figure('leave and return live timers', end.timers - start.timers, null, { kind: 'equals', value: 0 }, `end − start (start ${start.timers})`),
+      figure(
+        'leave and return heap growth',
+        (end.heap - start.heap) / MB,
+        null,
+        { kind: 'below', max: 2 },
+        `MB after GC, ${LEAVE_RETURN_TIMES}× three views`,
+      ),
+      figure(
+        'leave and return live timers',
+        end.timers - start.timers,
+        null,
+        { kind: 'equals', value: 0 },
+        `end − start (start ${start.timers})`,
+      ),
     ];
   } finally {
     await context.close();

@@ -32,7 +32,22 @@ const DEFAULT_CONNECTIONS = 50;
 
 export async function cannon(url: string, body: string, connections = DEFAULT_CONNECTIONS): Promise<CannonResult> {
   const workers = workersFor(connections);
-  const args = [AUTOCANNON, '-j', '-c', String(connections), ...(workers > 1 ? ['-w', String(workers)] : []), '-d', String(DURATION_S), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+  const args = [
+    AUTOCANNON,
+    '-j',
+    '-c',
+    String(connections),
+    ...(workers > 1 ? ['-w', String(workers)] : []),
+    '-d',
+    String(DURATION_S),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+    '-b',
+    body,
+    url,
+  ];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   let out = '';
@@ -48,7 +63,11 @@ export async function cannon(url: string, body: string, connections = DEFAULT_CO
 export async function sandboxThroughput(setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
   const body = new URLSearchParams({ params: setup.params.busInfo }).toString();
   const endpoint = '/mobile/member/getBusInfo.koala';
-  const sample = await fetch(`${setup.origin}${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const sample = await fetch(`${setup.origin}${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
   const bytes = Buffer.from(await sample.arrayBuffer());
   const floorApp = Fastify({ logger: false });
   // The least a form endpoint must do: take the body as text.
@@ -73,11 +92,19 @@ export async function sandboxThroughput(setup: BenchSetup, log: (s: string) => v
       const spread = (rs: CannonResult[]) => `±${((100 * Math.max(...rs.map((r) => r.requests.stddev))) / mean(rs)).toFixed(0)} % sd`;
       const oursFaults = ours.reduce((n, r) => n + faults(r), 0);
       const floorFaults = floor.reduce((n, r) => n + faults(r), 0);
-      log(`  ${connections} connections: ours ${ours.map((r) => r.requests.average.toFixed(0)).join(',')}/s (${oursFaults} faults), floor ${floor.map((r) => r.requests.average.toFixed(0)).join(',')}/s (${floorFaults} faults), ${bytes.length} bytes an answer`);
+      log(
+        `  ${connections} connections: ours ${ours.map((r) => r.requests.average.toFixed(0)).join(',')}/s (${oursFaults} faults), floor ${floor.map((r) => r.requests.average.toFixed(0)).join(',')}/s (${floorFaults} faults), ${bytes.length} bytes an answer`,
+      );
       if (floorFaults > 0) throw new Error(`the floor answered ${floorFaults} requests with a fault`);
       const name = `sandbox throughput (${connections} connection${connections === 1 ? '' : 's'})`;
       const goal = connections === 1 ? ({ kind: 'report' } as const) : ({ kind: 'ratioAtLeast', min: 0.5 } as const);
-      const row = figure(name, mean(ours), mean(floor), goal, `answers/s, ${TURNS}× ${DURATION_S} s each, ${workersFor(connections)} client threads; ${oursFaults} faults`);
+      const row = figure(
+        name,
+        mean(ours),
+        mean(floor),
+        goal,
+        `answers/s, ${TURNS}× ${DURATION_S} s each, ${workersFor(connections)} client threads; ${oursFaults} faults`,
+      );
       rows.push({ ...row, spread: `${spread(ours)} / ${spread(floor)}`, pass: row.pass === null ? null : row.pass && oursFaults === 0 });
     }
     return rows;

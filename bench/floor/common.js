@@ -21,14 +21,21 @@
   // The plate label rides inside the icon, so a move is one transform and never a layout read.
   function busIcon(plate, degrees) {
     var html =
-      '<img src="/hybrid/html/static/image/bus.png" width="52" height="22" style="transform:rotate(' + (degrees || 0) + 'deg)">' +
-      '<span style="position:absolute;left:62px;top:-22px;white-space:nowrap;color:#fff;background:#ff7d00;font-size:12px">' + plate + '</span>';
+      '<img src="/hybrid/html/static/image/bus.png" width="52" height="22" style="transform:rotate(' +
+      (degrees || 0) +
+      'deg)">' +
+      '<span style="position:absolute;left:62px;top:-22px;white-space:nowrap;color:#fff;background:#ff7d00;font-size:12px">' +
+      plate +
+      '</span>';
     return L.divIcon({ html: html, className: '', iconSize: [52, 22] });
   }
   // The app's data requests of this path, in the order it sent them: [method, address, body].
   var plan = JSON.parse(q.get('plan') || '[]');
   function send(call) {
-    return fetch(call[1], call[0] === 'GET' ? {} : { method: call[0], headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call[2] }).then(function (r) {
+    return fetch(
+      call[1],
+      call[0] === 'GET' ? {} : { method: call[0], headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: call[2] },
+    ).then(function (r) {
       return r.json();
     });
   }

@@ -6,7 +6,11 @@
   L.tileLayer('/tiles/{z}/{x}/{y}.svg', { maxNativeZoom: 18, maxZoom: 20 }).addTo(map);
   var markers = [];
   for (var i = 0; i < N; i++) {
-    markers.push(L.marker([30.22 + (i % 20) * 0.001, 120.14 + Math.floor(i / 20) * 0.002], { icon: floor.busIcon('浙A' + String(i).padStart(5, '0')) }).addTo(map));
+    markers.push(
+      L.marker([30.22 + (i % 20) * 0.001, 120.14 + Math.floor(i / 20) * 0.002], {
+        icon: floor.busIcon('浙A' + String(i).padStart(5, '0')),
+      }).addTo(map),
+    );
   }
   var loop = 0;
   // Starts one glide of every marker by (dLat, dLng); the bench reads script time while it runs.

@@ -164,11 +164,7 @@ describe('the benchmark city', () => {
     expect(JSON.stringify(buildCity({ synthetic: { stations: 60, buses: 40 } }))).toBe(JSON.stringify(bench));
   });
 
-  it.each([
-    [{ stations: 1, buses: 3 }],
-    [{ stations: 10, buses: -1 }],
-    [{ stations: 2.5, buses: 3 }],
-  ])('refuses %o', (synthetic) => {
+  it.each([[{ stations: 1, buses: 3 }], [{ stations: 10, buses: -1 }], [{ stations: 2.5, buses: 3 }]])('refuses %o', (synthetic) => {
     expect(() => buildCity({ synthetic })).toThrow(RangeError);
   });
 });

@@ -369,7 +369,11 @@ function syntheticCity({ stations, buses }: SyntheticCityOptions): City {
     if (n >= stations) break;
     const key = `s${n}`;
     keys.push(key);
-    legs.push({ from: to, to: [to[0], y + SYNTHETIC_ROW_GAP_M], sites: [{ key, name: `基准线第${n + 1}站`, at: [to[0], y + SYNTHETIC_ROW_GAP_M / 2] }] });
+    legs.push({
+      from: to,
+      to: [to[0], y + SYNTHETIC_ROW_GAP_M],
+      sites: [{ key, name: `基准线第${n + 1}站`, at: [to[0], y + SYNTHETIC_ROW_GAP_M / 2] }],
+    });
     n++;
   }
   const registry = new StationRegistry(frame, keys);

@@ -93,7 +93,8 @@ export function shanghaiInstant(date: string, hhmm = '00:00', second = 0): numbe
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const minutes = parseHHMM(hhmm);
   if (!m || Number.isNaN(minutes)) throw new RangeError(`not a Shanghai date and time: ${date} ${hhmm}`);
-  if (operatorZone !== undefined) return zonedInstant(operatorZone, Number(m[1]), Number(m[2]), Number(m[3]), Math.floor(minutes / 60), minutes % 60, second);
+  if (operatorZone !== undefined)
+    return zonedInstant(operatorZone, Number(m[1]), Number(m[2]), Number(m[3]), Math.floor(minutes / 60), minutes % 60, second);
   return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - SHANGHAI_OFFSET_MS + minutes * 60_000 + second * 1000;
 }
 

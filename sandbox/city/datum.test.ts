@@ -5,9 +5,12 @@ import { outOfChina } from '../../src/shared/coordinates';
 import { fromBd09, toBd09 } from '../maps/planner/geo';
 import { haversine } from './geometry';
 
-const fixtureStops = (parse(readFileSync(new URL('./gtfs/fixtures/staten-island/stops.txt', import.meta.url), 'utf8'), { columns: true }) as Array<{ stop_lat: string; stop_lon: string }>).map(
-  (s): [number, number] => [Number(s.stop_lon), Number(s.stop_lat)],
-);
+const fixtureStops = (
+  parse(readFileSync(new URL('./gtfs/fixtures/staten-island/stops.txt', import.meta.url), 'utf8'), { columns: true }) as Array<{
+    stop_lat: string;
+    stop_lon: string;
+  }>
+).map((s): [number, number] => [Number(s.stop_lon), Number(s.stop_lat)]);
 
 // Every 0.37° by 0.29° across the box where the offsets apply, its far corners included.
 const inChina: Array<[number, number]> = [];

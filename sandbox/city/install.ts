@@ -164,7 +164,8 @@ function cityCentre(city: City): string {
   const n = city.stations.length;
   const mid = { lng: city.stations.reduce((s, x) => s + x.lng, 0) / n, lat: city.stations.reduce((s, x) => s + x.lat, 0) / n };
   let best = city.stations[0];
-  for (const s of city.stations) if (Math.hypot(s.lng - mid.lng, s.lat - mid.lat) < Math.hypot(best.lng - mid.lng, best.lat - mid.lat)) best = s;
+  for (const s of city.stations)
+    if (Math.hypot(s.lng - mid.lng, s.lat - mid.lat) < Math.hypot(best.lng - mid.lng, best.lat - mid.lat)) best = s;
   const p = stationBd09(best);
   return `${p.lng},${p.lat}`;
 }
@@ -185,13 +186,20 @@ export function installCity(
       const centre = JSON.stringify(cityCentre(choice.gtfs!.cityAt(ctx.clock.now())));
       const zone = JSON.stringify(choice.gtfs!.timeZone);
       const extra = `\n// The imported city (the sandbox's SANDBOX_CITY): its centre and its clock.\nwindow._defaultPosition = window._nearMapCenter = window._stationCachePoint = ${centre};\nwindow._timeZone = ${zone};\n`;
-      return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(settingsScript, 'utf8') + extra);
+      return reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(readFileSync(settingsScript, 'utf8') + extra);
     });
   }
   const base = choice.gtfs ? (ms: number) => choice.gtfs!.cityAt(ms) : () => getCity();
   let reader: RealtimeReader | undefined;
   if (realtimeUrl) {
-    reader = new RealtimeReader({ ...realtimeOptionsFromEnv(realtimeUrl), ...realtime }, () => ctx.clock.now(), () => base(ctx.clock.now()));
+    reader = new RealtimeReader(
+      { ...realtimeOptionsFromEnv(realtimeUrl), ...realtime },
+      () => ctx.clock.now(),
+      () => base(ctx.clock.now()),
+    );
     const r = reader;
     useCitySource(ctx, (ms) => r.overlay(base(ms)));
     app.addHook('onReady', async () => r.start());

@@ -41,7 +41,9 @@ async function sandbox(options: Parameters<typeof buildSandbox>[0]): Promise<Fas
 
 async function buses(app: FastifyInstance): Promise<WireBus[]> {
   const res = await postCompact(app, 'getAllBusState.koala', { companyNo: '1001' });
-  return (res.json() as { data: WireBus[] }).data.slice().sort((a, b) => a.roadid.localeCompare(b.roadid) || a.internalno.localeCompare(b.internalno));
+  return (res.json() as { data: WireBus[] }).data
+    .slice()
+    .sort((a, b) => a.roadid.localeCompare(b.roadid) || a.internalno.localeCompare(b.internalno));
 }
 
 const withoutPosition = ({ lat: _lat, lng: _lng, ...rest }: WireBus) => rest;
@@ -91,7 +93,11 @@ describe('GTFS-Realtime vehicle positions', { timeout: 30_000 }, () => {
     const reader = await sandbox({ now: PEAK, gtfsRealtime: source.url.replace('/gtfs-rt/vehicle-positions', '/__sandbox/city') });
     await reader.gtfsRealtime!.poll();
     expect(await buses(reader)).toEqual(await buses(source.app));
-    expect((await reader.inject('/__sandbox/city')).json().source.realtime).toMatchObject({ fallback: true, state: 'unreachable', reason: expect.stringMatching(/not a GTFS-Realtime feed/) });
+    expect((await reader.inject('/__sandbox/city')).json().source.realtime).toMatchObject({
+      fallback: true,
+      state: 'unreachable',
+      reason: expect.stringMatching(/not a GTFS-Realtime feed/),
+    });
   });
 
   it('falls back to the timetable when the feed cannot be reached', async () => {

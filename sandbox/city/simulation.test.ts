@@ -44,7 +44,11 @@ describe('vehicle states', () => {
   });
 
   it('moves every running bus along within a minute', () => {
-    const before = new Map(vehicleStates(city, at('08:00')).filter(reporting).map((s) => [plateOf(s), s]));
+    const before = new Map(
+      vehicleStates(city, at('08:00'))
+        .filter(reporting)
+        .map((s) => [plateOf(s), s]),
+    );
     let moved = 0;
     for (const after of vehicleStates(city, at('08:01')).filter(reporting)) {
       const was = before.get(plateOf(after));
@@ -130,10 +134,7 @@ describe('vehicle states', () => {
 describe('the timetable on the road', () => {
   const cases = city.lines
     .filter((l) => l.roadname !== '(夜)1路')
-    .flatMap((l) => [
-      [l.roadname, '0', 0, l] as const,
-      [l.roadname, '1', 3, l] as const,
-    ]);
+    .flatMap((l) => [[l.roadname, '0', 0, l] as const, [l.roadname, '1', 3, l] as const]);
 
   it.each(cases)('%s direction %s: the planned bus leaves the first station at departure %i', (_n, roadstatus, k, line) => {
     const d = roadstatus === '0' ? line.up : line.down;
@@ -149,7 +150,12 @@ describe('the timetable on the road', () => {
       expect(before).toBeUndefined();
     } else {
       // Otherwise it stands at the same stop a minute before, not yet departed.
-      expect(before).toMatchObject({ roadstatus: roadstatus === '0' ? '2' : '3', stationIndex: 0, atStation: true, lng: d.stations[0].lng });
+      expect(before).toMatchObject({
+        roadstatus: roadstatus === '0' ? '2' : '3',
+        stationIndex: 0,
+        atStation: true,
+        lng: d.stations[0].lng,
+      });
     }
     // Soon after, it is on its way to the second stop.
     const away = mine(at(departure) + 60_000)!;
@@ -238,7 +244,13 @@ describe('a hand-made city', () => {
       name: 'fixture',
       lines: [{ roadid: 'L1', roadname: '1路', ticketprice: '1', up, down }],
       stations,
-      vehicles: Array.from({ length: buses }, (_, i) => ({ busplate: `P${i}`, internalno: `${i}`, bustid: `${i}`, roadid: 'L1', state: 1 })),
+      vehicles: Array.from({ length: buses }, (_, i) => ({
+        busplate: `P${i}`,
+        internalno: `${i}`,
+        bustid: `${i}`,
+        roadid: 'L1',
+        state: 1,
+      })),
     };
   };
 

@@ -375,4 +375,3 @@ export function vehicleFix(state: Pick<VehicleState, 'lng' | 'lat' | 'fixTime'>)
   if (Object.isFrozen(state)) fixes.set(state, fix);
   return fix;
 }
-

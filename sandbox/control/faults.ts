@@ -107,7 +107,10 @@ export function installFaultHook(app: FastifyInstance, store: FaultStore): void 
       case 'delay':
         return;
       case 'status':
-        return reply.code(answer.status ?? 500).type('application/json; charset=utf-8').send({ error: `sandbox fault: status ${answer.status}` });
+        return reply
+          .code(answer.status ?? 500)
+          .type('application/json; charset=utf-8')
+          .send({ error: `sandbox fault: status ${answer.status}` });
       case 'malformed':
         return reply.code(200).type('application/json; charset=utf-8').send(MALFORMED_BODY);
       case 'empty':

@@ -13,9 +13,35 @@ const MAX_LENGTH = 20_000;
 
 /** Reply fields that carry a shown text, in the replies rewritten below. */
 const TEXT_FIELDS = new Set([
-  'title', 'orgname', 'detail', 'tip', 'content', 'remark', 'name', 'road', 'station', 'roadName', 'upSite', 'downSite',
-  'onStation', 'offStation', 'requestStation', 'person', 'weather', 'winddirection', 'windpower', 'humidity',
-  'dayweather', 'nightweather', 'daywind', 'nightwind', 'city', 'province', 'question', 'option', 'txt',
+  'title',
+  'orgname',
+  'detail',
+  'tip',
+  'content',
+  'remark',
+  'name',
+  'road',
+  'station',
+  'roadName',
+  'upSite',
+  'downSite',
+  'onStation',
+  'offStation',
+  'requestStation',
+  'person',
+  'weather',
+  'winddirection',
+  'windpower',
+  'humidity',
+  'dayweather',
+  'nightweather',
+  'daywind',
+  'nightwind',
+  'city',
+  'province',
+  'question',
+  'option',
+  'txt',
 ]);
 const ADDRESS_FIELDS = new Set(['url', 'imageCode', 'image', 'img']);
 
@@ -30,7 +56,10 @@ export interface HostileData {
 function readHostile(body: unknown): HostileData | string {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'body must be a JSON object';
   const { texts, addresses = [] } = body as Record<string, unknown>;
-  for (const [name, list] of [['texts', texts], ['addresses', addresses]] as const) {
+  for (const [name, list] of [
+    ['texts', texts],
+    ['addresses', addresses],
+  ] as const) {
     if (!Array.isArray(list) || list.length > MAX_ITEMS || list.some((t) => typeof t !== 'string' || t.length > MAX_LENGTH)) {
       return `${name} must be a list of at most ${MAX_ITEMS} texts of at most ${MAX_LENGTH} characters`;
     }
@@ -60,7 +89,12 @@ export function hostileCity(base: City, data: HostileData): City {
   }
   lines.forEach((line, i) => {
     if (!line.notice) return;
-    line.notice = { ...line.notice, title: texts[(i * 3) % texts.length], tip: texts[(i * 5 + 1) % texts.length], url: addresses.length ? addresses[i % addresses.length] : line.notice.url };
+    line.notice = {
+      ...line.notice,
+      title: texts[(i * 3) % texts.length],
+      tip: texts[(i * 5 + 1) % texts.length],
+      url: addresses.length ? addresses[i % addresses.length] : line.notice.url,
+    };
   });
   city.lines = lines;
   return city;
@@ -73,7 +107,8 @@ function rewrite(value: unknown, data: HostileData, counter: { n: number }): unk
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
     if (typeof v === 'string' && TEXT_FIELDS.has(key)) out[key] = data.texts[counter.n++ % data.texts.length];
-    else if (typeof v === 'string' && ADDRESS_FIELDS.has(key) && data.addresses.length) out[key] = data.addresses[counter.n++ % data.addresses.length];
+    else if (typeof v === 'string' && ADDRESS_FIELDS.has(key) && data.addresses.length)
+      out[key] = data.addresses[counter.n++ % data.addresses.length];
     else out[key] = rewrite(v, data, counter);
   }
   return out;

@@ -34,7 +34,9 @@ describe('GET /directionlite/v1/driving', () => {
     const levels = async () => {
       const out: Array<number | undefined> = [];
       for (const s of stretches) {
-        const body = (await drive({ ...ok, origin: `${s.origin.lat},${s.origin.lng}`, destination: `${s.destination.lat},${s.destination.lng}` })).json();
+        const body = (
+          await drive({ ...ok, origin: `${s.origin.lat},${s.origin.lng}`, destination: `${s.destination.lat},${s.destination.lng}` })
+        ).json();
         expect(body.status).toBe(0);
         const level = body.result.routes[0]?.traffic_condition;
         if (level !== undefined) expect([0, 1, 2, 3, 4]).toContain(level);

@@ -64,7 +64,13 @@ export function drivingAnswer(origin: LatLng, destination: LatLng, nowMs: number
     const distance = Math.round(flatMetres(origin, destination) * 1.25);
     const duration = Math.max(1, Math.round(distance / (SPEED[traffic] / 3.6)));
     const path = `${origin.lng.toFixed(6)},${origin.lat.toFixed(6)};${destination.lng.toFixed(6)},${destination.lat.toFixed(6)}`;
-    routes.push({ distance, duration, traffic_condition: traffic, toll: 0, steps: [{ distance, duration, traffic_condition: traffic, path }] });
+    routes.push({
+      distance,
+      duration,
+      traffic_condition: traffic,
+      toll: 0,
+      steps: [{ distance, duration, traffic_condition: traffic, path }],
+    });
   }
   return { status: 0, message: 'ok', result: { origin, destination, routes } };
 }

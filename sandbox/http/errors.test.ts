@@ -22,7 +22,12 @@ describe('error replies', () => {
     const missing = await app.inject('/nowhere.koala');
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ error: 'not found' });
-    const badJson = await app.inject({ method: 'POST', url: '/__sandbox/clock', headers: { 'content-type': 'application/json' }, payload: '{"now":' });
+    const badJson = await app.inject({
+      method: 'POST',
+      url: '/__sandbox/clock',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"now":',
+    });
     expect(badJson.statusCode).toBe(400);
     expect(badJson.json()).toEqual({ error: expect.any(String) });
     await app.close();

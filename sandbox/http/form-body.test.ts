@@ -20,6 +20,8 @@ describe('parseFormBody', () => {
   it('refuses more fields than its bound, with a 400', () => {
     const body = (n: number) => Array.from({ length: n }, (_, i) => `f${i}=1`).join('&');
     expect(Object.keys(parseFormBody(body(MAX_FORM_FIELDS)))).toHaveLength(MAX_FORM_FIELDS);
-    expect(() => parseFormBody(body(MAX_FORM_FIELDS + 1))).toThrow(expect.objectContaining({ statusCode: 400, message: `the form has more than ${MAX_FORM_FIELDS} fields` }));
+    expect(() => parseFormBody(body(MAX_FORM_FIELDS + 1))).toThrow(
+      expect.objectContaining({ statusCode: 400, message: `the form has more than ${MAX_FORM_FIELDS} fields` }),
+    );
   });
 });

@@ -23,7 +23,8 @@ function plusToSpace(text: string): string {
     units[i] = c === 0x2b ? 0x20 : c;
   }
   const chunks: string[] = [];
-  for (let at = 0; at < units.length; at += 8192) chunks.push(String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]));
+  for (let at = 0; at < units.length; at += 8192)
+    chunks.push(String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]));
   return chunks.join('');
 }
 

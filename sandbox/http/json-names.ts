@@ -62,7 +62,8 @@ export function scanJson(text: string, options: JsonScanOptions = {}): JsonScan 
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
-      if (++containers > MAX_JSON_CONTAINERS) return { ok: false, error: `the body has more than ${MAX_JSON_CONTAINERS} objects and lists` };
+      if (++containers > MAX_JSON_CONTAINERS)
+        return { ok: false, error: `the body has more than ${MAX_JSON_CONTAINERS} objects and lists` };
       if (open.length >= MAX_JSON_DEPTH) return { ok: false, error: `the body nests deeper than ${MAX_JSON_DEPTH}` };
       open.push(c === 0x7b && (scope === 'all' || open.length === 0) ? new Set() : null);
     } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) open.pop();

@@ -35,7 +35,11 @@ export function installRequestLimits(app: FastifyInstance, now: () => number = (
     if (recent.length >= RATE_LIMIT) {
       seen.set(key, recent);
       const retry = Math.ceil((RATE_WINDOW_MS - (t - recent[0])) / 1000);
-      return reply.code(429).header('retry-after', String(retry)).type('application/json; charset=utf-8').send({ error: 'too many requests' });
+      return reply
+        .code(429)
+        .header('retry-after', String(retry))
+        .type('application/json; charset=utf-8')
+        .send({ error: 'too many requests' });
     }
     recent.push(t);
     seen.set(key, recent);

@@ -11,11 +11,26 @@ describe('parseParams', () => {
   it.each<[Notation, string, FieldSchema, Record<string, unknown>]>([
     ['compact', "{scontent:'12路',companyNo:'1001'}", search, { scontent: '12路', companyNo: '1001' }],
     ['compact', "{scontent:'a',companyNo:'1',extra:'x'}", search, { scontent: 'a', companyNo: '1' }],
-    ['compact', "{localtion:'120.1,30.2',companyNo:330100000000001}", { localtion: 'text', companyNo: 'text|number' }, { localtion: '120.1,30.2', companyNo: '330100000000001' }],
-    ['either', '{"localtion":"120.1,30.2","companyNo":330100000000001}', { localtion: 'text', companyNo: 'text|number' }, { localtion: '120.1,30.2', companyNo: '330100000000001' }],
+    [
+      'compact',
+      "{localtion:'120.1,30.2',companyNo:330100000000001}",
+      { localtion: 'text', companyNo: 'text|number' },
+      { localtion: '120.1,30.2', companyNo: '330100000000001' },
+    ],
+    [
+      'either',
+      '{"localtion":"120.1,30.2","companyNo":330100000000001}',
+      { localtion: 'text', companyNo: 'text|number' },
+      { localtion: '120.1,30.2', companyNo: '330100000000001' },
+    ],
     ['either', "{scontent:'99999',companyNo:'1001'}", search, { scontent: '99999', companyNo: '1001' }],
     ['json', '{"url":"http://127.0.0.1:8080/maps/x"}', { url: 'text' }, { url: 'http://127.0.0.1:8080/maps/x' }],
-    ['compact', "{pageNo:'2',pageSize:20,lng:'120.5'}", { pageNo: 'integer', pageSize: 'integer', lng: 'decimal' }, { pageNo: 2, pageSize: 20, lng: 120.5 }],
+    [
+      'compact',
+      "{pageNo:'2',pageSize:20,lng:'120.5'}",
+      { pageNo: 'integer', pageSize: 'integer', lng: 'decimal' },
+      { pageNo: 2, pageSize: 20, lng: 120.5 },
+    ],
     ['compact', "{a:'x'}", { a: 'text', token: 'text?' }, { a: 'x', token: undefined }],
     ['json', '{"n":1.5}', { n: 'number' }, { n: 1.5 }],
     ['json', '{"t":"\\ud83d\\ude8c路"}', { t: 'text' }, { t: '🚌路' }],
@@ -51,8 +66,20 @@ describe('parseParams', () => {
 
 describe('parseParams refusals of structure and text', () => {
   it.each<[string, Notation, string, FieldSchema, RegExp]>([
-    ['1001 compact fields', 'compact', `{${Array.from({ length: 1001 }, (_, i) => `f${i}:'1'`).join(',')}}`, { f0: 'text' }, /more than 1000 fields/],
-    ['1001 JSON names', 'either', `{${Array.from({ length: 1001 }, (_, i) => `"f${i}":1`).join(',')}}`, { f0: 'number' }, /more than 1000 names/],
+    [
+      '1001 compact fields',
+      'compact',
+      `{${Array.from({ length: 1001 }, (_, i) => `f${i}:'1'`).join(',')}}`,
+      { f0: 'text' },
+      /more than 1000 fields/,
+    ],
+    [
+      '1001 JSON names',
+      'either',
+      `{${Array.from({ length: 1001 }, (_, i) => `"f${i}":1`).join(',')}}`,
+      { f0: 'number' },
+      /more than 1000 names/,
+    ],
     ['a lone high surrogate', 'json', '{"f0":"\\ud800"}', { f0: 'text' }, /f0 must be well-formed text/],
     ['a lone low surrogate in an id', 'either', '{"f0":"1\\udc00"}', { f0: 'text|number' }, /f0 must be well-formed text/],
     ['lists 40 deep', 'json', `{"f0":1,"x":${'['.repeat(40)}${']'.repeat(40)}}`, { f0: 'number' }, /nests deeper than 32/],
@@ -83,8 +110,16 @@ describe('readParams on a route', () => {
   });
 
   it.each([
-    ['malformed params', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ params: "{scontent:'a" }).toString()],
-    ['a wrong type', { 'content-type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ params: '{scontent:1,companyNo:2}' }).toString()],
+    [
+      'malformed params',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({ params: "{scontent:'a" }).toString(),
+    ],
+    [
+      'a wrong type',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({ params: '{scontent:1,companyNo:2}' }).toString(),
+    ],
     ['no params field', { 'content-type': 'application/x-www-form-urlencoded' }, 'other=1'],
     ['params twice', { 'content-type': 'application/x-www-form-urlencoded' }, "params=%7Bscontent%3A'a'%7D&params=%7Bscontent%3A'b'%7D"],
     ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ params: "{scontent:'a',companyNo:'1'}" })],

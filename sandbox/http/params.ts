@@ -89,7 +89,10 @@ function decode(text: string, notation: Notation): Decoded {
   }
   const compact = parseCompact(text, { maxFields: MAX_COMPACT_FIELDS });
   if (compact.ok) return { ok: true, fields: compact.fields };
-  return { ok: false, error: notation === 'either' ? `params is neither JSON nor compact notation (${compact.error})` : `params: ${compact.error}` };
+  return {
+    ok: false,
+    error: notation === 'either' ? `params is neither JSON nor compact notation (${compact.error})` : `params: ${compact.error}`,
+  };
 }
 
 function convert(name: string, kind: FieldKind, value: unknown): { ok: true; value: string | number } | { ok: false; error: string } {
@@ -107,7 +110,8 @@ function convert(name: string, kind: FieldKind, value: unknown): { ok: true; val
       return typeof value === 'number' && Number.isSafeInteger(value) ? { ok: true, value: String(value) } : wrong;
     case 'integer':
       if (typeof value === 'number') return Number.isSafeInteger(value) ? { ok: true, value } : wrong;
-      if (typeof value === 'string' && INTEGER_TEXT.test(value) && Number.isSafeInteger(Number(value))) return { ok: true, value: Number(value) };
+      if (typeof value === 'string' && INTEGER_TEXT.test(value) && Number.isSafeInteger(Number(value)))
+        return { ok: true, value: Number(value) };
       return wrong;
     case 'decimal':
       if (typeof value === 'number') return Number.isFinite(value) ? { ok: true, value } : wrong;
@@ -148,7 +152,8 @@ export function sendBadRequest(reply: FastifyReply, error: string): undefined {
 /** The raw `params` text of a form-encoded request, or an error message. */
 export function paramsText(req: FastifyRequest): { ok: true; text: string } | { ok: false; error: string } {
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (!type.startsWith('application/x-www-form-urlencoded')) return { ok: false, error: 'the body must be form-encoded with a params field' };
+  if (!type.startsWith('application/x-www-form-urlencoded'))
+    return { ok: false, error: 'the body must be form-encoded with a params field' };
   const body = req.body as Record<string, unknown> | undefined;
   const value = body && typeof body === 'object' ? body.params : undefined;
   if (value === undefined) return { ok: false, error: 'missing form field params' };
@@ -160,7 +165,11 @@ export function paramsText(req: FastifyRequest): { ok: true; text: string } | { 
  * Reads and checks the request's `params`. Returns the typed fields, or undefined after sending a 400
  * JSON error (the handler then returns `reply`).
  */
-export function readParams<const S extends FieldSchema>(req: FastifyRequest, reply: FastifyReply, options: ParamsOptions<S>): ParamsOf<S> | undefined {
+export function readParams<const S extends FieldSchema>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  options: ParamsOptions<S>,
+): ParamsOf<S> | undefined {
   const raw = paramsText(req);
   if (!raw.ok) return sendBadRequest(reply, raw.error);
   const parsed = parseParams(raw.text, options);

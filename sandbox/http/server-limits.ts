@@ -44,7 +44,9 @@ export function checkServerLimits(limits: ServerLimits): ServerLimits {
     if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`);
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new Error(`${ENV_NAMES.headersTimeoutMs} (${limits.headersTimeoutMs}) must not exceed ${ENV_NAMES.requestTimeoutMs} (${limits.requestTimeoutMs})`);
+    throw new Error(
+      `${ENV_NAMES.headersTimeoutMs} (${limits.headersTimeoutMs}) must not exceed ${ENV_NAMES.requestTimeoutMs} (${limits.requestTimeoutMs})`,
+    );
   }
   return limits;
 }

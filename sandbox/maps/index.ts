@@ -45,7 +45,10 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /** The mobile map page on its line tab: the searched word and the city's lines. */
 export function mobileLinePage(city: City, word: string): string {
   const lines = [...new Map(city.lines.map((l) => [l.roadid, l])).values()]
-    .map((l) => `<li><b>${escapeHtml(l.roadname)}</b> ${escapeHtml(l.up.stations[0]?.name ?? '')} — ${escapeHtml(l.up.stations.at(-1)?.name ?? '')}</li>`)
+    .map(
+      (l) =>
+        `<li><b>${escapeHtml(l.roadname)}</b> ${escapeHtml(l.up.stations[0]?.name ?? '')} — ${escapeHtml(l.up.stations.at(-1)?.name ?? '')}</li>`,
+    )
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>线路 - 地图</title><style>body{font-family:sans-serif;margin:0}header{background:#3385ff;color:#fff;padding:12px 16px;font-size:16px}

@@ -82,7 +82,18 @@ export function tileScene(geo: MapGeography, { z, x, y }: TileAddress): Shape[] 
   };
   const centreLat = pixelToLngLat([ox + TILE_SIZE / 2, oy + TILE_SIZE / 2], z)[1];
   const mpp = metresPerPixel(centreLat, z);
-  const shapes: Shape[] = [{ kind: 'polygon', points: [[0, 0], [TILE_SIZE, 0], [TILE_SIZE, TILE_SIZE], [0, TILE_SIZE]], fill: COLOURS.background }];
+  const shapes: Shape[] = [
+    {
+      kind: 'polygon',
+      points: [
+        [0, 0],
+        [TILE_SIZE, 0],
+        [TILE_SIZE, TILE_SIZE],
+        [0, TILE_SIZE],
+      ],
+      fill: COLOURS.background,
+    },
+  ];
 
   for (const area of geo.areas) {
     const points = area.ring.map(px);
@@ -98,7 +109,12 @@ export function tileScene(geo: MapGeography, { z, x, y }: TileAddress): Shape[] 
     }
     for (const points of corridors) shapes.push({ kind: 'line', points, stroke: COLOURS.street, width: width(16, 1.5) });
     for (const { s, points } of streets) {
-      shapes.push({ kind: 'line', points, stroke: s.major ? COLOURS.major : COLOURS.street, width: width(s.major ? 44 : 34, s.major ? 3 : 2) });
+      shapes.push({
+        kind: 'line',
+        points,
+        stroke: s.major ? COLOURS.major : COLOURS.street,
+        width: width(s.major ? 44 : 34, s.major ? 3 : 2),
+      });
     }
   }
 
@@ -114,7 +130,15 @@ export function tileScene(geo: MapGeography, { z, x, y }: TileAddress): Shape[] 
       const c: LngLatTuple = [ring.reduce((s, p) => s + p[0], 0) / ring.length, ring.reduce((s, p) => s + p[1], 0) / ring.length];
       const at = px(c);
       if (overlaps([at], 120)) {
-        shapes.push({ kind: 'text', at, text: area.name, size: 13, fill: area.kind === 'water' ? COLOURS.waterLabel : COLOURS.parkLabel, rotate: 0, halo: true });
+        shapes.push({
+          kind: 'text',
+          at,
+          text: area.name,
+          size: 13,
+          fill: area.kind === 'water' ? COLOURS.waterLabel : COLOURS.parkLabel,
+          rotate: 0,
+          halo: true,
+        });
       }
     }
     for (const s of geo.streets) {
@@ -125,7 +149,15 @@ export function tileScene(geo: MapGeography, { z, x, y }: TileAddress): Shape[] 
       for (const anchor of anchors) {
         const at = px(anchor);
         if (overlaps([at], 120)) {
-          shapes.push({ kind: 'text', at, text: s.name, size: s.major ? 13 : 12, fill: COLOURS.label, rotate: vertical ? 90 : 0, halo: true });
+          shapes.push({
+            kind: 'text',
+            at,
+            text: s.name,
+            size: s.major ? 13 : 12,
+            fill: COLOURS.label,
+            rotate: vertical ? 90 : 0,
+            halo: true,
+          });
         }
       }
     }
@@ -160,5 +192,12 @@ export function renderTile(geo: MapGeography, address: TileAddress, format: Tile
   const scene = tileScene(geo, address);
   if (format === 'svg') return Buffer.from(sceneToSvg(scene), 'utf8');
   // No font in the rasteriser: PNG tiles carry no text.
-  return encodePng(rasterise(scene.filter((s) => s.kind !== 'text'), TILE_SIZE), TILE_SIZE, TILE_SIZE);
+  return encodePng(
+    rasterise(
+      scene.filter((s) => s.kind !== 'text'),
+      TILE_SIZE,
+    ),
+    TILE_SIZE,
+    TILE_SIZE,
+  );
 }

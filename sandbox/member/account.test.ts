@@ -50,13 +50,19 @@ describe('registration', () => {
     await sendCode(PHONE);
     const code = await lastCode(PHONE);
     const stored = () =>
-      (app.sandbox.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'acct_%'").all() as Array<{ name: string }>)
+      (
+        app.sandbox.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'acct_%'").all() as Array<{
+          name: string;
+        }>
+      )
         .flatMap(({ name }) => app.sandbox.db.prepare(`SELECT * FROM ${name}`).all() as Array<Record<string, unknown>>)
         .map((row) => JSON.stringify(row))
         .join('\n');
     expect(stored()).not.toContain(`"${code}"`);
     await registerWith(PHONE, PASSWORD, code);
-    const { password_hash: hash } = app.sandbox.db.prepare('SELECT password_hash FROM acct_passengers WHERE phone = ?').get(PHONE) as { password_hash: string };
+    const { password_hash: hash } = app.sandbox.db.prepare('SELECT password_hash FROM acct_passengers WHERE phone = ?').get(PHONE) as {
+      password_hash: string;
+    };
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     const { data } = await login(PHONE, PASSWORD);
     expect(stored()).not.toContain('s3cret');
@@ -127,7 +133,10 @@ describe('login', () => {
   it('answers the passenger record with a token and a payment credential, never the password', async () => {
     await register();
     const reply = await login(PHONE, PASSWORD);
-    expect(reply).toMatchObject({ resultCode: 'SUCCESS', data: { phone: PHONE, name: expect.any(String), token: expect.any(String), payPassword: expect.any(String) } });
+    expect(reply).toMatchObject({
+      resultCode: 'SUCCESS',
+      data: { phone: PHONE, name: expect.any(String), token: expect.any(String), payPassword: expect.any(String) },
+    });
     expect(JSON.stringify(reply)).not.toContain('s3cret');
     expect(reply.data.payPassword).not.toBe(reply.data.token);
     expect((await login(PHONE, PASSWORD)).data.token).not.toBe(reply.data.token);

@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type BinaryLike,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 import { migrate, type SandboxDatabase } from '../db';
@@ -50,7 +58,9 @@ CREATE INDEX acct_login_failures_address ON acct_login_failures (address, at);
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
 function scrypt(password: BinaryLike, salt: BinaryLike, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scryptCallback(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scryptCallback(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
@@ -85,7 +95,8 @@ function openAccountStore(ctx: SandboxContext): void {
   migrate(ctx.db, 'member:001-accounts', SCHEMA);
   migrate(ctx.db, 'member:002-pay-failures', PAY_FAILURES_SCHEMA);
   ctx.onReset(() => {
-    for (const table of ['acct_pay_failures', 'acct_sessions', 'acct_codes', 'acct_code_sends', 'acct_login_failures', 'acct_passengers']) ctx.db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of ['acct_pay_failures', 'acct_sessions', 'acct_codes', 'acct_code_sends', 'acct_login_failures', 'acct_passengers'])
+      ctx.db.prepare(`DELETE FROM ${table}`).run();
   });
 }
 
@@ -97,8 +108,7 @@ export interface Session {
 export function checkSession(ctx: SandboxContext, phone: string, token: string): Session | undefined {
   if (phone === '' || token === '') return undefined;
   const row = ctx.db.prepare('SELECT phone, expires_at FROM acct_sessions WHERE token_hash = ?').get(digest(`token:${token}`)) as
-    | { phone: string; expires_at: number }
-    | undefined;
+    { phone: string; expires_at: number } | undefined;
   if (!row || row.phone !== phone || row.expires_at <= ctx.clock.now()) return undefined;
   return { phone: row.phone };
 }
@@ -111,7 +121,9 @@ export function checkPayCredential(ctx: SandboxContext, phone: string, token: st
   if (!checkSession(ctx, phone, token)) return 'wrong';
   const db = ctx.db;
   const now = ctx.clock.now();
-  const failures = db.prepare('SELECT count(*) AS n FROM acct_pay_failures WHERE phone = ? AND at > ?').get(phone, now - LOGIN_WINDOW_MS) as { n: number };
+  const failures = db
+    .prepare('SELECT count(*) AS n FROM acct_pay_failures WHERE phone = ? AND at > ?')
+    .get(phone, now - LOGIN_WINDOW_MS) as { n: number };
   if (failures.n >= PAY_CREDENTIAL_FAILURES) return 'locked';
   const row = db.prepare('SELECT pay_hash FROM acct_sessions WHERE token_hash = ?').get(digest(`token:${token}`)) as { pay_hash: string };
   if (credential !== '' && timingSafeEqual(Buffer.from(row.pay_hash), Buffer.from(digest(`pay:${credential}`)))) return 'ok';
@@ -163,9 +175,14 @@ function sendCode(ctx: SandboxContext, outbox: SmsOutbox | undefined, phone: str
   const db = ctx.db;
   const last = db.prepare('SELECT max(sent_at) AS at FROM acct_code_sends WHERE phone = ?').get(phone) as { at: number | null };
   if (last.at !== null && now - last.at < SEND_INTERVAL_MS) return failure('验证码发送过于频繁，请60秒后再试', 'TOO_FREQUENT');
-  const perPhone = db.prepare('SELECT count(*) AS n FROM acct_code_sends WHERE phone = ? AND sent_at > ?').get(phone, now - HOUR_MS) as { n: number };
-  const perAddress = db.prepare('SELECT count(*) AS n FROM acct_code_sends WHERE address = ? AND sent_at > ?').get(address, now - HOUR_MS) as { n: number };
-  if (perPhone.n >= SENDS_PER_HOUR || perAddress.n >= SENDS_PER_ADDRESS_PER_HOUR) return failure('验证码发送次数过多，请一小时后再试', 'TOO_FREQUENT');
+  const perPhone = db.prepare('SELECT count(*) AS n FROM acct_code_sends WHERE phone = ? AND sent_at > ?').get(phone, now - HOUR_MS) as {
+    n: number;
+  };
+  const perAddress = db
+    .prepare('SELECT count(*) AS n FROM acct_code_sends WHERE address = ? AND sent_at > ?')
+    .get(address, now - HOUR_MS) as { n: number };
+  if (perPhone.n >= SENDS_PER_HOUR || perAddress.n >= SENDS_PER_ADDRESS_PER_HOUR)
+    return failure('验证码发送次数过多，请一小时后再试', 'TOO_FREQUENT');
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
@@ -183,8 +200,7 @@ function sendCode(ctx: SandboxContext, outbox: SmsOutbox | undefined, phone: str
 /** Checks and, whatever the outcome, uses up one try of the phone's current code. */
 function consumeCode(ctx: SandboxContext, phone: string, code: string): string | undefined {
   const row = ctx.db.prepare('SELECT code_hash, expires_at, tries_left FROM acct_codes WHERE phone = ?').get(phone) as
-    | { code_hash: string; expires_at: number; tries_left: number }
-    | undefined;
+    { code_hash: string; expires_at: number; tries_left: number } | undefined;
   if (!row) return '验证码错误';
   if (row.expires_at <= ctx.clock.now()) {
     ctx.db.prepare('DELETE FROM acct_codes WHERE phone = ?').run(phone);
@@ -227,17 +243,22 @@ async function login(ctx: SandboxContext, phone: string, password: string, addre
   // The attempt is counted before the hash is awaited: guesses sent at once see each other's counts,
   // so no burst gets more comparisons than the lock allows. A right password takes its count back.
   const attempt = db.transaction(() => {
-    const byPhone = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE phone = ? AND at > ?').get(phone, since) as { n: number };
-    const byAddress = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE address = ? AND at > ?').get(address, since) as { n: number };
+    const byPhone = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
+      n: number;
+    };
+    const byAddress = db.prepare('SELECT count(*) AS n FROM acct_login_failures WHERE address = ? AND at > ?').get(address, since) as {
+      n: number;
+    };
     if (byPhone.n >= LOGIN_FAILURES_PER_PHONE || byAddress.n >= LOGIN_FAILURES_PER_ADDRESS) return undefined;
     db.prepare('DELETE FROM acct_login_failures WHERE at <= ?').run(since);
-    return Number(db.prepare('INSERT INTO acct_login_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now).lastInsertRowid);
+    return Number(
+      db.prepare('INSERT INTO acct_login_failures (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now).lastInsertRowid,
+    );
   })();
   if (attempt === undefined) return failure('登录失败次数过多，请15分钟后再试', 'LOCKED');
 
   const row = db.prepare('SELECT phone, name, password_hash FROM acct_passengers WHERE phone = ?').get(phone) as
-    | { phone: string; name: string; password_hash: string }
-    | undefined;
+    { phone: string; name: string; password_hash: string } | undefined;
   decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash));
   // The same words whether the phone is unknown or the password wrong.
@@ -271,7 +292,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   endpoint(app, 'login.koala', { name: 'text', password: 'text' }, (p, req, c) => login(c, p.name, p.password, req.ip));
   endpoint(app, 'registerSendCode.koala', { phone: 'text' }, (p, req, c) => sendCode(c, outbox, p.phone, req.ip));
-  endpoint(app, 'registerByCode.koala', { phone: 'text', password: 'text', code: 'text' }, (p, _req, c) => register(c, outbox, p.phone, p.password, p.code));
+  endpoint(app, 'registerByCode.koala', { phone: 'text', password: 'text', code: 'text' }, (p, _req, c) =>
+    register(c, outbox, p.phone, p.password, p.code),
+  );
 
   if (outbox) {
     app.get<{ Querystring: { phone?: string } }>('/__sandbox/sms', async (req, reply) => {
@@ -282,7 +305,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         if (!last) return reply.code(404).send({ error: 'no code was sent to this phone' });
         return { phone, code: last.code, sentAt: last.sentAt, expiresAt: last.sentAt + CODE_TTL_MS };
       }
-      return [...outbox.last].map(([p, last]) => ({ phone: p, code: last.code, sentAt: last.sentAt, expiresAt: last.sentAt + CODE_TTL_MS }));
+      return [...outbox.last].map(([p, last]) => ({
+        phone: p,
+        code: last.code,
+        sentAt: last.sentAt,
+        expiresAt: last.sentAt + CODE_TTL_MS,
+      }));
     });
     await app.register(servicesControl);
   }

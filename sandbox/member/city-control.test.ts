@@ -14,7 +14,12 @@ describe('GET /__sandbox/city', () => {
       const city = fixtureCity();
       expect(body.stations).toHaveLength(city.stations.length);
       const s = city.stations[0];
-      expect(body.stations[0]).toEqual({ stationname: s.name, siteid: s.id, lng: Number(wgs84tobd09(s.lng, s.lat)[0]), lat: Number(wgs84tobd09(s.lng, s.lat)[1]) });
+      expect(body.stations[0]).toEqual({
+        stationname: s.name,
+        siteid: s.id,
+        lng: Number(wgs84tobd09(s.lng, s.lat)[0]),
+        lat: Number(wgs84tobd09(s.lng, s.lat)[1]),
+      });
     } finally {
       await app.close();
     }

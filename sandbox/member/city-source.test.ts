@@ -11,7 +11,8 @@ import { FIXTURE_NOW, fixtureSandbox, postCompact } from './fixtures/sandbox';
 // The vehicle states are kept per city and instant; these catch an answer left over from before.
 const line1 = fixtureCity().lines[0];
 const at = wgs84tobd09(line1.up.stations[3].lng, line1.up.stations[3].lat).join(',');
-const busInfo = (app: FastifyInstance) => postCompact(app, 'getBusInfo.koala', { roadId: 'L1', company: '1001', localtion: at }).then((r) => r.body);
+const busInfo = (app: FastifyInstance) =>
+  postCompact(app, 'getBusInfo.koala', { roadId: 'L1', company: '1001', localtion: at }).then((r) => r.body);
 const fleet = (app: FastifyInstance) => postCompact(app, 'getAllBusState.koala', { companyNo: '1001' }).then((r) => r.body);
 
 async function freshAnswer(now: number, city: City, ask: (app: FastifyInstance) => Promise<string>): Promise<string> {

@@ -103,19 +103,14 @@ export default async function memberParty(app: FastifyInstance): Promise<void> {
     lineinfos: isOurCompany(p.companyNo, ctx.settings) ? lineDirections(cityOf(ctx), p.scontent) : [],
   }));
 
-  endpoint(
-    app,
-    'getBusInfo.koala',
-    { roadId: 'text', company: 'text|number', localtion: 'text' },
-    (p, ctx) => {
-      const point = position(p.localtion);
-      if (point instanceof BadRequest) return point;
-      const { city, states } = cityNow(ctx);
-      const line = findLine(city, p.roadId);
-      if (!line || !isOurCompany(p.company, ctx.settings)) return { data: null };
-      return busAnswerNow(line, states, point);
-    },
-  );
+  endpoint(app, 'getBusInfo.koala', { roadId: 'text', company: 'text|number', localtion: 'text' }, (p, ctx) => {
+    const point = position(p.localtion);
+    if (point instanceof BadRequest) return point;
+    const { city, states } = cityNow(ctx);
+    const line = findLine(city, p.roadId);
+    if (!line || !isOurCompany(p.company, ctx.settings)) return { data: null };
+    return busAnswerNow(line, states, point);
+  });
 
   endpoint(app, 'getRoadPlantime.koala', { scontent: 'text', companyNo: 'text|number' }, (p, ctx) => {
     const city = cityOf(ctx);

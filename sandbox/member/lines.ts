@@ -53,7 +53,6 @@ export function searchLines(city: City, scontent: string): RoadInfo[] {
   return out;
 }
 
-
 /** One page (1-based) of the line records; pages count records, both directions each. */
 export function pageLines(city: City, scontent: string, pageNo: number, pageSize: number): RoadInfoPage {
   const all = searchLines(city, scontent);

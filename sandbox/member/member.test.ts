@@ -31,12 +31,32 @@ async function compactJson(endpoint: string, fields: Record<string, string | num
 /** Every endpoint with a valid request in both notations: the web app's compact text and the shell's JSON. */
 const requests: Array<[endpoint: string, compact: Record<string, string | number>, bare: string[], json: Record<string, unknown>]> = [
   ['getRoadInfo.koala', { scontent: '医院', companyNo: '1001' }, [], { scontent: '医院', companyNo: 1001 }],
-  ['getRoadInfoSum.koala', { scontent: '99999', companyNo: '1001', pageNo: '1', pageSize: '4' }, [], { scontent: '99999', pageNo: '1', pageSize: '4', companyNo: 1001 }],
+  [
+    'getRoadInfoSum.koala',
+    { scontent: '99999', companyNo: '1001', pageNo: '1', pageSize: '4' },
+    [],
+    { scontent: '99999', pageNo: '1', pageSize: '4', companyNo: 1001 },
+  ],
   ['getRoadState.koala', { scontent: '99999', companyNo: '1001' }, [], { companyNo: 1001, scontent: '99999' }],
-  ['getBusInfo.koala', { roadId: 'L1', company: '1001', localtion: at(line1.up.stations[3]) }, [], { roadId: 'L1', company: 1001, localtion: at(line1.up.stations[3]) }],
+  [
+    'getBusInfo.koala',
+    { roadId: 'L1', company: '1001', localtion: at(line1.up.stations[3]) },
+    [],
+    { roadId: 'L1', company: 1001, localtion: at(line1.up.stations[3]) },
+  ],
   ['getRoadPlantime.koala', { scontent: 'L1', companyNo: '1001' }, [], { scontent: 'L1', companyNo: 1001 }],
-  ['getLocalSite.koala', { localtion: at(line1.up.stations[0]), companyNo: 1001 }, ['companyNo'], { localtion: at(line1.up.stations[0]), companyNo: 1001 }],
-  ['getLocalRoadSite.koala', { localtion: at(line1.up.stations[2]), companyNo: '1001' }, [], { localtion: at(line1.up.stations[2]), companyNo: 1001 }],
+  [
+    'getLocalSite.koala',
+    { localtion: at(line1.up.stations[0]), companyNo: 1001 },
+    ['companyNo'],
+    { localtion: at(line1.up.stations[0]), companyNo: 1001 },
+  ],
+  [
+    'getLocalRoadSite.koala',
+    { localtion: at(line1.up.stations[2]), companyNo: '1001' },
+    [],
+    { localtion: at(line1.up.stations[2]), companyNo: 1001 },
+  ],
   ['getAllBusState.koala', { companyNo: '1001' }, [], { companyNo: 1001 }],
   ['getLocalRoad.koala', { siteid: 'S3A' }, [], { siteid: 'S3A' }],
   ['getBusInfoBySitename.koala', { sitename: '医院', company: '1001' }, [], { sitename: '医院', company: 1001 }],
@@ -51,22 +71,25 @@ describe('notations', () => {
     expect(b.body).toBe(a.body);
   });
 
-  it.each(requests)('%s gives byte-identical replies for the same clock, and they answer from the clock', async (endpoint, compact, bare) => {
-    const other = await fixtureSandbox();
-    try {
-      const a = await postCompact(app, endpoint, compact, bare);
-      const b = await postCompact(other, endpoint, compact, bare);
-      expect(b.body).toBe(a.body);
-      other.sandbox.clock.advance(60_000);
-      const c = await postCompact(other, endpoint, compact, bare);
-      expect(c.statusCode).toBe(200);
-      if (endpoint === 'getBusInfo.koala' || endpoint === 'getAllBusState.koala' || endpoint === 'getBusInfoBySitename.koala') {
-        expect(c.body).not.toBe(a.body);
+  it.each(requests)(
+    '%s gives byte-identical replies for the same clock, and they answer from the clock',
+    async (endpoint, compact, bare) => {
+      const other = await fixtureSandbox();
+      try {
+        const a = await postCompact(app, endpoint, compact, bare);
+        const b = await postCompact(other, endpoint, compact, bare);
+        expect(b.body).toBe(a.body);
+        other.sandbox.clock.advance(60_000);
+        const c = await postCompact(other, endpoint, compact, bare);
+        expect(c.statusCode).toBe(200);
+        if (endpoint === 'getBusInfo.koala' || endpoint === 'getAllBusState.koala' || endpoint === 'getBusInfoBySitename.koala') {
+          expect(c.body).not.toBe(a.body);
+        }
+      } finally {
+        await other.close();
       }
-    } finally {
-      await other.close();
-    }
-  });
+    },
+  );
 });
 
 describe('strict input', () => {
@@ -143,7 +166,14 @@ describe('another company', () => {
 describe('line lists', () => {
   it('"99999" lists both directions of every line; a stop match names the stop', async () => {
     const all = await compactJson('getRoadInfo.koala', { scontent: '99999', companyNo: '1001' });
-    expect(all.lineinfos.map((r: { roadid: string; roadstatus: string }) => `${r.roadid}/${r.roadstatus}`)).toEqual(['L1/0', 'L1/1', 'K2/0', 'K2/1', 'N1/0', 'N1/1']);
+    expect(all.lineinfos.map((r: { roadid: string; roadstatus: string }) => `${r.roadid}/${r.roadstatus}`)).toEqual([
+      'L1/0',
+      'L1/1',
+      'K2/0',
+      'K2/1',
+      'N1/0',
+      'N1/1',
+    ]);
     expect(all.lineinfos[0]).toEqual({
       roadid: 'L1',
       roadname: '1路',
@@ -193,7 +223,12 @@ describe('line lists', () => {
 
     const every = await compactJson('getRoadState.koala', { scontent: '99999', companyNo: '1001' });
     expect(every.lineinfos.map((d: { roadid: string; busstation: unknown[] }) => `${d.roadid}:${d.busstation.length}`)).toEqual([
-      'L1:5', 'L1:5', 'K2:2', 'K2:4', 'N1:2', 'N1:2',
+      'L1:5',
+      'L1:5',
+      'K2:2',
+      'K2:4',
+      'N1:2',
+      'N1:2',
     ]);
     expect((await compactJson('getRoadState.koala', { scontent: 'L9', companyNo: '1001' })).lineinfos).toEqual([]);
   });
@@ -237,7 +272,13 @@ describe('buses of a line', () => {
     expect(new Set(buses.map((b) => b.roadid))).toEqual(new Set(['L1']));
     expect(buses.map((b) => b.busplate)).not.toContain('澄A·10009'); // retired
     const byPlate = Object.fromEntries(buses.map((b) => [b.busplate, b]));
-    expect(byPlate['澄A·10001']).toMatchObject({ roadstatus: '0', stationno: '1', bustoleavestatus: '0', online: '1', sitename: '中心广场' });
+    expect(byPlate['澄A·10001']).toMatchObject({
+      roadstatus: '0',
+      stationno: '1',
+      bustoleavestatus: '0',
+      online: '1',
+      sitename: '中心广场',
+    });
     expect(byPlate['澄A·10003']).toMatchObject({ roadstatus: '1', stationno: '3', bustoleavestatus: '0', sitename: '中心广场' });
     expect(byPlate['澄A·10004'].online).toBe('0');
     expect(byPlate['澄A·10001'].gpssendtime).toBe(shanghaiTime(FIXTURE_NOW).dateTime);
@@ -251,14 +292,18 @@ describe('buses of a line', () => {
     const standing = buses.filter((b) => b.bustoleavestatus === '0');
     expect(standing.length).toBeGreaterThanOrEqual(2);
     for (const b of standing) {
-      const direction = state.lineinfos.find((d: { roadstatus: string }) => d.roadstatus === (b.roadstatus === '0' || b.roadstatus === '2' ? '0' : '1'));
+      const direction = state.lineinfos.find(
+        (d: { roadstatus: string }) => d.roadstatus === (b.roadstatus === '0' || b.roadstatus === '2' ? '0' : '1'),
+      );
       const stop = direction.busstation[Number(b.stationno)];
       expect(NEtoBd09(`${b.lat},${b.lng}`).map(Number)).toEqual([stop.lng, stop.lat]);
     }
   });
 
   it('has no data for an unknown line', async () => {
-    expect(await compactJson('getBusInfo.koala', { roadId: 'L9', company: '1001', localtion: at(line1.up.stations[0]) })).toEqual({ data: null });
+    expect(await compactJson('getBusInfo.koala', { roadId: 'L9', company: '1001', localtion: at(line1.up.stations[0]) })).toEqual({
+      data: null,
+    });
   });
 
   it('lists the whole fleet on the road', async () => {
@@ -283,10 +328,28 @@ describe('stops', () => {
     const body = await compactJson('getLocalRoadSite.koala', { localtion: at(line1.up.stations[2]), companyNo: '1001' });
     const first = body.data[0];
     expect(Object.keys(first).sort()).toEqual(
-      ['firstSite', 'firsttime', 'lastSite', 'lasttime', 'lat', 'lng', 'roadid', 'roadname', 'roadstatus', 'siteid', 'stationname', 'ticketprice', 'time'].sort(),
+      [
+        'firstSite',
+        'firsttime',
+        'lastSite',
+        'lasttime',
+        'lat',
+        'lng',
+        'roadid',
+        'roadname',
+        'roadstatus',
+        'siteid',
+        'stationname',
+        'ticketprice',
+        'time',
+      ].sort(),
     );
     // 图书馆 up side: 1路 up and K2 up stop there.
-    expect(body.data.filter((r: { siteid: string }) => r.siteid === 'S3A').map((r: { roadid: string; firstSite: string; lastSite: string }) => [r.roadid, r.firstSite, r.lastSite])).toEqual([
+    expect(
+      body.data
+        .filter((r: { siteid: string }) => r.siteid === 'S3A')
+        .map((r: { roadid: string; firstSite: string; lastSite: string }) => [r.roadid, r.firstSite, r.lastSite]),
+    ).toEqual([
       ['L1', '东站', '西站'],
       ['K2', '图书馆', '医院'],
     ]);
@@ -303,8 +366,26 @@ describe('stops', () => {
   it('lists the lines through a stop by its id', async () => {
     const body = await compactJson('getLocalRoad.koala', { siteid: 'S4B' });
     expect(body.data).toEqual([
-      { roadid: 'L1', roadname: '1路', roadstatus: '1', ticketprice: '1', firstSite: '西站', lastSite: '东站', firsttime: '06:05', lasttime: '22:05' },
-      { roadid: 'K2', roadname: 'K2', roadstatus: '1', ticketprice: '2', firstSite: '医院', lastSite: '东站', firsttime: '06:45', lasttime: '20:45' },
+      {
+        roadid: 'L1',
+        roadname: '1路',
+        roadstatus: '1',
+        ticketprice: '1',
+        firstSite: '西站',
+        lastSite: '东站',
+        firsttime: '06:05',
+        lasttime: '22:05',
+      },
+      {
+        roadid: 'K2',
+        roadname: 'K2',
+        roadstatus: '1',
+        ticketprice: '2',
+        firstSite: '医院',
+        lastSite: '东站',
+        firsttime: '06:45',
+        lasttime: '20:45',
+      },
     ]);
     expect(await compactJson('getLocalRoad.koala', { siteid: 'nowhere' })).toEqual({ data: [] });
   });
@@ -316,7 +397,13 @@ describe('stops', () => {
     // K2 up ends at 医院, so 图书馆 is on its board; its down direction passes 图书馆 (index 2).
     expect(Object.keys(rows)).toEqual(['L1/0', 'L1/1', 'K2/0', 'K2/1']);
     // 101 stands at 中心广场 (up index 1), one stop before 图书馆 (index 2).
-    expect(rows['L1/0']).toMatchObject({ roadname: '1路', lastsite: '西站', stationNum: 1, ticketprice: '1', localtion: at(line1.up.stations[2]) });
+    expect(rows['L1/0']).toMatchObject({
+      roadname: '1路',
+      lastsite: '西站',
+      stationNum: 1,
+      ticketprice: '1',
+      localtion: at(line1.up.stations[2]),
+    });
     // 103 stands at down index 3, past 图书馆 (down index 2); the buses waiting to leave do not count.
     expect(rows['L1/1'].stationNum).toBe(-2);
     expect(rows['K2/0'].stationNum).toBe(-2);
@@ -338,7 +425,9 @@ describe('the night line', () => {
     const late = await fixtureSandbox({ now: FIXTURE_NOW + (16 * 60 + 28) * 60_000 });
     try {
       expect(shanghaiTime(late.sandbox.clock.now()).hhmm).toBe('00:30');
-      const body = (await postCompact(late, 'getBusInfo.koala', { roadId: 'N1', company: '1001', localtion: at(night.up.stations[0]) })).json();
+      const body = (
+        await postCompact(late, 'getBusInfo.koala', { roadId: 'N1', company: '1001', localtion: at(night.up.stations[0]) })
+      ).json();
       expect(body.data.allBusInfo.map((b: { busplate: string }) => b.busplate)).toEqual(['澄A·30001']);
     } finally {
       await late.close();

@@ -96,7 +96,6 @@ export function linesThroughSite(city: City, siteid: string): LocalRoadRecord[] 
   });
 }
 
-
 export function isLive(state: VehicleState, nowMs: number): boolean {
   return state.online === '1' && nowMs - state.fixTime < STALE_AFTER_MS;
 }

@@ -48,7 +48,9 @@ export function roadInfo(line: Line, direction: Direction): RoadInfo {
 
 /** Both directions of every line, up first, in the city's order; a direction without stops (a route run one way only) is none. */
 export function allDirections(city: City): Array<{ line: Line; direction: Direction }> {
-  return city.lines.flatMap((line) => ROADSTATUSES.map((s) => ({ line, direction: directionOf(line, s) })).filter((d) => d.direction.stations.length > 0));
+  return city.lines.flatMap((line) =>
+    ROADSTATUSES.map((s) => ({ line, direction: directionOf(line, s) })).filter((d) => d.direction.stations.length > 0),
+  );
 }
 
 export function findLine(city: City, roadid: string): Line | undefined {

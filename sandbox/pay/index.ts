@@ -90,7 +90,11 @@ function creditRecharge(ctx: SandboxContext, phone: string, openid: string, fen:
       )
       .get(openid, fen, now - CONFIRM_WINDOW_MS) as { id: number } | undefined;
     if (!order) return undefined;
-    db.prepare('UPDATE pay_orders SET credited_phone = ?, credited_at = ? WHERE id = ? AND credited_phone IS NULL').run(phone, now, order.id);
+    db.prepare('UPDATE pay_orders SET credited_phone = ?, credited_at = ? WHERE id = ? AND credited_phone IS NULL').run(
+      phone,
+      now,
+      order.id,
+    );
     return book(ctx, phone, '微信充值', fen);
   })();
 }
@@ -99,16 +103,22 @@ function creditRecharge(ctx: SandboxContext, phone: string, openid: string, fen:
 function orderRoom(ctx: SandboxContext, openid: string): string | undefined {
   const db = ctx.db;
   const now = ctx.clock.now();
-  db.prepare("DELETE FROM pay_orders WHERE state IN ('created', 'cancelled', 'failed') AND created_at <= ?").run(now - UNPAID_ORDER_KEPT_MS);
-  const open = db.prepare("SELECT count(*) AS n FROM pay_orders WHERE openid = ? AND state = 'created' AND created_at > ?").get(openid, now - ORDER_TTL_MS) as { n: number };
+  db.prepare("DELETE FROM pay_orders WHERE state IN ('created', 'cancelled', 'failed') AND created_at <= ?").run(
+    now - UNPAID_ORDER_KEPT_MS,
+  );
+  const open = db
+    .prepare("SELECT count(*) AS n FROM pay_orders WHERE openid = ? AND state = 'created' AND created_at > ?")
+    .get(openid, now - ORDER_TTL_MS) as { n: number };
   if (open.n >= OPEN_ORDERS_PER_OPENID) return 'openid';
-  const all = db.prepare("SELECT count(*) AS n FROM pay_orders WHERE state = 'created' AND created_at > ?").get(now - ORDER_TTL_MS) as { n: number };
+  const all = db.prepare("SELECT count(*) AS n FROM pay_orders WHERE state = 'created' AND created_at > ?").get(now - ORDER_TTL_MS) as {
+    n: number;
+  };
   return all.n >= OPEN_ORDERS_CAPACITY ? 'full' : undefined;
 }
 
 /** "getWXPayOpenId.koala" takes `{code:'<code>',}`: the web app writes that trailing comma, and only here is it accepted. */
 export function readCodeParams(text: string): string | undefined {
-  const parsed = parseCompact(text.endsWith(",}") ? `${text.slice(0, -2)}}` : text);
+  const parsed = parseCompact(text.endsWith(',}') ? `${text.slice(0, -2)}}` : text);
   if (!parsed.ok) return undefined;
   const names = Object.keys(parsed.fields);
   const code = parsed.fields.code;
@@ -152,7 +162,8 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       if (p.openid === '') return failure('缺少 openid，请重新进入页面授权');
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(p.openid)) return failure('openid 无效');
       if (p.body.length > 128) return failure('body 不能超过128个字符');
-      if (!/^[1-9]\d{0,8}$/.test(p.total_fee) || Number(p.total_fee) > MAX_PAYMENT_FEN) return failure(`total_fee 必须是 1 至 ${MAX_PAYMENT_FEN} 的整数（分）`);
+      if (!/^[1-9]\d{0,8}$/.test(p.total_fee) || Number(p.total_fee) > MAX_PAYMENT_FEN)
+        return failure(`total_fee 必须是 1 至 ${MAX_PAYMENT_FEN} 的整数（分）`);
       if (p.trade_type !== 'JSAPI') return failure('trade_type 只能是 JSAPI');
       // An empty address is taken from the connection, as the payment platform would see it.
       const clientIp = p.spbill_create_ip === '' ? req.ip : p.spbill_create_ip;
@@ -172,7 +183,10 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
     if (code === undefined) return sendBadRequest(reply, "params must be {code:'<code>',}");
     const openid = redeemCode(codes, code);
     if (!openid) return send(reply, { ...failure('code 无效或已过期'), data: '' });
-    reply.header('set-cookie', `${PAYER_COOKIE}=${signed(payerKey, 'payer', openid)}; Path=${PAY_PREFIX}; Max-Age=${PAYER_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`);
+    reply.header(
+      'set-cookie',
+      `${PAYER_COOKIE}=${signed(payerKey, 'payer', openid)}; Path=${PAY_PREFIX}; Max-Age=${PAYER_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
+    );
     return send(reply, success(openid));
   });
 
@@ -207,8 +221,10 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       const { phone, fen } = body;
       const line = body.line ?? '';
       if (typeof phone !== 'string' || !passengerExists(ctx, phone)) return reply.code(404).send({ error: 'no passenger with this phone' });
-      if (typeof fen !== 'number' || !Number.isSafeInteger(fen) || fen <= 0 || fen > MAX_PAYMENT_FEN) return reply.code(400).send({ error: 'fen must be a whole number of fen, 1 or more' });
-      if (typeof line !== 'string' || line.length > 20) return reply.code(400).send({ error: 'line must be a text of up to 20 characters' });
+      if (typeof fen !== 'number' || !Number.isSafeInteger(fen) || fen <= 0 || fen > MAX_PAYMENT_FEN)
+        return reply.code(400).send({ error: 'fen must be a whole number of fen, 1 or more' });
+      if (typeof line !== 'string' || line.length > 20)
+        return reply.code(400).send({ error: 'line must be a text of up to 20 characters' });
       const balance = book(ctx, phone, line ? `乘车扣款（${line}）` : '乘车扣款', -fen);
       if (balance === undefined) return reply.code(409).send({ error: 'balance too low' });
       return { balance: yuanText(balance), balanceFen: balance };
@@ -218,12 +234,17 @@ export default async function payParty(app: FastifyInstance): Promise<void> {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const m = typeof body.package === 'string' ? /^prepay_id=(wx[0-9a-f]{32})$/.exec(body.package) : null;
       const decision = body.decision;
-      if (!m || (decision !== 'pay' && decision !== 'cancel' && decision !== 'fail')) return reply.code(400).send({ error: 'package and decision (pay, cancel, fail) are required' });
+      if (!m || (decision !== 'pay' && decision !== 'cancel' && decision !== 'fail'))
+        return reply.code(400).send({ error: 'package and decision (pay, cancel, fail) are required' });
       if (!decideOrder(ctx, m[1], decision)) return reply.code(409).send({ error: 'no open payment with this package' });
       return { ok: true };
     });
     app.get('/__sandbox/pay/orders', async () =>
-      (ctx.db.prepare('SELECT prepay_id, openid, total_fee, client_ip, state, credited_phone FROM pay_orders ORDER BY id').all() as Array<Record<string, unknown>>).map((r) => ({
+      (
+        ctx.db.prepare('SELECT prepay_id, openid, total_fee, client_ip, state, credited_phone FROM pay_orders ORDER BY id').all() as Array<
+          Record<string, unknown>
+        >
+      ).map((r) => ({
         package: `prepay_id=${String(r.prepay_id)}`,
         openid: r.openid,
         totalFee: r.total_fee,

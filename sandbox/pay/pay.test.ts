@@ -21,7 +21,11 @@ interface Browser {
 let app: FastifyInstance;
 let me: Browser;
 beforeEach(async () => {
-  app = await buildSandbox({ mode: 'test', now: Date.UTC(2024, 7, 21, 1, 0, 0), settings: { port: 8080, origins: ['http://127.0.0.1:8080', 'http://localhost:8080'] } });
+  app = await buildSandbox({
+    mode: 'test',
+    now: Date.UTC(2024, 7, 21, 1, 0, 0),
+    settings: { port: 8080, origins: ['http://127.0.0.1:8080', 'http://localhost:8080'] },
+  });
   me = await browser();
 });
 afterEach(() => app.close());
@@ -40,7 +44,12 @@ const pay = (endpoint: string, fields: Record<string, string>, cookie = '') => j
 
 /** "a=1; b=2" from the cookies a reply sets, added to those already held. */
 function keepCookies(held: string, setCookie: string | string[] | undefined): string {
-  const jar = new Map(held.split('; ').filter(Boolean).map((c) => [c.split('=')[0], c] as const));
+  const jar = new Map(
+    held
+      .split('; ')
+      .filter(Boolean)
+      .map((c) => [c.split('=')[0], c] as const),
+  );
   for (const line of [setCookie ?? []].flat()) {
     const pair = line.split(';')[0];
     jar.set(pair.split('=')[0], pair);
@@ -89,7 +98,8 @@ const purse = (s: Session, type: string) => pay('getPurseInfo.koala', { userId: 
 const balance = async (s: Session) => (await purse(s, '1')).data[1] as string;
 const startPayment = (fen: number, b: Browser = me) =>
   pay('busWXPay.koala', { openid: b.openid, body: 'pay', total_fee: String(fen), spbill_create_ip: '', trade_type: 'JSAPI' }, b.cookie);
-const decide = (pkg: string, decision: string) => app.inject({ method: 'POST', url: '/__sandbox/pay/decide', payload: { package: pkg, decision } });
+const decide = (pkg: string, decision: string) =>
+  app.inject({ method: 'POST', url: '/__sandbox/pay/decide', payload: { package: pkg, decision } });
 const confirm = (s: Session, money: string, certificates = s.payPassword, b: Browser = me) =>
   pay('rechargeForPurse.koala', { userId: s.phone, token: s.token, money, certificates, Payee: '微信', type: '1' }, b.cookie);
 
@@ -137,13 +147,20 @@ describe('/getPurseInfo.koala', () => {
 
 describe('web authorization', () => {
   const authorize = (query: Record<string, string>) =>
-    app.inject(`/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, response_type: 'code', scope: 'snsapi_base', state: 'recharge', ...query })}#wechat_redirect`);
+    app.inject(
+      `/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, response_type: 'code', scope: 'snsapi_base', state: 'recharge', ...query })}#wechat_redirect`,
+    );
 
   it('sends a code back to the web app, which exchanges it once for the openid', async () => {
     const res = await authorize({ redirect_uri: `${WEBAPP}?companyID=1001#/recharge` });
     expect(res.statusCode).toBe(302);
     const target = new URL(res.headers.location as string);
-    expect([target.origin + target.pathname, target.searchParams.get('companyID'), target.searchParams.get('state'), target.hash]).toEqual([WEBAPP, '1001', 'recharge', '#/recharge']);
+    expect([target.origin + target.pathname, target.searchParams.get('companyID'), target.searchParams.get('state'), target.hash]).toEqual([
+      WEBAPP,
+      '1001',
+      'recharge',
+      '#/recharge',
+    ]);
     const code = target.searchParams.get('code')!;
     const exchange = (text: string) => postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text);
     const first = await exchange(`{code:'${code}',}`);
@@ -157,14 +174,12 @@ describe('web authorization', () => {
     expect((await postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', `{code:'${code}',}`)).json().resultCode).toBe('FAIL');
   });
 
-  it.each([
-    ["{code:'abc',,}"],
-    ["{code:'abc',other:'x'}"],
-    ["{code:abc,}"],
-    ['{"code":"abc"}'],
-  ])('getWXPayOpenId refuses %s with 400', async (text) => {
-    expect((await postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text)).statusCode).toBe(400);
-  });
+  it.each([["{code:'abc',,}"], ["{code:'abc',other:'x'}"], ['{code:abc,}'], ['{"code":"abc"}']])(
+    'getWXPayOpenId refuses %s with 400',
+    async (text) => {
+      expect((await postParams(app, '/mobile/payForTicket/getWXPayOpenId.koala', text)).statusCode).toBe(400);
+    },
+  );
 
   it.each([
     ['another host', 'http://evil.example/hybrid/html/index.html'],
@@ -183,19 +198,19 @@ describe('web authorization', () => {
     expect(res.headers.location).toBeUndefined();
   });
 
-  it.each([
-    [{ appid: 'wx0000000000000000' }],
-    [{ scope: 'snsapi_userinfo' }],
-    [{ response_type: 'token' }],
-    [{ state: '<script>' }],
-  ])('refuses %j', async (query) => {
-    const res = await authorize({ redirect_uri: WEBAPP, ...query });
-    expect([res.statusCode, res.headers.location]).toEqual([400, undefined]);
-  });
+  it.each([[{ appid: 'wx0000000000000000' }], [{ scope: 'snsapi_userinfo' }], [{ response_type: 'token' }], [{ state: '<script>' }]])(
+    'refuses %j',
+    async (query) => {
+      const res = await authorize({ redirect_uri: WEBAPP, ...query });
+      expect([res.statusCode, res.headers.location]).toEqual([400, undefined]);
+    },
+  );
 
   it('follows a configured allowlist instead of the default', () => {
     const allow = [{ origin: 'https://m.example.cn', path: '/app/index.html' }];
-    expect(checkRedirect('https://m.example.cn/app/index.html?x=1#/recharge', allow)?.toString()).toBe('https://m.example.cn/app/index.html?x=1#/recharge');
+    expect(checkRedirect('https://m.example.cn/app/index.html?x=1#/recharge', allow)?.toString()).toBe(
+      'https://m.example.cn/app/index.html?x=1#/recharge',
+    );
     expect(checkRedirect(WEBAPP, allow)).toBeUndefined();
   });
 });
@@ -225,7 +240,14 @@ describe('payment and recharge', () => {
     [{ openid: "o'; DROP TABLE pay_orders; --" }],
     [{ spbill_create_ip: 'not-an-address' }],
   ])('busWXPay refuses %j', async (over) => {
-    const reply = await pay('busWXPay.koala', { openid: me.openid, body: 'pay', total_fee: '1000', spbill_create_ip: '', trade_type: 'JSAPI', ...over });
+    const reply = await pay('busWXPay.koala', {
+      openid: me.openid,
+      body: 'pay',
+      total_fee: '1000',
+      spbill_create_ip: '',
+      trade_type: 'JSAPI',
+      ...over,
+    });
     expect(reply).toMatchObject({ resultCode: 'FAIL', resultMsg: expect.any(String) });
   });
 
@@ -239,13 +261,23 @@ describe('payment and recharge', () => {
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
     const { data } = await startPayment(1000);
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
-    const decided = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' }, headers: { cookie: me.cookie } });
+    const decided = await app.inject({
+      method: 'POST',
+      url: '/wxpay/sheet/decide',
+      payload: { package: data.package, paySign: data.paySign, decision: 'pay' },
+      headers: { cookie: me.cookie },
+    });
     expect(decided.json()).toEqual({ errMsg: 'chooseWXPay:ok' });
     expect(await confirm(s, '10')).toMatchObject({ resultCode: 'SUCCESS', data: { balance: '10.00' } });
     expect((await confirm(s, '10')).resultCode).toBe('NO_PAYMENT');
     expect(await balance(s)).toBe('10.00');
     expect((await purse(s, '2')).data).toEqual([{ type: '微信充值', createTime: '2024-08-21 09:00:00', cost: '10.00', balance: '10.00' }]);
-    const again = await app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'cancel' }, headers: { cookie: me.cookie } });
+    const again = await app.inject({
+      method: 'POST',
+      url: '/wxpay/sheet/decide',
+      payload: { package: data.package, paySign: data.paySign, decision: 'cancel' },
+      headers: { cookie: me.cookie },
+    });
     expect(again.statusCode).toBe(409);
   });
 
@@ -291,7 +323,12 @@ describe('a confirmation claims only its own passenger’s payment', () => {
     const { data } = await startPayment(1000);
     const other = await browser();
     const decideIn = (cookie: string) =>
-      app.inject({ method: 'POST', url: '/wxpay/sheet/decide', payload: { package: data.package, paySign: data.paySign, decision: 'pay' }, headers: cookie ? { cookie } : {} });
+      app.inject({
+        method: 'POST',
+        url: '/wxpay/sheet/decide',
+        payload: { package: data.package, paySign: data.paySign, decision: 'pay' },
+        headers: cookie ? { cookie } : {},
+      });
     for (const cookie of [other.cookie, '']) {
       const refused = await decideIn(cookie);
       expect([refused.statusCode, refused.json()]).toEqual([403, { errMsg: 'chooseWXPay:fail' }]);
@@ -350,7 +387,9 @@ describe('payment orders are bounded', () => {
       method: 'POST',
       url: '/mobile/payForTicket/busWXPay.koala',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ params: encodeCompact({ openid, body: 'pay', total_fee: '200', spbill_create_ip: '', trade_type: 'JSAPI' }) }).toString(),
+      payload: new URLSearchParams({
+        params: encodeCompact({ openid, body: 'pay', total_fee: '200', spbill_create_ip: '', trade_type: 'JSAPI' }),
+      }).toString(),
       remoteAddress,
     });
   const codes = async (replies: Array<{ statusCode: number; json(): { resultCode: string } }>) => {
@@ -435,7 +474,9 @@ describe('rides and the boarding code', () => {
     expect((await ride({ phone: PHONE, fen: 200, line: '12路' })).json()).toMatchObject({ balance: '8.00' });
     expect(await balance(s)).toBe('8.00');
     const records = (await purse(s, '2')).data;
-    expect(records.map((r: { type: string; cost: string; balance: string; createTime: string }) => [r.type, r.cost, r.balance, r.createTime])).toEqual([
+    expect(
+      records.map((r: { type: string; cost: string; balance: string; createTime: string }) => [r.type, r.cost, r.balance, r.createTime]),
+    ).toEqual([
       ['乘车扣款（12路）', '-2.00', '8.00', '2024-08-21 09:00:01'],
       ['微信充值', '10.00', '10.00', '2024-08-21 09:00:00'],
     ]);

@@ -45,21 +45,35 @@ export function book(ctx: SandboxContext, phone: string, type: string, costFen: 
   const last = db.prepare('SELECT max(at) AS at FROM pay_movements WHERE phone = ?').get(phone) as { at: number | null };
   const now = Math.floor(ctx.clock.now() / 1000) * 1000;
   const at = last.at !== null && last.at >= now ? last.at + 1000 : now;
-  db.prepare('INSERT INTO pay_wallets (phone, balance_fen) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET balance_fen = excluded.balance_fen').run(phone, balance);
-  db.prepare('INSERT INTO pay_movements (phone, type, cost_fen, balance_fen, at) VALUES (?, ?, ?, ?, ?)').run(phone, type, costFen, balance, at);
+  db.prepare(
+    'INSERT INTO pay_wallets (phone, balance_fen) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET balance_fen = excluded.balance_fen',
+  ).run(phone, balance);
+  db.prepare('INSERT INTO pay_movements (phone, type, cost_fen, balance_fen, at) VALUES (?, ?, ?, ?, ?)').run(
+    phone,
+    type,
+    costFen,
+    balance,
+    at,
+  );
   return balance;
 }
 
-
 /** Newest first: the first record's balance is the current one. */
 export function movements(db: SandboxDatabase, phone: string, limit = 100): WalletRecord[] {
-  const rows = db.prepare('SELECT type, cost_fen, balance_fen, at FROM pay_movements WHERE phone = ? ORDER BY at DESC, id DESC LIMIT ?').all(phone, limit) as Array<{
+  const rows = db
+    .prepare('SELECT type, cost_fen, balance_fen, at FROM pay_movements WHERE phone = ? ORDER BY at DESC, id DESC LIMIT ?')
+    .all(phone, limit) as Array<{
     type: string;
     cost_fen: number;
     balance_fen: number;
     at: number;
   }>;
-  return rows.map((r) => ({ type: r.type, createTime: shanghaiTime(r.at).dateTime, cost: yuanText(r.cost_fen), balance: yuanText(r.balance_fen) }));
+  return rows.map((r) => ({
+    type: r.type,
+    createTime: shanghaiTime(r.at).dateTime,
+    cost: yuanText(r.cost_fen),
+    balance: yuanText(r.balance_fen),
+  }));
 }
 
 export const BOARDING_CODE_PERIOD_MS = 30_000;

@@ -116,9 +116,11 @@ export function paySign(key: string, p: { timeStamp: string; nonceStr: string; p
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase();
 }
 
-
 /** Records a new payment and returns what the page's pay call needs. */
-export function createOrder(ctx: SandboxContext, order: { openid: string; totalFee: number; clientIp: string; body: string }): PaymentParameters {
+export function createOrder(
+  ctx: SandboxContext,
+  order: { openid: string; totalFee: number; clientIp: string; body: string },
+): PaymentParameters {
   const prepayId = `wx${randomBytes(16).toString('hex')}`;
   const params = {
     timeStamp: String(Math.floor(ctx.clock.now() / 1000)),
@@ -153,7 +155,11 @@ function verifiedOrder(ctx: SandboxContext, p: Partial<Record<keyof PaymentParam
   if (!m || typeof p.paySign !== 'string') return undefined;
   const row = ctx.db.prepare('SELECT * FROM pay_orders WHERE prepay_id = ?').get(m[1]) as OrderRow | undefined;
   if (!row) return undefined;
-  const expected = paySign(ctx.settings.wxPayKey, { timeStamp: row.time_stamp, nonceStr: row.nonce_str, package: pkg, signType: SIGN_TYPE }, ctx.settings.wxAppId);
+  const expected = paySign(
+    ctx.settings.wxPayKey,
+    { timeStamp: row.time_stamp, nonceStr: row.nonce_str, package: pkg, signType: SIGN_TYPE },
+    ctx.settings.wxAppId,
+  );
   const given = Buffer.from(p.paySign);
   if (given.length !== expected.length || !timingSafeEqual(given, Buffer.from(expected))) return undefined;
   if (p.timeStamp !== undefined && p.timeStamp !== row.time_stamp) return undefined;
@@ -222,7 +228,10 @@ function sendSheet(reply: FastifyReply, app: FastifyInstance, status: number, st
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors ${ancestors}`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors ${ancestors}`,
+    )
     .send(sheetPage(nonce, state));
 }
 
@@ -231,7 +240,9 @@ function refusalPage(reply: FastifyReply, message: string, status = 400) {
     .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', "default-src 'none'")
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>授权失败</title></head><body><p>${escapeHtml(message)}</p></body></html>`);
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>授权失败</title></head><body><p>${escapeHtml(message)}</p></body></html>`,
+    );
 }
 
 /** Web-authorization codes: each stands for the openid of the browser it was issued to. */
@@ -241,7 +252,12 @@ export interface OAuthCodes {
 
 export function createOAuthCodes(ctx: SandboxContext): OAuthCodes {
   return {
-    issued: createCodeStore<string>({ ttlMs: OAUTH_CODE_TTL_MS, perRequester: OAUTH_CODES_PER_REQUESTER, capacity: OAUTH_CODES_CAPACITY, now: () => ctx.clock.now() }),
+    issued: createCodeStore<string>({
+      ttlMs: OAUTH_CODE_TTL_MS,
+      perRequester: OAUTH_CODES_PER_REQUESTER,
+      capacity: OAUTH_CODES_CAPACITY,
+      now: () => ctx.clock.now(),
+    }),
   };
 }
 
@@ -287,7 +303,12 @@ export function wechatRoutes(app: FastifyInstance, codes: OAuthCodes): void {
     if (row.state !== 'created' || ctx.clock.now() - row.created_at >= ORDER_TTL_MS) {
       return sendSheet(reply, app, 409, { ok: false, origin, message: '该订单已处理或已过期' });
     }
-    return sendSheet(reply, app, 200, { ok: true, origin, amount: yuanText(row.total_fee), payload: { package: q.package, paySign: q.paySign } });
+    return sendSheet(reply, app, 200, {
+      ok: true,
+      origin,
+      amount: yuanText(row.total_fee),
+      payload: { package: q.package, paySign: q.paySign },
+    });
   });
 
   app.post(DECIDE_PATH, async (req, reply) => {

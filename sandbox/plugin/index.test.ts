@@ -82,7 +82,12 @@ describe('plugin JSON bodies', () => {
   afterAll(() => app.close());
 
   const post = (payload: string) =>
-    app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=FakePlugin&methodName=asObject&belongto=100', headers: { 'content-type': 'application/json' }, payload });
+    app.inject({
+      method: 'POST',
+      url: '/plugin/pluginHandler.koala?className=FakePlugin&methodName=asObject&belongto=100',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
 
   it.each([
     ['a second openId in the record', '{"advice":{"openId":"oA","title":"t","openId":"oB"}}', 'openId'],
@@ -113,13 +118,35 @@ describe('texts of a plugin record', () => {
 
   const OPEN_ID = 'oCLsurrogate-0001';
   const advice = (title: string) =>
-    JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '2026-12-23 09:30:00', code: '', person: '乘客', phone: '13900000001', title, detail: '文字' } });
+    JSON.stringify({
+      advice: {
+        openId: OPEN_ID,
+        road: '12路',
+        upSite: '',
+        downSite: '',
+        time: '2026-12-23 09:30:00',
+        code: '',
+        person: '乘客',
+        phone: '13900000001',
+        title,
+        detail: '文字',
+      },
+    });
   const submit = (payload: string) =>
-    app.inject({ method: 'POST', url: '/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=addAvice&belongto=100', headers: { 'content-type': 'application/json' }, payload });
+    app.inject({
+      method: 'POST',
+      url: '/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=addAvice&belongto=100',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
   const titles = async () =>
     (
-      await app.inject(`/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=queryAdviceListByOpenId&belongto=100&openId=${OPEN_ID}&page=0&pagesize=50&keyWord=`)
-    ).json().data.data.map((r: { title: string }) => r.title) as string[];
+      await app.inject(
+        `/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=queryAdviceListByOpenId&belongto=100&openId=${OPEN_ID}&page=0&pagesize=50&keyWord=`,
+      )
+    )
+      .json()
+      .data.data.map((r: { title: string }) => r.title) as string[];
 
   it.each([
     ['50 lone high surrogates', advice('x').replace('"x"', `"${'\\ud800'.repeat(50)}"`)],

@@ -40,9 +40,14 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     if (!scan.ok) return done(Object.assign(new Error(scan.error), { statusCode: 400 }), undefined);
     void parseJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
-      if (scan.duplicate !== undefined) return done(Object.assign(new Error(`duplicate field ${scan.duplicate}`), { statusCode: 400 }), undefined);
+      if (scan.duplicate !== undefined)
+        return done(Object.assign(new Error(`duplicate field ${scan.duplicate}`), { statusCode: 400 }), undefined);
       // Half a surrogate pair would be stored as three replacement characters, past the text's limit.
-      if (!isWellFormedJson(value)) return done(Object.assign(new Error('the body holds a text that is not well-formed (half of a surrogate pair)'), { statusCode: 400 }), undefined);
+      if (!isWellFormedJson(value))
+        return done(
+          Object.assign(new Error('the body holds a text that is not well-formed (half of a surrogate pair)'), { statusCode: 400 }),
+          undefined,
+        );
       done(null, value);
     });
   });
@@ -63,7 +68,11 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     if (WRITE_METHODS.has(`${className}.${methodName}`)) {
       const wait = writes.take(req.ip);
       if (wait !== undefined) {
-        return reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send({ success: false, errorMessage: '提交过于频繁，请稍后再试' });
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .type('application/json; charset=utf-8')
+          .send({ success: false, errorMessage: '提交过于频繁，请稍后再试' });
       }
     }
 
@@ -78,7 +87,10 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     } catch (error) {
       const refusal = capRefusal(error);
       if (!refusal) throw error;
-      return reply.code(refusal.status).type('application/json; charset=utf-8').send({ success: false, errorMessage: refusal.errorMessage });
+      return reply
+        .code(refusal.status)
+        .type('application/json; charset=utf-8')
+        .send({ success: false, errorMessage: refusal.errorMessage });
     }
     reply.code(answer.status ?? 200);
     if (typeof answer.body === 'string') {

@@ -26,7 +26,9 @@ describe('RoadlinePlugin getAppRoadlineUnderline', () => {
     const text = res.json();
     expect(typeof text).toBe('string');
     const points = JSON.parse(text);
-    expect(points).toEqual(line1.down.path.map(([lng, lat]) => ({ lon: Number(wgs84tobd09(lng, lat)[0]), lat: Number(wgs84tobd09(lng, lat)[1]) })));
+    expect(points).toEqual(
+      line1.down.path.map(([lng, lat]) => ({ lon: Number(wgs84tobd09(lng, lat)[0]), lat: Number(wgs84tobd09(lng, lat)[1]) })),
+    );
     const up = JSON.parse((await geometry('3301', '1')).json());
     const first = line1.up.stations[0];
     expect(up[0]).toEqual({ lon: Number(wgs84tobd09(first.lng, first.lat)[0]), lat: Number(wgs84tobd09(first.lng, first.lat)[1]) });
@@ -100,7 +102,9 @@ describe('through the relays, as the apps call them', () => {
     const body = res.json();
     expect(body.success).toBe(true);
     expect(typeof body.data).toBe('string');
-    const plates = JSON.parse(body.data).filter((v: { state: unknown }) => Number(v.state) === 1).map((v: { busplate: string }) => v.busplate);
+    const plates = JSON.parse(body.data)
+      .filter((v: { state: unknown }) => Number(v.state) === 1)
+      .map((v: { busplate: string }) => v.busplate);
     expect(plates).toContain('澄A·20001'); // its state is the text "1"
     expect(plates).not.toContain('澄A·10009');
   });

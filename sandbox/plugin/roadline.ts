@@ -15,7 +15,6 @@ function required(req: PluginRequest, key: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-
 /** The drawn course of one direction in BD-09, from its first station to its last. */
 export function routePoints(city: City, roadid: string, roadType: '1' | '2'): RoutePoint[] {
   const line = findLine(city, roadid);
@@ -53,7 +52,6 @@ function getNoticeByRoadId(req: PluginRequest, ctx: SandboxContext): PluginAnswe
     body: { success: true, data: notice ? { title: notice.title, tip: notice.tip, time: notice.time, url: notice.url } : null },
   };
 }
-
 
 /** The whole fleet, in and out of service; the body is the list itself. */
 function findAllBsBusinfo(req: PluginRequest, ctx: SandboxContext): PluginAnswer {

@@ -21,7 +21,12 @@ const url = (className: string, methodName: string, query: Record<string, string
   `${HANDLER}?${new URLSearchParams({ className, methodName, ...query })}`;
 const get = (className: string, methodName: string, query: Record<string, string> = {}) => app.inject(url(className, methodName, query));
 const post = (className: string, methodName: string, body: unknown, query: Record<string, string> = { belongto: '100' }) =>
-  app.inject({ method: 'POST', url: url(className, methodName, query), headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+  app.inject({
+    method: 'POST',
+    url: url(className, methodName, query),
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
 const list = (query: Record<string, string>) => ({ belongto: '100', page: '0', pagesize: '10', keyWord: '', ...query });
 
 const FEEDBACK = 'QzBusComplainAndAdviceFacadeImplPlugin';
@@ -116,12 +121,21 @@ describe('reading calls', () => {
   it('pages newest first, 10 at a time, with the total', async () => {
     for (let i = 0; i < 12; i++) {
       app.sandbox.clock.advance(1000);
-      expect((await post(FEEDBACK, 'publicComplain', { complain: complaint({ detail: `第${i}条` }) })).json()).toEqual({ success: true, data: '投诉提交成功' });
+      expect((await post(FEEDBACK, 'publicComplain', { complain: complaint({ detail: `第${i}条` }) })).json()).toEqual({
+        success: true,
+        data: '投诉提交成功',
+      });
     }
     const first = await myComplaints();
     const second = await myComplaints(ME, { page: '1' });
     expect([first.data.data.length, second.data.data.length, first.data.resultCount, second.data.resultCount]).toEqual([10, 2, 12, 12]);
-    expect(first.data.data[0]).toMatchObject({ detail: '第11条', status: '待受理', reply: '', checkResult: '', createTime: '2024-08-21 09:05:15' });
+    expect(first.data.data[0]).toMatchObject({
+      detail: '第11条',
+      status: '待受理',
+      reply: '',
+      checkResult: '',
+      createTime: '2024-08-21 09:05:15',
+    });
     expect(second.data.data.map((r: { detail: string }) => r.detail)).toEqual(['第1条', '第0条']);
   });
 
@@ -156,7 +170,10 @@ describe('reading calls', () => {
 
   it('an empty openId or another partition owns nothing', async () => {
     expect((await myComplaints('')).data).toEqual({ data: [], resultCount: 0 });
-    expect((await get(FEEDBACK, 'queryComplainListByOpenId', list({ openId: SEED_OPEN_IDS[0], belongto: '999' }))).json().data).toEqual({ data: [], resultCount: 0 });
+    expect((await get(FEEDBACK, 'queryComplainListByOpenId', list({ openId: SEED_OPEN_IDS[0], belongto: '999' }))).json().data).toEqual({
+      data: [],
+      resultCount: 0,
+    });
   });
 });
 
@@ -166,7 +183,11 @@ describe('submissions', () => {
     const record = complaint({ detail: hostile, title: `"${'x'}' OR 1=1 --`, person: '<b>李</b>' });
     expect((await post(FEEDBACK, 'publicComplain', { complain: record })).json().success).toBe(true);
     const [stored] = (await myComplaints()).data.data;
-    expect({ detail: stored.detail, title: stored.title, person: stored.person }).toEqual({ detail: record.detail, title: record.title, person: record.person });
+    expect({ detail: stored.detail, title: stored.title, person: stored.person }).toEqual({
+      detail: record.detail,
+      title: record.title,
+      person: record.person,
+    });
     expect((await myComplaints(SEED_OPEN_IDS[0])).data.resultCount).toBeGreaterThan(0);
   });
 
@@ -198,7 +219,12 @@ describe('submissions', () => {
   });
 
   it('refuses a form-encoded submission and one for another partition', async () => {
-    const form = await app.inject({ method: 'POST', url: url(FEEDBACK, 'addAvice', { belongto: '100' }), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'advice=x' });
+    const form = await app.inject({
+      method: 'POST',
+      url: url(FEEDBACK, 'addAvice', { belongto: '100' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'advice=x',
+    });
     const partition = await post(FEEDBACK, 'addAvice', { advice: complaint() }, { belongto: '999' });
     expect([form.statusCode, partition.statusCode]).toEqual([400, 400]);
   });
@@ -222,11 +248,22 @@ describe('field limits shared with the forms', () => {
     ['travel demand', DEMAND, 'addTravelDemand', 'travelDemand', DEMAND_LIMITS, demand],
     ['evaluation', EVALUATE, 'addDriverEvaluate', 'driverEvaluate', EVALUATION_LIMITS, evaluation],
   ];
-  const stored = () => (app.sandbox.db.prepare('SELECT (SELECT count(*) FROM svc_feedback) + (SELECT count(*) FROM svc_lost) + (SELECT count(*) FROM svc_demands) + (SELECT count(*) FROM svc_evaluations) AS n').get() as { n: number }).n;
+  const stored = () =>
+    (
+      app.sandbox.db
+        .prepare(
+          'SELECT (SELECT count(*) FROM svc_feedback) + (SELECT count(*) FROM svc_lost) + (SELECT count(*) FROM svc_demands) + (SELECT count(*) FROM svc_evaluations) AS n',
+        )
+        .get() as { n: number }
+    ).n;
   const required = kinds.flatMap(([kind, cls, method, member, limits, make]) =>
     Object.entries(limits)
       .filter(([, limit]) => limit.required)
-      .flatMap(([field]) => ['', '   ', '\u3000\t'].map((blank) => [`${kind} ${field} ${JSON.stringify(blank)}`, cls, method, { [member]: make({ [field]: blank }) }] as const)),
+      .flatMap(([field]) =>
+        ['', '   ', '\u3000\t'].map(
+          (blank) => [`${kind} ${field} ${JSON.stringify(blank)}`, cls, method, { [member]: make({ [field]: blank }) }] as const,
+        ),
+      ),
   );
 
   it.each(required)('refuses a required text of blanks: %s', async (_case, cls, method, body) => {
@@ -252,7 +289,15 @@ describe('field limits shared with the forms', () => {
     ['roadname', '\u3000'],
   ])('refuses a survey answer whose %s is blanks', async (key, blank) => {
     const res = await get('QzQuestionnaireScoreDTOImplPlugin', 'add', {
-      belongto: '100', openid: ME, username: '张三', telephone: '13800138000', roadname: '12路', busplate: '', advice: '', score: '{}', [key]: blank,
+      belongto: '100',
+      openid: ME,
+      username: '张三',
+      telephone: '13800138000',
+      roadname: '12路',
+      busplate: '',
+      advice: '',
+      score: '{}',
+      [key]: blank,
     });
     expect(res.json()).toEqual({ success: false, errorMessage: `${key} 不能为空` });
   });
@@ -279,21 +324,29 @@ describe('lost and found', () => {
     const handedBack = (await found({ status: '1' })).resultCount;
     expect([open > 0, handedBack > 0]).toEqual([true, true]);
     const owner = SEED_OPEN_IDS[1];
-    const mine = (await get(LOST, 'getMySeekTip', list({ openId: owner, type: '' }))).json().data.data as Array<{ id: number; publishStatus: number }>;
+    const mine = (await get(LOST, 'getMySeekTip', list({ openId: owner, type: '' }))).json().data.data as Array<{
+      id: number;
+      publishStatus: number;
+    }>;
     const hidden = mine.find((r) => r.publishStatus === 0)!;
     expect((await seek()).data.some((r: { id: number }) => r.id === hidden.id)).toBe(false);
-    const detail = (openId: string) => get(LOST, 'getSeekTipDetailById', { belongto: '100', openId, id: String(hidden.id) }).then((r) => r.json());
+    const detail = (openId: string) =>
+      get(LOST, 'getSeekTipDetailById', { belongto: '100', openId, id: String(hidden.id) }).then((r) => r.json());
     expect((await detail(owner)).data).toMatchObject({ id: hidden.id });
     expect((await detail(ME)).data).toBeNull();
   });
 
   it('posts a notice that its owner finds, reads and deletes; nobody else can delete it', async () => {
-    expect((await post(LOST, 'publicLost', { publicLost: lostNotice({ type: '1,3' }) })).json()).toEqual({ success: true, data: '发布成功' });
+    expect((await post(LOST, 'publicLost', { publicLost: lostNotice({ type: '1,3' }) })).json()).toEqual({
+      success: true,
+      data: '发布成功',
+    });
     const [mine] = (await get(LOST, 'getMySeekTip', list({ openId: ME, type: '3' }))).json().data.data;
     expect(mine).toMatchObject({ name: '黑色雨伞', type: '1,3', createTime: '2024-08-21 09:05:03' });
     const detail = (await get(LOST, 'getSeekTipDetailById', { belongto: '100', openId: '', id: String(mine.id) })).json();
     expect(detail).toMatchObject({ success: true, data: { name: '黑色雨伞', phone: '13800138000' } });
-    const del = (openId: string) => get(LOST, 'deleteMyPublicLost', { belongto: '100', openId, lostId: String(mine.id) }).then((r) => r.json());
+    const del = (openId: string) =>
+      get(LOST, 'deleteMyPublicLost', { belongto: '100', openId, lostId: String(mine.id) }).then((r) => r.json());
     expect(await del(OTHER)).toEqual({ success: false, errorMessage: expect.any(String) });
     expect(await del('')).toEqual({ success: false, errorMessage: expect.any(String) });
     expect(await del(ME)).toEqual({ success: true, data: '删除成功' });
@@ -319,7 +372,8 @@ describe('deleting filed records', () => {
     expect((await post(cls, add, { [member]: record })).json().success).toBe(true);
     const listed = async () => (await get(cls, query, list({ openId: ME }))).json().data.data as Array<{ id: number }>;
     const [{ id }] = await listed();
-    const del = (openId: string, idText = String(id)) => get(cls, remove, { openId, belongto: '100', [idKey]: idText }).then((r) => r.json());
+    const del = (openId: string, idText = String(id)) =>
+      get(cls, remove, { openId, belongto: '100', [idKey]: idText }).then((r) => r.json());
     expect(await del(OTHER)).toEqual({ success: false, errorMessage: expect.any(String) });
     expect(await del(ME, '')).toEqual({ success: false, errorMessage: expect.any(String) });
     expect((await get(cls, remove, { openId: ME, belongto: '999', [idKey]: String(id) })).json().success).toBe(false);
@@ -399,7 +453,10 @@ describe('QzUserPlugin', () => {
       payload: new URLSearchParams(form).toString(),
     });
   const deregister = (openId: string) =>
-    app.inject({ method: 'POST', url: `${HANDLER}?${new URLSearchParams({ className: 'QzUserPlugin', methodName: 'deregisterUser', open_id: openId })}` });
+    app.inject({
+      method: 'POST',
+      url: `${HANDLER}?${new URLSearchParams({ className: 'QzUserPlugin', methodName: 'deregisterUser', open_id: openId })}`,
+    });
 
   it('keeps the latest name and avatar of a user', async () => {
     expect((await addUser(ME, { image: '/signin/avatar.svg', username: '乘客' })).json().success).toBe(true);
@@ -424,7 +481,16 @@ describe('QzUserPlugin', () => {
       await post(LOST, 'publicLost', { publicLost: lostNotice({ openId }) });
       await post(DEMAND, 'addTravelDemand', { travelDemand: demand({ openId }) });
       await post(EVALUATE, 'addDriverEvaluate', { driverEvaluate: evaluation({ openId }) });
-      await get('QzQuestionnaireScoreDTOImplPlugin', 'add', { belongto: '100', openid: openId, username: 'x', telephone: '13800138000', roadname: '1路', busplate: '', advice: '', score: '{}' });
+      await get('QzQuestionnaireScoreDTOImplPlugin', 'add', {
+        belongto: '100',
+        openid: openId,
+        username: 'x',
+        telephone: '13800138000',
+        roadname: '1路',
+        busplate: '',
+        advice: '',
+        score: '{}',
+      });
     }
     const count = (openId: string) =>
       ['svc_feedback', 'svc_lost', 'svc_demands', 'svc_evaluations', 'svc_survey_answers', 'svc_users'].map(
@@ -443,7 +509,11 @@ describe('reset and restart', () => {
   it('reset clears what passengers filed and puts the seed back', async () => {
     const seeded = (await myComplaints(SEED_OPEN_IDS[0])).data.resultCount;
     await post(FEEDBACK, 'publicComplain', { complain: complaint() });
-    await get(FEEDBACK, 'deleteComplainByOpenId', { openId: SEED_OPEN_IDS[0], belongto: '100', id: String((await myComplaints(SEED_OPEN_IDS[0])).data.data[0].id) });
+    await get(FEEDBACK, 'deleteComplainByOpenId', {
+      openId: SEED_OPEN_IDS[0],
+      belongto: '100',
+      id: String((await myComplaints(SEED_OPEN_IDS[0])).data.data[0].id),
+    });
     expect((await app.inject({ method: 'POST', url: '/__sandbox/reset' })).statusCode).toBe(200);
     expect((await myComplaints()).data.resultCount).toBe(0);
     expect((await myComplaints(SEED_OPEN_IDS[0])).data.resultCount).toBe(seeded);
@@ -456,12 +526,19 @@ describe('reset and restart', () => {
     it('keeps filed records across a restart without seeding twice', async () => {
       const dbPath = join(dir, 'sandbox.db');
       let first = await buildSandbox({ mode: 'test', dbPath });
-      const seeded = (await first.inject(url(LOST, 'getAllPublicLostInfo', list({ openId: ME, status: '0', type: '' })))).json().data.resultCount;
-      await first.inject({ method: 'POST', url: url(FEEDBACK, 'publicComplain', { belongto: '100' }), headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ complain: complaint({ detail: '重启后仍在 "😀"' }) }) });
+      const seeded = (await first.inject(url(LOST, 'getAllPublicLostInfo', list({ openId: ME, status: '0', type: '' })))).json().data
+        .resultCount;
+      await first.inject({
+        method: 'POST',
+        url: url(FEEDBACK, 'publicComplain', { belongto: '100' }),
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ complain: complaint({ detail: '重启后仍在 "😀"' }) }),
+      });
       await first.close();
       first = await buildSandbox({ mode: 'test', dbPath });
       const mine = (await first.inject(url(FEEDBACK, 'queryComplainListByOpenId', list({ openId: ME })))).json().data.data;
-      const again = (await first.inject(url(LOST, 'getAllPublicLostInfo', list({ openId: ME, status: '0', type: '' })))).json().data.resultCount;
+      const again = (await first.inject(url(LOST, 'getAllPublicLostInfo', list({ openId: ME, status: '0', type: '' })))).json().data
+        .resultCount;
       await first.close();
       expect(mine.map((r: { detail: string }) => r.detail)).toEqual(['重启后仍在 "😀"']);
       expect(again).toBe(seeded);

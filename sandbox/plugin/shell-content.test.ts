@@ -11,12 +11,16 @@ describe('shell content plugins', () => {
   afterAll(() => app.close());
 
   const get = (query: Record<string, string>) =>
-    app.inject(`/plugin/pluginHandler.koala?${new URLSearchParams({ className: 'QzBusPublicizeManagePlugin', methodName: 'queryAll', ...query })}`);
+    app.inject(
+      `/plugin/pluginHandler.koala?${new URLSearchParams({ className: 'QzBusPublicizeManagePlugin', methodName: 'queryAll', ...query })}`,
+    );
   const page = (publicizeType: string, p: number, keyWord = '') =>
     get({ publicizeType, status: '1', belongto: '100', page: String(p), pagesize: '10', keyWord });
 
   it('answers banners as a list of pictures', async () => {
-    const res = await app.inject('/plugin/pluginHandler.koala?className=QzBusScheduleBannerFacadeImplPlugin&methodName=queryAll&belongto=100');
+    const res = await app.inject(
+      '/plugin/pluginHandler.koala?className=QzBusScheduleBannerFacadeImplPlugin&methodName=queryAll&belongto=100',
+    );
     const banners = res.json() as Array<{ url: string }>;
     expect(banners.length).toBeGreaterThan(0);
     const picture = await app.inject(banners[0].url);

@@ -8,7 +8,6 @@ import type { PluginAnswer, PluginClasses, PluginRequest } from './registry';
 export const CONTENT_BASE = '/kodexplorer/movira/content';
 export const ARTICLE_BASE = '/kodexplorer/movira/articles';
 
-
 export const BANNERS = [1, 2, 3].map((n) => ({ id: `banner-${n}`, url: `${CONTENT_BASE}/banner-${n}.png` }));
 
 const TRAVEL_TITLES = [
@@ -144,9 +143,10 @@ function queryPublicize(req: PluginRequest, ctx: SandboxContext): PluginAnswer {
   if (page === undefined || pagesize === undefined) return bad('page 与 pagesize 必须是整数');
   const type = Number(q.publicizeType);
   const keyWord = type === 0 ? '' : (q.keyWord ?? '');
-  const matches = q.belongto === ctx.settings.belongto
-    ? ARTICLES.filter((a) => a.publicizeType === type && (keyWord === '' || a.title.includes(keyWord)))
-    : [];
+  const matches =
+    q.belongto === ctx.settings.belongto
+      ? ARTICLES.filter((a) => a.publicizeType === type && (keyWord === '' || a.title.includes(keyWord)))
+      : [];
   const data = matches.slice(page * pagesize, page * pagesize + pagesize);
   return { body: { success: true, data, resultCount: matches.length } };
 }

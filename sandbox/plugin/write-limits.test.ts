@@ -10,8 +10,16 @@ const HANDLER = '/plugin/pluginHandler.koala';
 const FEEDBACK = 'QzBusComplainAndAdviceFacadeImplPlugin';
 
 const complaint = (openId: string, title = '飞站') => ({
-  openId, road: '12路', upSite: '人民广场', downSite: '火车站', time: '2024-08-21 09:05:03', code: '',
-  person: '张三', phone: '13800138000', title, detail: '没有停车',
+  openId,
+  road: '12路',
+  upSite: '人民广场',
+  downSite: '火车站',
+  time: '2024-08-21 09:05:03',
+  code: '',
+  person: '张三',
+  phone: '13800138000',
+  title,
+  detail: '没有停车',
 });
 
 let app: FastifyInstance;
@@ -42,7 +50,9 @@ describe('plugin writes', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(count('oCLpace-b')).toBe(0);
     expect((await file('oCLpace-b', '127.0.0.2')).statusCode).toBe(200);
-    const read = await app.inject(`${HANDLER}?${new URLSearchParams({ className: FEEDBACK, methodName: 'queryComplainListByOpenId', belongto: '100', openId: 'oCLpace-a', page: '0', pagesize: '10', keyWord: '' })}`);
+    const read = await app.inject(
+      `${HANDLER}?${new URLSearchParams({ className: FEEDBACK, methodName: 'queryComplainListByOpenId', belongto: '100', openId: 'oCLpace-a', page: '0', pagesize: '10', keyWord: '' })}`,
+    );
     expect(read.statusCode).toBe(200);
   });
 

@@ -70,6 +70,7 @@ export function capRefusal(error: unknown): { status: number; errorMessage: stri
   if (!(error instanceof Error)) return undefined;
   const code = (error as { code?: unknown }).code;
   if (error.message === OWNER_CAP_ERROR) return { status: 429, errorMessage: '提交的记录过多，请先删除不再需要的记录' };
-  if (error.message === STORE_CAP_ERROR || code === 'SQLITE_FULL') return { status: 503, errorMessage: '存储空间已满，暂时无法受理，请稍后再试' };
+  if (error.message === STORE_CAP_ERROR || code === 'SQLITE_FULL')
+    return { status: 503, errorMessage: '存储空间已满，暂时无法受理，请稍后再试' };
   return undefined;
 }

@@ -23,7 +23,12 @@ describe('relays', () => {
   const fetchSpy = vi.spyOn(globalThis, 'fetch');
 
   beforeAll(async () => {
-    app = await buildSandbox({ mode: 'test', now: Date.parse('2026-12-23T08:00:00+08:00'), pluginClasses: classes, settings: { port: 8080, origins: [ORIGIN, 'http://localhost:8080'] } });
+    app = await buildSandbox({
+      mode: 'test',
+      now: Date.parse('2026-12-23T08:00:00+08:00'),
+      pluginClasses: classes,
+      settings: { port: 8080, origins: [ORIGIN, 'http://localhost:8080'] },
+    });
     app.get('/maps/relay-test/ok', async () => ({ status: 0, result: { routes: [{ traffic_condition: 2 }] } }));
     app.get('/maps/relay-test/hop', async (_req, reply) => reply.redirect('/maps/relay-test/ok'));
     app.get('/maps/relay-test/loop', async (_req, reply) => reply.redirect('/maps/relay-test/loop'));
@@ -42,7 +47,11 @@ describe('relays', () => {
 
   it('fetches the fleet list from the plugin handler by POST, in-process', async () => {
     fleetMethods.length = 0;
-    const res = await relay(app, 'Post', `${ORIGIN}/plugin/pluginHandler.koala?className=ridaraPlugin&methodName=findAllBsBusinfo&belongto=3302`);
+    const res = await relay(
+      app,
+      'Post',
+      `${ORIGIN}/plugin/pluginHandler.koala?className=ridaraPlugin&methodName=findAllBsBusinfo&belongto=3302`,
+    );
     expect(res.statusCode).toBe(200);
     const reply = res.json();
     expect(reply.success).toBe(true);

@@ -9,7 +9,11 @@ const WEBAPP = 'http://127.0.0.1:8080/hybrid/html/index.html';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildSandbox({ mode: 'test', now: Date.UTC(2024, 7, 21, 1, 0, 0), settings: { port: 8080, origins: ['http://127.0.0.1:8080'] } });
+  app = await buildSandbox({
+    mode: 'test',
+    now: Date.UTC(2024, 7, 21, 1, 0, 0),
+    settings: { port: 8080, origins: ['http://127.0.0.1:8080'] },
+  });
 });
 afterEach(() => app.close());
 

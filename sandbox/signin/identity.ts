@@ -48,8 +48,10 @@ export function readSigned(key: Buffer, purpose: string, text: string | undefine
   return given.length === expected.length && timingSafeEqual(given, expected) ? value : undefined;
 }
 
-const mac = (key: Buffer, purpose: string, value: string) => createHmac('sha256', key).update(`${purpose}:${value}`).digest('base64url').slice(0, 22);
-const derived = (key: Buffer, kind: string, device: string) => createHmac('sha256', key).update(`${kind}:${device}`).digest().subarray(0, 16);
+const mac = (key: Buffer, purpose: string, value: string) =>
+  createHmac('sha256', key).update(`${purpose}:${value}`).digest('base64url').slice(0, 22);
+const derived = (key: Buffer, kind: string, device: string) =>
+  createHmac('sha256', key).update(`${kind}:${device}`).digest().subarray(0, 16);
 const digits = (bytes: Buffer, n: number) => String(bytes.readUInt32BE(0) % 10 ** n).padStart(n, '0');
 
 export interface Identities {
@@ -84,7 +86,10 @@ export function identities(db: SandboxDatabase): Identities {
       const had = known(req);
       if (had) return had;
       const device = randomBytes(16).toString('base64url');
-      reply.header('set-cookie', `${DEVICE_COOKIE}=${signed(key, 'device', device)}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`);
+      reply.header(
+        'set-cookie',
+        `${DEVICE_COOKIE}=${signed(key, 'device', device)}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax`,
+      );
       return passenger(device);
     },
   };

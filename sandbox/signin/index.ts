@@ -52,7 +52,10 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 
   app.get<{ Querystring: { provider?: string } }>('/signin/consent', async (req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(consentPage(req.query.provider === 'apple' ? 'apple' : 'weixin')),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(consentPage(req.query.provider === 'apple' ? 'apple' : 'weixin')),
   );
   app.get('/signin/official-account', html(officialAccountPage()));
   app.get<{ Querystring: { appId?: string; path?: string } }>('/signin/mini-program', async (req, reply) =>
@@ -92,7 +95,8 @@ export default async function signinParty(app: FastifyInstance): Promise<void> {
     app.get('/__sandbox/signin', async () => ({ outcome: preset, profileReasons }));
     app.post('/__sandbox/signin', async (req, reply) => {
       const outcome = (req.body as { outcome?: unknown } | null)?.outcome ?? null;
-      if (outcome !== null && !isOutcome(outcome)) return reply.code(400).send({ error: `outcome must be one of ${OUTCOMES.join(', ')} or null` });
+      if (outcome !== null && !isOutcome(outcome))
+        return reply.code(400).send({ error: `outcome must be one of ${OUTCOMES.join(', ')} or null` });
       preset = outcome;
       return { outcome: preset };
     });

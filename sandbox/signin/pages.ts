@@ -14,8 +14,24 @@ ${script}
 </script></body></html>`;
 
 const PROVIDER_TEXTS = {
-  weixin: { badge: '微', badgeColour: '#07c160', title: '获取你的昵称、头像', scope: '用于登录澄岚公交出行并展示你的公开信息', who: '澄岚乘客', whoNote: '微信个人信息', allow: '允许' },
-  apple: { badge: '', badgeColour: '#000', title: '通过 Apple 登录', scope: '使用你的 Apple ID 登录澄岚公交出行，可共享姓名', who: '澄 林', whoNote: 'Apple ID', allow: '继续' },
+  weixin: {
+    badge: '微',
+    badgeColour: '#07c160',
+    title: '获取你的昵称、头像',
+    scope: '用于登录澄岚公交出行并展示你的公开信息',
+    who: '澄岚乘客',
+    whoNote: '微信个人信息',
+    allow: '允许',
+  },
+  apple: {
+    badge: '',
+    badgeColour: '#000',
+    title: '通过 Apple 登录',
+    scope: '使用你的 Apple ID 登录澄岚公交出行，可共享姓名',
+    who: '澄 林',
+    whoNote: 'Apple ID',
+    allow: '继续',
+  },
 } as const;
 
 /** The consent sheet of the sign-in provider; a preset outcome is applied without waiting for a tap. */

@@ -14,7 +14,18 @@ describe('sign-in stand-in', () => {
   const profile = (code: string) => app.inject(`/signin/userinfo?code=${code}&desc=${encodeURIComponent('授权登录')}`);
 
   it.each([
-    ['profile', 200, { userInfo: { openId: expect.stringMatching(/^oCL[A-Za-z0-9_-]{22}$/), unionId: expect.stringMatching(/^uCL[A-Za-z0-9_-]{22}$/), nickName: '澄岚乘客', avatarUrl: '/signin/avatar.svg' } }],
+    [
+      'profile',
+      200,
+      {
+        userInfo: {
+          openId: expect.stringMatching(/^oCL[A-Za-z0-9_-]{22}$/),
+          unionId: expect.stringMatching(/^uCL[A-Za-z0-9_-]{22}$/),
+          nickName: '澄岚乘客',
+          avatarUrl: '/signin/avatar.svg',
+        },
+      },
+    ],
     ['no-openid', 200, { userInfo: { nickName: '澄岚乘客', avatarUrl: '/signin/avatar.svg' } }],
     ['refused', 403, { errMsg: 'getUserProfile:fail auth deny' }],
   ])('%s: a code, then the profile once', async (decision, status, body) => {
@@ -35,7 +46,11 @@ describe('sign-in stand-in', () => {
   });
 
   it.each([
-    ['profile', 200, { userInfo: { openId: expect.stringMatching(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/), fullName: { familyName: '林', givenName: '澄' } } }],
+    [
+      'profile',
+      200,
+      { userInfo: { openId: expect.stringMatching(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/), fullName: { familyName: '林', givenName: '澄' } } },
+    ],
     ['no-openid', 200, { userInfo: { fullName: { familyName: '林', givenName: '澄' } } }],
     ['refused', 403, { errMsg: 'getUserInfo:fail auth deny' }],
   ])('Apple %s: the user information, without touching the WeChat profile reasons', async (decision, status, body) => {
@@ -49,7 +64,12 @@ describe('sign-in stand-in', () => {
   describe('every browser is a passenger of its own', () => {
     /** Signs in from a browser holding `cookie`; answers the ids and the cookie it holds afterwards. */
     async function signIn(provider: 'weixin' | 'apple', cookie = '') {
-      const res = await app.inject({ method: 'POST', url: '/signin/authorize', payload: { decision: 'profile', provider }, headers: cookie ? { cookie } : {} });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/signin/authorize',
+        payload: { decision: 'profile', provider },
+        headers: cookie ? { cookie } : {},
+      });
       const set = [res.headers['set-cookie'] ?? []].flat()[0];
       const held = set ? set.split(';')[0] : cookie;
       const { userInfo } = (await app.inject(`/signin/userinfo?code=${res.json().code}`)).json();

@@ -30,9 +30,13 @@ describe('folder boundaries', () => {
     ['sandbox/lint-probe.ts', "export * from '../src/webapp/geo/location';\n", [FOLDERS]],
     ['sandbox/lint-probe.ts', "export * from '../src/shared/coordinates';\n", []],
     ['src/webapp/lint-probe.ts', "export * from '../shared/coordinates';\n", []],
-  ])('%s: %s', async (file, code, expected) => {
-    expect(await ruleIds(file, code)).toEqual(expected);
-  }, TIMEOUT);
+  ])(
+    '%s: %s',
+    async (file, code, expected) => {
+      expect(await ruleIds(file, code)).toEqual(expected);
+    },
+    TIMEOUT,
+  );
 });
 
 describe('Leaflet stays behind the map adapter', () => {
@@ -42,20 +46,32 @@ describe('Leaflet stays behind the map adapter', () => {
     ['src/shell/lint-probe.ts', [PACKAGES, PACKAGES]],
     ['src/webapp/map/leaflet-lint-probe.ts', []],
     ['bench/floor/lint-probe.js', []],
-  ])('%s', async (file, expected) => {
-    expect(await ruleIds(file, useLeaflet)).toEqual(expected);
-  }, TIMEOUT);
+  ])(
+    '%s',
+    async (file, expected) => {
+      expect(await ruleIds(file, useLeaflet)).toEqual(expected);
+    },
+    TIMEOUT,
+  );
 });
 
 describe('promises with type information', () => {
   const load = 'async function load(): Promise<number> {\n  return 1;\n}\n';
   it.each([
     ['left floating', `${load}load();\n`, ['@typescript-eslint/no-floating-promises']],
-    ['handed to a caller that ignores it', `${load}[1].forEach(async () => {\n  await load();\n});\n`, ['@typescript-eslint/no-misused-promises']],
+    [
+      'handed to a caller that ignores it',
+      `${load}[1].forEach(async () => {\n  await load();\n});\n`,
+      ['@typescript-eslint/no-misused-promises'],
+    ],
     ['marked to run on', `${load}void load();\n`, []],
     ['awaited', `${load}export async function use(): Promise<number> {\n  return (await load()) + 1;\n}\n`, []],
-  ])('%s', async (_name, code, expected) => {
-    expect(await ruleIds('src/webapp/lint-probe.ts', code)).toEqual(expected);
-    expect(await ruleIds('sandbox/lint-probe.ts', code)).toEqual(expected);
-  }, TIMEOUT);
+  ])(
+    '%s',
+    async (_name, code, expected) => {
+      expect(await ruleIds('src/webapp/lint-probe.ts', code)).toEqual(expected);
+      expect(await ruleIds('sandbox/lint-probe.ts', code)).toEqual(expected);
+    },
+    TIMEOUT,
+  );
 });

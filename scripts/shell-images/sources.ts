@@ -24,57 +24,98 @@ function tile(name: string, from: string, to: string, glyph: (c: string) => stri
 }
 
 const W = '#fff';
-const line = (d: string, width = 2.6) => `<path d="${d}" fill="none" stroke="${W}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+const line = (d: string, width = 2.6) =>
+  `<path d="${d}" fill="none" stroke="${W}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
 const tiles: Picture[] = [
   // 实时公交: a bus front with a live signal
-  tile('cl-a1-2x.png', '#4d8dff', '#0055e0', (c) => `
+  tile(
+    'cl-a1-2x.png',
+    '#4d8dff',
+    '#0055e0',
+    (c) => `
     <rect x="13" y="13" width="20" height="22" rx="4.5" fill="${W}"/>
     <rect x="16" y="17" width="14" height="8" rx="1.6" fill="${c}"/>
     <circle cx="18.5" cy="29.5" r="1.7" fill="${c}"/><circle cx="27.5" cy="29.5" r="1.7" fill="${c}"/>
     <rect x="15" y="34" width="4" height="4" rx="1.2" fill="${W}"/><rect x="27" y="34" width="4" height="4" rx="1.2" fill="${W}"/>
-    ${line('M35 12.5a5 5 0 0 1 4 4', 2.2)}${line('M35 8a9.5 9.5 0 0 1 8 8', 2.2)}`),
+    ${line('M35 12.5a5 5 0 0 1 4 4', 2.2)}${line('M35 8a9.5 9.5 0 0 1 8 8', 2.2)}`,
+  ),
   // 线路公告: a loudspeaker
-  tile('cl-a2-2x.png', '#ffb44d', '#ff7a1a', () => `
+  tile(
+    'cl-a2-2x.png',
+    '#ffb44d',
+    '#ff7a1a',
+    () => `
     <path d="M11 20.5h6.5L30 13v22l-12.5-7.5H11a1.5 1.5 0 0 1-1.5-1.5v-4a1.5 1.5 0 0 1 1.5-1.5z" fill="${W}"/>
     <path d="M14 28.5l2.2 7.5h4.3l-2.2-7.5z" fill="${W}"/>
-    ${line('M34.5 19a7 7 0 0 1 0 10')}${line('M38 15.5a12 12 0 0 1 0 17')}`),
+    ${line('M34.5 19a7 7 0 0 1 0 10')}${line('M38 15.5a12 12 0 0 1 0 17')}`,
+  ),
   // 去哪儿: a pin at the end of a trip
-  tile('cl-a3-2x.png', '#3ed68b', '#0fae62', (c) => `
+  tile(
+    'cl-a3-2x.png',
+    '#3ed68b',
+    '#0fae62',
+    (c) => `
     <path d="M26 9a8.5 8.5 0 0 1 8.5 8.5c0 6.2-8.5 14.5-8.5 14.5s-8.5-8.3-8.5-14.5A8.5 8.5 0 0 1 26 9z" fill="${W}"/>
     <circle cx="26" cy="17.5" r="3.2" fill="${c}"/>
     <circle cx="13.5" cy="36" r="3" fill="${W}"/>
-    <path d="M17.5 36h7q5 0 5-4" fill="none" stroke="${W}" stroke-width="2.4" stroke-linecap="round" stroke-dasharray="0.1 4.2"/>`),
+    <path d="M17.5 36h7q5 0 5-4" fill="none" stroke="${W}" stroke-width="2.4" stroke-linecap="round" stroke-dasharray="0.1 4.2"/>`,
+  ),
   // 特色专线: a route with a star
-  tile('cl-a4-2x.png', '#a47bff', '#7440f0', () => `
+  tile(
+    'cl-a4-2x.png',
+    '#a47bff',
+    '#7440f0',
+    () => `
     ${line('M11 36c6 0 6-10 13-10s7-10 13-10', 2.8)}
     <circle cx="11" cy="36" r="3" fill="${W}"/>
-    <path d="M34 7.5l2.3 4.7 5.2.8-3.8 3.6.9 5.1-4.6-2.4-4.6 2.4.9-5.1-3.8-3.6 5.2-.8z" fill="${W}"/>`),
+    <path d="M34 7.5l2.3 4.7 5.2.8-3.8 3.6.9 5.1-4.6-2.4-4.6 2.4.9-5.1-3.8-3.6 5.2-.8z" fill="${W}"/>`,
+  ),
   // 附近站点: a stop sign standing in the rings around the passenger
-  tile('cl-a5-2x.png', '#3fd0f0', '#0aa2d6', (c) => `
+  tile(
+    'cl-a5-2x.png',
+    '#3fd0f0',
+    '#0aa2d6',
+    (c) => `
     <ellipse cx="24" cy="35" rx="15" ry="5.5" fill="none" stroke="${W}" stroke-width="2" opacity=".55"/>
     <ellipse cx="24" cy="35" rx="8" ry="2.8" fill="${W}" opacity=".85"/>
     <rect x="16" y="9" width="16" height="14" rx="3.5" fill="${W}"/>
     <rect x="22.6" y="22" width="2.8" height="13" rx="1.2" fill="${W}"/>
-    <path d="M19.5 14h9M19.5 18h6" stroke="${c}" stroke-width="2" stroke-linecap="round"/>`),
+    <path d="M19.5 14h9M19.5 18h6" stroke="${c}" stroke-width="2" stroke-linecap="round"/>`,
+  ),
   // 失物招领: a bag under a magnifier
-  tile('cl-a6-2x.png', '#ff8a7a', '#f0483e', (c) => `
+  tile(
+    'cl-a6-2x.png',
+    '#ff8a7a',
+    '#f0483e',
+    (c) => `
     <path d="M12 19h18l-1.5 16.5a2 2 0 0 1-2 1.5H15.5a2 2 0 0 1-2-1.5z" fill="${W}"/>
     ${line('M16.5 19v-2.5a4.5 4.5 0 0 1 9 0V19', 2.4)}
     <circle cx="32" cy="30" r="6" fill="${c}" stroke="${W}" stroke-width="2.6"/>
-    ${line('M36.5 34.5l4 4', 3)}`),
+    ${line('M36.5 34.5l4 4', 3)}`,
+  ),
   // 走进公交: the company building with its flag
-  tile('cl-a7-2x.png', '#6f8bff', '#3a55e6', (c) => `
+  tile(
+    'cl-a7-2x.png',
+    '#6f8bff',
+    '#3a55e6',
+    (c) => `
     <path d="M24 9.5l14 7v2H10v-2z" fill="${W}"/>
     <rect x="12" y="20" width="3.4" height="12" rx="1" fill="${W}"/><rect x="19" y="20" width="3.4" height="12" rx="1" fill="${W}"/>
     <rect x="25.6" y="20" width="3.4" height="12" rx="1" fill="${W}"/><rect x="32.6" y="20" width="3.4" height="12" rx="1" fill="${W}"/>
     <rect x="9.5" y="33.5" width="29" height="4" rx="1.5" fill="${W}"/>
-    <circle cx="24" cy="14.8" r="1.8" fill="${c}"/>`),
+    <circle cx="24" cy="14.8" r="1.8" fill="${c}"/>`,
+  ),
   // 满意度调查: a clipboard with a tick
-  tile('cl-a9-2x.png', '#ff86c0', '#ec4a8f', (c) => `
+  tile(
+    'cl-a9-2x.png',
+    '#ff86c0',
+    '#ec4a8f',
+    (c) => `
     <rect x="13" y="12" width="22" height="27" rx="4" fill="${W}"/>
     <rect x="19" y="9.5" width="10" height="5.5" rx="2" fill="${W}" stroke="${c}" stroke-width="1.6"/>
-    <path d="M18 26.5l4 4 8-8.5" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`),
+    <path d="M18 26.5l4 4 8-8.5" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
 ];
 
 /** Tab bar items: outline in grey, filled in the app blue when active (drawn at 72 px for a 24 px slot). */
@@ -165,18 +206,52 @@ function thumb(n: number, from: string, to: string, scene: string): Picture {
     out: `sandbox/files/content/article-${n}.png`,
     width: 250,
     height: 150,
-    svg: svg(250, 150, `<rect width="250" height="150" fill="url(#t)"/>${scene}`,
-      `<linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`),
+    svg: svg(
+      250,
+      150,
+      `<rect width="250" height="150" fill="url(#t)"/>${scene}`,
+      `<linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
+    ),
   };
 }
 
 const thumbs: Picture[] = [
-  thumb(1, '#4d8dff', '#0055e0', `<g opacity=".25"><g transform="scale(.34) translate(0 190)">${skyline('#fff')}</g></g>${busSide(40, 50, '#fff', '#8cc2ff').replace('translate(40 50)', 'translate(40 50) scale(.68)')}`),
-  thumb(2, '#ffcf70', '#ff8a2a', `<circle cx="190" cy="40" r="22" fill="#fff" opacity=".8"/><path d="M0 150 70 70l40 40 40-50 100 90z" fill="#fff" opacity=".35"/><path d="M0 150 90 96l60 54z" fill="#fff" opacity=".5"/>`),
-  thumb(3, '#3ed68b', '#0a8f5a', `<rect x="30" y="118" width="190" height="8" rx="4" fill="#fff" opacity=".6"/><path d="M60 118V60h20v58M150 118V40h20v78" stroke="#fff" stroke-width="8" opacity=".7"/><circle cx="70" cy="50" r="18" fill="#fff" opacity=".5"/><circle cx="160" cy="32" r="22" fill="#fff" opacity=".5"/>`),
-  thumb(4, '#a47bff', '#5b2fd6', `<path d="M20 120c40 0 40-60 90-60s50-30 110-30" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" opacity=".7"/><circle cx="20" cy="120" r="12" fill="#fff"/><circle cx="220" cy="30" r="12" fill="#fff"/>`),
-  thumb(5, '#3fd0f0', '#0a7fc0', `<rect x="70" y="28" width="110" height="94" rx="12" fill="#fff" opacity=".85"/><rect x="84" y="44" width="82" height="10" rx="5" fill="#0a7fc0" opacity=".6"/><rect x="84" y="64" width="62" height="10" rx="5" fill="#0a7fc0" opacity=".4"/><rect x="84" y="84" width="72" height="10" rx="5" fill="#0a7fc0" opacity=".4"/>`),
-  thumb(6, '#ff86c0', '#d63a7a', `<circle cx="125" cy="75" r="42" fill="#fff" opacity=".85"/><path d="M105 82q20 20 40 0" fill="none" stroke="#d63a7a" stroke-width="7" stroke-linecap="round"/><circle cx="110" cy="64" r="6" fill="#d63a7a"/><circle cx="140" cy="64" r="6" fill="#d63a7a"/>`),
+  thumb(
+    1,
+    '#4d8dff',
+    '#0055e0',
+    `<g opacity=".25"><g transform="scale(.34) translate(0 190)">${skyline('#fff')}</g></g>${busSide(40, 50, '#fff', '#8cc2ff').replace('translate(40 50)', 'translate(40 50) scale(.68)')}`,
+  ),
+  thumb(
+    2,
+    '#ffcf70',
+    '#ff8a2a',
+    `<circle cx="190" cy="40" r="22" fill="#fff" opacity=".8"/><path d="M0 150 70 70l40 40 40-50 100 90z" fill="#fff" opacity=".35"/><path d="M0 150 90 96l60 54z" fill="#fff" opacity=".5"/>`,
+  ),
+  thumb(
+    3,
+    '#3ed68b',
+    '#0a8f5a',
+    `<rect x="30" y="118" width="190" height="8" rx="4" fill="#fff" opacity=".6"/><path d="M60 118V60h20v58M150 118V40h20v78" stroke="#fff" stroke-width="8" opacity=".7"/><circle cx="70" cy="50" r="18" fill="#fff" opacity=".5"/><circle cx="160" cy="32" r="22" fill="#fff" opacity=".5"/>`,
+  ),
+  thumb(
+    4,
+    '#a47bff',
+    '#5b2fd6',
+    `<path d="M20 120c40 0 40-60 90-60s50-30 110-30" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" opacity=".7"/><circle cx="20" cy="120" r="12" fill="#fff"/><circle cx="220" cy="30" r="12" fill="#fff"/>`,
+  ),
+  thumb(
+    5,
+    '#3fd0f0',
+    '#0a7fc0',
+    `<rect x="70" y="28" width="110" height="94" rx="12" fill="#fff" opacity=".85"/><rect x="84" y="44" width="82" height="10" rx="5" fill="#0a7fc0" opacity=".6"/><rect x="84" y="64" width="62" height="10" rx="5" fill="#0a7fc0" opacity=".4"/><rect x="84" y="84" width="72" height="10" rx="5" fill="#0a7fc0" opacity=".4"/>`,
+  ),
+  thumb(
+    6,
+    '#ff86c0',
+    '#d63a7a',
+    `<circle cx="125" cy="75" r="42" fill="#fff" opacity=".85"/><path d="M105 82q20 20 40 0" fill="none" stroke="#d63a7a" stroke-width="7" stroke-linecap="round"/><circle cx="110" cy="64" r="6" fill="#d63a7a"/><circle cx="140" cy="64" r="6" fill="#d63a7a"/>`,
+  ),
 ];
 
 /** Header pictures of the service pages: a wide band in the app blue with a title and an illustration. */
@@ -211,12 +286,60 @@ const starPath = (x: number, y: number, r: number, fill: string) => {
 };
 
 const headers: Picture[] = [
-  header('addAdvice.png', 750, 300, '您的声音 我们在听', '投诉与建议 · 专人受理 及时反馈', card(`${bars}<circle cx="190" cy="160" r="26" fill="#ffb44d"/><path d="M180 160h20M190 150v20" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`)),
-  header('addLose2x.png', 750, 300, '失物招领 温暖同行', '遗失物品登记 · 拾获信息查询', card(`<path d="M90 80h80l-8 80a8 8 0 0 1-8 7h-48a8 8 0 0 1-8-7z" fill="#ff7a6b"/><path d="M108 80v-10a22 22 0 0 1 44 0v10" fill="none" stroke="#ff7a6b" stroke-width="8"/><circle cx="175" cy="150" r="22" fill="#fff" stroke="#0055e0" stroke-width="7"/><path d="M190 166l16 16" stroke="#0055e0" stroke-width="9" stroke-linecap="round"/>`)),
-  header('travelDemand.png', 750, 300, '说出您的出行需求', '新开线路 · 站点调整 · 定制公交', `<path d="M30 170c60 0 60-90 130-90s60-50 110-50" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-dasharray="2 18"/><circle cx="30" cy="170" r="16" fill="#fff"/><path d="M270 0a30 30 0 0 1 30 30c0 22-30 52-30 52s-30-30-30-52a30 30 0 0 1 30-30z" fill="#ffd166"/><circle cx="270" cy="30" r="11" fill="#0055e0"/>`),
-  header('evaluation.png', 750, 300, '您的评价 是我们的动力', '服务评价 · 驾驶员星级打分', card(`${starPath(90, 80, 22, '#ffc53d')}${starPath(140, 80, 22, '#ffc53d')}${starPath(190, 80, 22, '#ffc53d')}<rect x="70" y="125" width="120" height="12" rx="6" fill="#0055e0" opacity=".35"/><rect x="70" y="150" width="80" height="12" rx="6" fill="#0055e0" opacity=".25"/>`)),
-  header('specialLine.png', 750, 300, '特色专线 畅游澄岚', '旅游专线 · 通勤快线 · 定制公交', `<g transform="translate(20 60) scale(1.05)">${busSide(0, 0, '#fff', '#8cc2ff')}</g>${starPath(250, 20, 26, '#ffd166')}`),
-  header('aboutUs.png', 750, 360, '走进澄岚公交', '服务城市 连接你我', `<rect x="60" y="40" width="200" height="150" rx="10" fill="#fff" opacity=".92"/><path d="M160 10l110 50H50z" fill="#fff"/>${[80, 125, 170, 215].map((x) => `<rect x="${x}" y="75" width="22" height="95" rx="4" fill="#0055e0" opacity=".55"/>`).join('')}`),
+  header(
+    'addAdvice.png',
+    750,
+    300,
+    '您的声音 我们在听',
+    '投诉与建议 · 专人受理 及时反馈',
+    card(
+      `${bars}<circle cx="190" cy="160" r="26" fill="#ffb44d"/><path d="M180 160h20M190 150v20" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+    ),
+  ),
+  header(
+    'addLose2x.png',
+    750,
+    300,
+    '失物招领 温暖同行',
+    '遗失物品登记 · 拾获信息查询',
+    card(
+      `<path d="M90 80h80l-8 80a8 8 0 0 1-8 7h-48a8 8 0 0 1-8-7z" fill="#ff7a6b"/><path d="M108 80v-10a22 22 0 0 1 44 0v10" fill="none" stroke="#ff7a6b" stroke-width="8"/><circle cx="175" cy="150" r="22" fill="#fff" stroke="#0055e0" stroke-width="7"/><path d="M190 166l16 16" stroke="#0055e0" stroke-width="9" stroke-linecap="round"/>`,
+    ),
+  ),
+  header(
+    'travelDemand.png',
+    750,
+    300,
+    '说出您的出行需求',
+    '新开线路 · 站点调整 · 定制公交',
+    `<path d="M30 170c60 0 60-90 130-90s60-50 110-50" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-dasharray="2 18"/><circle cx="30" cy="170" r="16" fill="#fff"/><path d="M270 0a30 30 0 0 1 30 30c0 22-30 52-30 52s-30-30-30-52a30 30 0 0 1 30-30z" fill="#ffd166"/><circle cx="270" cy="30" r="11" fill="#0055e0"/>`,
+  ),
+  header(
+    'evaluation.png',
+    750,
+    300,
+    '您的评价 是我们的动力',
+    '服务评价 · 驾驶员星级打分',
+    card(
+      `${starPath(90, 80, 22, '#ffc53d')}${starPath(140, 80, 22, '#ffc53d')}${starPath(190, 80, 22, '#ffc53d')}<rect x="70" y="125" width="120" height="12" rx="6" fill="#0055e0" opacity=".35"/><rect x="70" y="150" width="80" height="12" rx="6" fill="#0055e0" opacity=".25"/>`,
+    ),
+  ),
+  header(
+    'specialLine.png',
+    750,
+    300,
+    '特色专线 畅游澄岚',
+    '旅游专线 · 通勤快线 · 定制公交',
+    `<g transform="translate(20 60) scale(1.05)">${busSide(0, 0, '#fff', '#8cc2ff')}</g>${starPath(250, 20, 26, '#ffd166')}`,
+  ),
+  header(
+    'aboutUs.png',
+    750,
+    360,
+    '走进澄岚公交',
+    '服务城市 连接你我',
+    `<rect x="60" y="40" width="200" height="150" rx="10" fill="#fff" opacity=".92"/><path d="M160 10l110 50H50z" fill="#fff"/>${[80, 125, 170, 215].map((x) => `<rect x="${x}" y="75" width="22" height="95" rx="4" fill="#0055e0" opacity=".55"/>`).join('')}`,
+  ),
 ];
 
 /** The survey's picture: a clipboard with a smile, on transparent ground. */
@@ -224,28 +347,58 @@ const survey: Picture = {
   out: 'public/static/images/survey2x.png',
   width: 400,
   height: 300,
-  svg: svg(400, 300, `<ellipse cx="200" cy="270" rx="150" ry="18" fill="#0055e0" opacity=".12"/>
+  svg: svg(
+    400,
+    300,
+    `<ellipse cx="200" cy="270" rx="150" ry="18" fill="#0055e0" opacity=".12"/>
     <rect x="110" y="40" width="180" height="220" rx="22" fill="#eaf1ff" stroke="#0055e0" stroke-width="6"/>
     <rect x="160" y="22" width="80" height="40" rx="12" fill="#0055e0"/>
     <circle cx="200" cy="140" r="52" fill="#ffc53d"/><circle cx="182" cy="128" r="7" fill="#7a4b00"/><circle cx="218" cy="128" r="7" fill="#7a4b00"/>
     <path d="M176 152q24 24 48 0" fill="none" stroke="#7a4b00" stroke-width="7" stroke-linecap="round"/>
     <rect x="140" y="212" width="120" height="12" rx="6" fill="#0055e0" opacity=".35"/>
-    ${starPath(320, 70, 22, '#ffc53d')}${starPath(80, 110, 16, '#ffc53d')}`),
+    ${starPath(320, 70, 22, '#ffc53d')}${starPath(80, 110, 16, '#ffc53d')}`,
+  ),
 };
 
-const small = (name: string, size: number, body: string): Picture => ({ out: `public/static/images/${name}`, width: size, height: size, svg: svg(size, size, body) });
+const small = (name: string, size: number, body: string): Picture => ({
+  out: `public/static/images/${name}`,
+  width: size,
+  height: size,
+  svg: svg(size, size, body),
+});
 
 const icons: Picture[] = [
-  small('userIcon.png', 160, `<circle cx="80" cy="80" r="80" fill="#dbe7ff"/><circle cx="80" cy="64" r="28" fill="#7ea6f0"/><path d="M28 138c8-30 30-44 52-44s44 14 52 44" fill="#7ea6f0"/>`),
-  small('wx.png', 96, `<circle cx="48" cy="48" r="46" fill="#2dc100"/><ellipse cx="40" cy="42" rx="22" ry="18" fill="#fff"/><path d="M26 56l-4 10 12-6z" fill="#fff"/><ellipse cx="60" cy="56" rx="18" ry="15" fill="#fff" stroke="#2dc100" stroke-width="3"/><path d="M70 68l6 8-12-4z" fill="#fff"/><circle cx="33" cy="40" r="3" fill="#2dc100"/><circle cx="47" cy="40" r="3" fill="#2dc100"/><circle cx="54" cy="55" r="2.6" fill="#2dc100"/><circle cx="66" cy="55" r="2.6" fill="#2dc100"/>`),
-  small('ios.png', 96, `<circle cx="48" cy="48" r="46" fill="#111"/><path d="M48 36c-6-4-18-4-22 8-4 13 4 30 12 32 4 1 6-2 10-2s6 3 10 2c6-2 10-12 12-16-6-3-8-12-2-18-4-6-12-8-20-6z" fill="#fff"/><path d="M50 32c0-6 4-11 10-12 0 6-4 11-10 12z" fill="#fff"/>`),
+  small(
+    'userIcon.png',
+    160,
+    `<circle cx="80" cy="80" r="80" fill="#dbe7ff"/><circle cx="80" cy="64" r="28" fill="#7ea6f0"/><path d="M28 138c8-30 30-44 52-44s44 14 52 44" fill="#7ea6f0"/>`,
+  ),
+  small(
+    'wx.png',
+    96,
+    `<circle cx="48" cy="48" r="46" fill="#2dc100"/><ellipse cx="40" cy="42" rx="22" ry="18" fill="#fff"/><path d="M26 56l-4 10 12-6z" fill="#fff"/><ellipse cx="60" cy="56" rx="18" ry="15" fill="#fff" stroke="#2dc100" stroke-width="3"/><path d="M70 68l6 8-12-4z" fill="#fff"/><circle cx="33" cy="40" r="3" fill="#2dc100"/><circle cx="47" cy="40" r="3" fill="#2dc100"/><circle cx="54" cy="55" r="2.6" fill="#2dc100"/><circle cx="66" cy="55" r="2.6" fill="#2dc100"/>`,
+  ),
+  small(
+    'ios.png',
+    96,
+    `<circle cx="48" cy="48" r="46" fill="#111"/><path d="M48 36c-6-4-18-4-22 8-4 13 4 30 12 32 4 1 6-2 10-2s6 3 10 2c6-2 10-12 12-16-6-3-8-12-2-18-4-6-12-8-20-6z" fill="#fff"/><path d="M50 32c0-6 4-11 10-12 0 6-4 11-10 12z" fill="#fff"/>`,
+  ),
   small('star.png', 64, starPath(32, 34, 28, '#ffc53d')),
   small('whiteStar.png', 64, `${starPath(32, 34, 28, '#e6e9ef')}`),
-  small('bus.png', 96, `<rect x="4" y="4" width="88" height="88" rx="22" fill="#e8f0ff"/><rect x="26" y="20" width="44" height="50" rx="10" fill="#0055e0"/><rect x="32" y="28" width="32" height="18" rx="4" fill="#fff"/><circle cx="36" cy="58" r="4" fill="#fff"/><circle cx="60" cy="58" r="4" fill="#fff"/><rect x="30" y="68" width="9" height="9" rx="3" fill="#0055e0"/><rect x="57" y="68" width="9" height="9" rx="3" fill="#0055e0"/>`),
-  tile('a11.png', '#ff8a7a', '#f0483e', (c) => `
+  small(
+    'bus.png',
+    96,
+    `<rect x="4" y="4" width="88" height="88" rx="22" fill="#e8f0ff"/><rect x="26" y="20" width="44" height="50" rx="10" fill="#0055e0"/><rect x="32" y="28" width="32" height="18" rx="4" fill="#fff"/><circle cx="36" cy="58" r="4" fill="#fff"/><circle cx="60" cy="58" r="4" fill="#fff"/><rect x="30" y="68" width="9" height="9" rx="3" fill="#0055e0"/><rect x="57" y="68" width="9" height="9" rx="3" fill="#0055e0"/>`,
+  ),
+  tile(
+    'a11.png',
+    '#ff8a7a',
+    '#f0483e',
+    (c) => `
     <path d="M12 19h18l-1.5 16.5a2 2 0 0 1-2 1.5H15.5a2 2 0 0 1-2-1.5z" fill="${W}"/>
     ${line('M16.5 19v-2.5a4.5 4.5 0 0 1 9 0V19', 2.4)}
-    <circle cx="34" cy="31" r="7" fill="${W}"/><path d="M30.5 31l2.5 2.5 4.5-5" fill="none" stroke="${c}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`),
+    <circle cx="34" cy="31" r="7" fill="${W}"/><path d="M30.5 31l2.5 2.5 4.5-5" fill="none" stroke="${c}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
   { ...logo, out: 'public/static/images/clgj.png' },
 ];
 
@@ -253,7 +406,7 @@ const icons: Picture[] = [
 function pseudoCode(): Picture {
   const cells: string[] = [];
   let seed = 20240821;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const n = 29;
   const finder = (x: number, y: number) =>
     `<rect x="${x}" y="${y}" width="7" height="7" fill="#111"/><rect x="${x + 1}" y="${y + 1}" width="5" height="5" fill="#fff"/><rect x="${x + 2}" y="${y + 2}" width="3" height="3" fill="#111"/>`;
@@ -265,7 +418,12 @@ function pseudoCode(): Picture {
   }
   const body = `<rect width="33" height="33" fill="#fff"/><g transform="translate(2 2)">${cells.join('')}${finder(0, 0)}${finder(n - 7, 0)}${finder(0, n - 7)}
     <rect x="11.5" y="11.5" width="6" height="6" rx="1.2" fill="#0055e0"/></g>`;
-  return { out: 'public/static/images/wechat.jpg', width: 330, height: 330, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="330" height="330" viewBox="0 0 33 33" shape-rendering="crispEdges">${body}</svg>` };
+  return {
+    out: 'public/static/images/wechat.jpg',
+    width: 330,
+    height: 330,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="330" height="330" viewBox="0 0 33 33" shape-rendering="crispEdges">${body}</svg>`,
+  };
 }
 
 export const PICTURES: Picture[] = [...tiles, ...tabs, logo, ...banners, ...thumbs, ...headers, survey, ...icons, pseudoCode()];

@@ -11,7 +11,12 @@ describe('encodeCompact', () => {
     ['separators inside a value', { s: "a,b:c}{d'" }, undefined, "{s:'a,b:c}{d\\''}"],
     ['empty value', { s: '' }, undefined, "{s:''}"],
     ['number not bare is quoted', { pageNo: 1 }, undefined, "{pageNo:'1'}"],
-    ['bare companyNo', { localtion: '120.123456,30.123456', companyNo: '330100000000001' }, ['companyNo'], "{localtion:'120.123456,30.123456',companyNo:330100000000001}"],
+    [
+      'bare companyNo',
+      { localtion: '120.123456,30.123456', companyNo: '330100000000001' },
+      ['companyNo'],
+      "{localtion:'120.123456,30.123456',companyNo:330100000000001}",
+    ],
     ['bare from a number', { companyNo: 42 }, ['companyNo'], '{companyNo:42}'],
     ['no fields', {}, undefined, '{}'],
   ])('%s', (_label, fields, bare, expected) => {

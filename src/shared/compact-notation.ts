@@ -17,9 +17,7 @@ export interface EncodeCompactOptions {
   bare?: Iterable<string>;
 }
 
-export type ParseCompactResult =
-  | { ok: true; fields: Record<string, CompactValue>; bare: Set<string> }
-  | { ok: false; error: string };
+export type ParseCompactResult = { ok: true; fields: Record<string, CompactValue>; bare: Set<string> } | { ok: false; error: string };
 
 const NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 /** A bare number: optional minus, integer part without leading zeros, optional fraction. */
@@ -58,7 +56,8 @@ export interface ParseCompactOptions {
   maxFields?: number;
 }
 
-const isNameChar = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x24;
+const isNameChar = (c: number) =>
+  (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x24;
 const isNumberChar = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e;
 
 /**
@@ -74,7 +73,8 @@ function unescapeValue(text: string, from: number, to: number, escapes: number):
     units[n++] = c;
   }
   const chunks: string[] = [];
-  for (let at = 0; at < units.length; at += 8192) chunks.push(String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]));
+  for (let at = 0; at < units.length; at += 8192)
+    chunks.push(String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]));
   return chunks.join('');
 }
 

@@ -18,7 +18,8 @@ function markToast(el: Element): void {
 function nameDialog(el: Element): void {
   el.setAttribute('aria-modal', 'true');
   if (el.hasAttribute('aria-label')) return;
-  const title = el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim();
+  const title =
+    el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim();
   if (title) el.setAttribute('aria-label', title);
 }
 

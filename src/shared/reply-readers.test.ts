@@ -40,15 +40,15 @@ describe('reply readers', () => {
   });
 
   it('text, shownText and textOr put their fallback where there is no text', () => {
-    expect([text(undefined), text(NaN), shownText(NaN), shownText({}), textOr(NaN, '-'), textOr(4, 'x', 'strings'), textOr(' ', 'x', 'trimmed')]).toEqual([
-      '',
-      '',
-      'NaN',
-      '',
-      '-',
-      'x',
-      'x',
-    ]);
+    expect([
+      text(undefined),
+      text(NaN),
+      shownText(NaN),
+      shownText({}),
+      textOr(NaN, '-'),
+      textOr(4, 'x', 'strings'),
+      textOr(' ', 'x', 'trimmed'),
+    ]).toEqual(['', '', 'NaN', '', '-', 'x', 'x']);
   });
 
   it.each([

@@ -13,7 +13,9 @@ const memberRoutes = (overrides: Record<string, () => unknown> = {}) => {
     getRoadState: () => ({ lineinfos: [{ roadname: '12', roadid: 'r12', busstation: [] }] }),
     ...overrides,
   };
-  return Object.entries(bodies).map(([name, body]) => [`/mobile/member/${name}.koala`, () => json(body())] as [string, () => ReturnType<typeof json>]);
+  return Object.entries(bodies).map(
+    ([name, body]) => [`/mobile/member/${name}.koala`, () => json(body())] as [string, () => ReturnType<typeof json>],
+  );
 };
 const sentParams = (p: FakePlatform, endpoint: string) =>
   p.requests.filter((r) => r.url.endsWith(`/${endpoint}.koala`)).map((r) => JSON.parse(new URLSearchParams(r.body).get('params')!));
@@ -37,16 +39,17 @@ describe('version check', () => {
     await app.launch();
     expect(p.requests[0]).toMatchObject({ method: 'GET', headers: { 'Cache-Control': 'no-cache' } });
     expect(p.requests[0].url).toBe('http://127.0.0.1:9/kodexplorer/movira/app/update.json');
-    expect(p.modals).toEqual([
-      { title: '更新提示', content: '检测到新版本app（v1.1.0）', confirmText: '下载更新', cancelText: '关闭' },
-    ]);
+    expect(p.modals).toEqual([{ title: '更新提示', content: '检测到新版本app（v1.1.0）', confirmText: '下载更新', cancelText: '关闭' }]);
     expect(app.globalData.appInfo).toEqual({ version: 'v1.1.0', content: '修复问题', downloadUrl: '/pkg.apk' });
     expect(p.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/loading/loading' }]);
     expect(p.quits).toBe(0);
   });
 
   it('"关闭" quits the app', async () => {
-    const p = createFakePlatform({ routes: [['update.json', () => json({ version: 'v1.1.0', forceUpdate: true })]], modalAnswers: [false] });
+    const p = createFakePlatform({
+      routes: [['update.json', () => json({ version: 'v1.1.0', forceUpdate: true })]],
+      modalAnswers: [false],
+    });
     await make(p).launch();
     expect(p.quits).toBe(1);
     expect(p.navigations).toEqual([]);
@@ -177,7 +180,7 @@ describe('date and time', () => {
     ['2024-08-21T01:05:03Z', 'Asia/Shanghai', '2024-08-21 09:05:03'],
     ['2024-08-20T16:30:00Z', 'Asia/Shanghai', '2024-08-21 00:30:00'],
     ['2024-08-21T01:05:03Z', 'America/New_York', '2024-08-20 21:05:03'],
-  ])('at %s the app in the zone %s reads %s, whatever the phone\'s zone', (iso, zone, text) => {
+  ])("at %s the app in the zone %s reads %s, whatever the phone's zone", (iso, zone, text) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(iso));
     try {

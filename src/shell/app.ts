@@ -82,8 +82,7 @@ export function readStoredList<T>(text: string): T[] | undefined {
   }
 }
 
-const objects = <T>(value: unknown): T[] =>
-  Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+const objects = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : []);
 
 /** The fleet reply: a JSON text of vehicles, of which only those in service (state 1, number or text) are kept. */
 export function vehiclesFromFleetReply(body: unknown): BusRecord[] {
@@ -185,7 +184,12 @@ export function createShellApp({ platform, settings, early }: ShellAppOptions) {
         return;
       }
       if (!offersUpdate(globalData.version, manifest)) return;
-      globalData.appInfo = { version: manifest.version, content: manifest.content, downloadUrl: manifest.downloadUrl, sha256: manifest.sha256 };
+      globalData.appInfo = {
+        version: manifest.version,
+        content: manifest.content,
+        downloadUrl: manifest.downloadUrl,
+        sha256: manifest.sha256,
+      };
       const { confirm } = await platform.modal({
         title: '更新提示',
         content: `检测到新版本app（${manifest.version}）`,
@@ -207,7 +211,11 @@ export function createShellApp({ platform, settings, early }: ShellAppOptions) {
       }),
     getRoadInfoList: (quiet = false): Promise<RoadRecord[]> =>
       cachedOr(globalData.roadInfoList, async () => {
-        const res = await member('getRoadInfoSum.koala', { scontent: '99999', pageNo: '1', pageSize: '999', companyNo: globalData.companyNo }, quiet);
+        const res = await member(
+          'getRoadInfoSum.koala',
+          { scontent: '99999', pageNo: '1', pageSize: '999', companyNo: globalData.companyNo },
+          quiet,
+        );
         return objects<RoadRecord>(field(res.data, 'lineinfos'));
       }),
     getBusInfoList: (quiet = false): Promise<BusRecord[]> =>
@@ -244,7 +252,8 @@ export function createShellApp({ platform, settings, early }: ShellAppOptions) {
       );
       // one message for the lists that failed, not one toast over another for each
       const failed = lists.filter((_, i) => outcomes[i].status === 'rejected').map(([key]) => LIST_NAMES[key]);
-      if (failed.length > 0) platform.toast({ title: `${NETWORK_FAILED}\n下次打开时重试：${failed.join('、')}`, icon: 'error', duration: 2000 });
+      if (failed.length > 0)
+        platform.toast({ title: `${NETWORK_FAILED}\n下次打开时重试：${failed.join('、')}`, icon: 'error', duration: 2000 });
     },
 
     getDate: () => getDate(new Date(), settings.timeZone),

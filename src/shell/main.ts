@@ -52,7 +52,8 @@ function showLoadFailure(): void {
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.textContent = '重试';
-  retry.style.cssText = 'margin-top:12px;padding:8px 28px;border:0;border-radius:18px;background:var(--shell-blue);color:#fff;font-size:15px';
+  retry.style.cssText =
+    'margin-top:12px;padding:8px 28px;border:0;border-radius:18px;background:var(--shell-blue);color:#fff;font-size:15px';
   retry.addEventListener('click', () => location.reload());
   box.append(text, retry);
   root.replaceChildren(box);

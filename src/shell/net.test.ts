@@ -21,7 +21,11 @@ describe('plugin addresses', () => {
 
   it.each(['a&b', 'x=y', '&=&', '100%', '+1 2'])('keyWord %j arrives unchanged', (keyWord) => {
     const q = new URL(pluginUrl(work, 'C', 'm', { belongto: 100, keyWord })).searchParams;
-    expect([q.get('keyWord'), q.get('belongto'), [...q.keys()]]).toEqual([keyWord, '100', ['className', 'methodName', 'belongto', 'keyWord']]);
+    expect([q.get('keyWord'), q.get('belongto'), [...q.keys()]]).toEqual([
+      keyWord,
+      '100',
+      ['className', 'methodName', 'belongto', 'keyWord'],
+    ]);
   });
 });
 
@@ -43,7 +47,12 @@ describe('postForm and getReply', () => {
   });
 
   it('getReply gets the handler by default and shows nothing, even on failure', async () => {
-    const p = createFakePlatform({ routes: [[/pluginHandler\.koala$/, () => json({ success: true }, 503)], ['/down', offline]] });
+    const p = createFakePlatform({
+      routes: [
+        [/pluginHandler\.koala$/, () => json({ success: true }, 503)],
+        ['/down', offline],
+      ],
+    });
     const net = createNet({ platform: p, workUrl: work });
     await expect(net.getReply()).resolves.toEqual({ success: true });
     await expect(net.getReply('http://127.0.0.1:9/down')).rejects.toThrow();

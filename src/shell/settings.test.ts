@@ -21,7 +21,12 @@ describe('settings', () => {
     ['VITE_COMPANY_NO', '12abc', 'companyNo', 1001],
     ['VITE_BELONGTO', ' ', 'belongto', 100],
     ['VITE_FILE_HOST', 'https://files.operator.test/', 'fileHost', 'https://files.operator.test'],
-    ['VITE_WORK_URL', 'https://srv.operator.test:7075/plugin/pluginHandler.koala', 'workUrl', 'https://srv.operator.test:7075/plugin/pluginHandler.koala'],
+    [
+      'VITE_WORK_URL',
+      'https://srv.operator.test:7075/plugin/pluginHandler.koala',
+      'workUrl',
+      'https://srv.operator.test:7075/plugin/pluginHandler.koala',
+    ],
     ['VITE_TEST_HOOKS', 'true', 'testHooks', true],
     ['VITE_TEST_HOOKS', 'yes', 'testHooks', false],
     ['VITE_FORCE_APPLE_DEVICE', 'true', 'forceAppleDevice', true],
@@ -34,7 +39,7 @@ describe('settings', () => {
     expect(readSettings({ [key]: value }, 'http://127.0.0.1:1')[field as keyof ReturnType<typeof readSettings>]).toBe(expected);
   });
 
-  it('default the rights line to Chinese, naming the year 2024 and the operator\'s domain, and the zone to the city\'s', () => {
+  it("default the rights line to Chinese, naming the year 2024 and the operator's domain, and the zone to the city's", () => {
     const { rightsText, timeZone } = readSettings({}, 'http://127.0.0.1:1');
     expect(rightsText).toMatch(/[\u4e00-\u9fff]/);
     expect(rightsText).not.toMatch(/Copyright|Rights|Reserved/i);

@@ -7,7 +7,9 @@ const isPage = () => true;
 
 describe('test hooks', () => {
   it('are there before the shell starts; calls made until then run in order when it starts', () => {
-    const win: { __shellHooks?: { stack: { navigateTo(u: string): void; reLaunch(u: string): void }; raisePermissionDialog(e: PermissionEvent): void } } = {};
+    const win: {
+      __shellHooks?: { stack: { navigateTo(u: string): void; reLaunch(u: string): void }; raisePermissionDialog(e: PermissionEvent): void };
+    } = {};
     const start = installTestHooks(win);
     const event: PermissionEvent = { type: 'request', permissions: ['android.permission.ACCESS_COARSE_LOCATION'] };
     win.__shellHooks!.stack.reLaunch('/pages/suggest/index');

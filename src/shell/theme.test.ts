@@ -16,7 +16,11 @@ describe('the theme', () => {
         .split('\n')
         .flatMap((line, i) => (line.match(hex) ?? []).map(() => `${file}:${i + 1}`)),
     );
-    const declaration = `theme.css:${readFileSync(join(root, 'theme.css'), 'utf8').split('\n').findIndex((l) => l.includes('--shell-blue:')) + 1}`;
+    const declaration = `theme.css:${
+      readFileSync(join(root, 'theme.css'), 'utf8')
+        .split('\n')
+        .findIndex((l) => l.includes('--shell-blue:')) + 1
+    }`;
     expect(places).toEqual([declaration]);
   });
 });

@@ -26,7 +26,14 @@ describe('start-up', () => {
     const first = start(PAGE, local);
     expect(first.localStorage.dump()).toEqual({ SEARCH_HISTORY: '[]', companyInfo: '{}', endValue: 'e', '20240821': '20240821' });
     first.localStorage.setItem('startItem', '{"name":"新"}');
-    boot({ localStorage: first.localStorage, tabStorage: memoryStore(), settingsSource: {}, origin: ORIGIN, href: () => PAGE, bodyHeight: 1 });
+    boot({
+      localStorage: first.localStorage,
+      tabStorage: memoryStore(),
+      settingsSource: {},
+      origin: ORIGIN,
+      href: () => PAGE,
+      bodyHeight: 1,
+    });
     expect(first.localStorage.getItem('startItem')).toBe('{"name":"新"}');
   });
 
@@ -62,10 +69,15 @@ describe('start-up', () => {
   it('a first start at busQueryInput runs on the default profile', () => {
     const { global } = start(`${PAGE}?permissions=false#/busQueryInput`);
     const on = (['isShowNearPlanTime', 'horizontalSite', 'showPrice'] as const).filter((f) => flag(global.companyInfo, f));
-    const off = (['isControlMapLineDrawing', 'showNostartNum', 'showRecentStation', 'isAutoNoticePop', 'ifgetRoadCrowdInfo', 'isCorrectGPS'] as const).filter(
-      (f) => flag(global.companyInfo, f),
-    );
-    expect([on, off, global.companyInfo.name, global.companyInfo.code]).toEqual([['isShowNearPlanTime', 'horizontalSite', 'showPrice'], [], '', '']);
+    const off = (
+      ['isControlMapLineDrawing', 'showNostartNum', 'showRecentStation', 'isAutoNoticePop', 'ifgetRoadCrowdInfo', 'isCorrectGPS'] as const
+    ).filter((f) => flag(global.companyInfo, f));
+    expect([on, off, global.companyInfo.name, global.companyInfo.code]).toEqual([
+      ['isShowNearPlanTime', 'horizontalSite', 'showPrice'],
+      [],
+      '',
+      '',
+    ]);
   });
 
   it('a later start begins with the profile stored by the last one', () => {
@@ -81,7 +93,10 @@ describe('start-up', () => {
     const custom = start(PAGE, {}, { _mobileUrl: '', _fallbackMobileUrl: 'http://127.0.0.9:81', _companyID: '' });
     expect(custom.global.urlList.pay_url).toBe('http://127.0.0.9:81/mobile/payForTicket/');
     expect(custom.tabStorage.getItem('companyID')).toBeNull();
-    expect(readDeploymentSettings({ _cityList: 'not a list', _city: 5 }, ORIGIN)).toMatchObject({ _cityList: ['漪桥', '澄岚'], _city: '澄岚' });
+    expect(readDeploymentSettings({ _cityList: 'not a list', _city: 5 }, ORIGIN)).toMatchObject({
+      _cityList: ['漪桥', '澄岚'],
+      _city: '澄岚',
+    });
   });
 
   it('shows a toast with the pending type, then resets it', () => {
@@ -157,7 +172,10 @@ describe('the toast, fetched with the first one shown', () => {
     const { calls, parts } = fakeToastParts();
     const logged: unknown[] = [];
     const loads = [Promise.reject(new Error('offline')), Promise.resolve(parts)];
-    const toasts = deferredToasts(() => loads.shift() as Promise<ToastParts>, (...args) => logged.push(args[0]));
+    const toasts = deferredToasts(
+      () => loads.shift() as Promise<ToastParts>,
+      (...args) => logged.push(args[0]),
+    );
     toasts.show({ message: '一' });
     await vi.waitFor(() => expect(logged).toEqual(['toast not loaded']));
     toasts.close();

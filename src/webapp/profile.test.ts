@@ -2,18 +2,40 @@ import { describe, expect, it } from 'vitest';
 import { asCompanyConfig, builtInProfile, defaultProfile, flag, profilesForCompany, textFlag } from './profile';
 import { sandboxDefaults } from './settings';
 
-const entry = (id: number, code: number | string, name: string) => ({ id, code, name, url: 'http://127.0.0.1/', weather: { city: '澄岚', key: 'k' }, permission: {} });
+const entry = (id: number, code: number | string, name: string) => ({
+  id,
+  code,
+  name,
+  url: 'http://127.0.0.1/',
+  weather: { city: '澄岚', key: 'k' },
+  permission: {},
+});
 
 describe('operator profiles', () => {
   it('composes the built-in profile from the deployment', () => {
     const p = builtInProfile(sandboxDefaults('http://127.0.0.1:8'));
-    expect([p.id, p.code, p.name, p.url, p.weather]).toEqual([23, 1001, '澄岚公交', 'http://127.0.0.1:8', { city: '澄岚', key: 'sandbox-weather-key' }]);
-    expect([flag(p, 'isControlMapLineDrawing'), flag(p, 'showRecentStation'), textFlag(p, 'title'), textFlag(p, 'showTip')]).toEqual([true, true, '澄岚公交', '']);
+    expect([p.id, p.code, p.name, p.url, p.weather]).toEqual([
+      23,
+      1001,
+      '澄岚公交',
+      'http://127.0.0.1:8',
+      { city: '澄岚', key: 'sandbox-weather-key' },
+    ]);
+    expect([flag(p, 'isControlMapLineDrawing'), flag(p, 'showRecentStation'), textFlag(p, 'title'), textFlag(p, 'showTip')]).toEqual([
+      true,
+      true,
+      '澄岚公交',
+      '',
+    ]);
   });
 
   it('reads an omitted or non-boolean flag as off', () => {
     const stored = asCompanyConfig({ ...entry(0, 1, 'x'), permission: { showPrice: 'true', horizontalSite: true } });
-    expect(stored && [flag(stored, 'showPrice'), flag(stored, 'horizontalSite'), flag(stored, 'ifgetRoadCrowdInfo')]).toEqual([false, true, false]);
+    expect(stored && [flag(stored, 'showPrice'), flag(stored, 'horizontalSite'), flag(stored, 'ifgetRoadCrowdInfo')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(flag(defaultProfile(), 'ifgetRoadCrowdInfo')).toBe(false);
   });
 

@@ -57,7 +57,9 @@ export function defaultProfile(): CompanyConfig {
 }
 
 /** The profile the landing page sets, composed from the deployment. */
-export function builtInProfile(settings: Pick<WebAppSettings, '_city' | '_companyID' | '_apiUrl' | '_weatherKey' | '_timeZone'>): CompanyConfig {
+export function builtInProfile(
+  settings: Pick<WebAppSettings, '_city' | '_companyID' | '_apiUrl' | '_weatherKey' | '_timeZone'>,
+): CompanyConfig {
   return {
     timeZone: settings._timeZone,
     id: 23,
@@ -93,7 +95,6 @@ export function textFlag(profile: CompanyConfig, name: TextFlag): string {
   const value = profile.permission?.[name];
   return typeof value === 'string' ? value : '';
 }
-
 
 /** Accepts a stored or listed profile only when its shape is one we can read. */
 export function asCompanyConfig(value: unknown): CompanyConfig | undefined {

@@ -60,7 +60,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('./views/account/About.vue') },
 ];
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory(), log: (...args: unknown[]) => void = () => undefined): Router {
+export function createAppRouter(
+  history: RouterHistory = createWebHashHistory(),
+  log: (...args: unknown[]) => void = () => undefined,
+): Router {
   const router = createRouter({ history, routes });
   // Every navigation passes; a view that cannot be fetched leaves the current one in place.
   router.onError((err) => log('navigation failed', err));

@@ -113,7 +113,9 @@ export function readDeploymentSettings(source: SettingsSource, origin: string): 
   for (const key of Object.keys(d) as (keyof WebAppSettings)[]) {
     const fallback = d[key];
     // An empty `_mobileUrl` is meaningful (use the fallback address), so empty texts are kept.
-    (out as Record<string, unknown>)[key] = Array.isArray(fallback) ? texts(source[key], fallback) : textOr(source[key], fallback, 'strings');
+    (out as Record<string, unknown>)[key] = Array.isArray(fallback)
+      ? texts(source[key], fallback)
+      : textOr(source[key], fallback, 'strings');
   }
   if (!out._fallbackMobileUrl) out._fallbackMobileUrl = d._fallbackMobileUrl;
   return out;

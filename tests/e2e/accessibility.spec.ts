@@ -46,7 +46,8 @@ interface Screen {
   scan?: ScanOptions;
 }
 
-const lineQuery = (roadname: string, eq: '0' | '1') => new URLSearchParams({ roadName: roadname, roadId: '1001', ticketPrice: '2', eq }).toString();
+const lineQuery = (roadname: string, eq: '0' | '1') =>
+  new URLSearchParams({ roadName: roadname, roadId: '1001', ticketPrice: '2', eq }).toString();
 
 const WEB_APP: Screen[] = [
   {
@@ -138,7 +139,13 @@ const WEB_APP: Screen[] = [
     name: 'timetable',
     open: async ({ page, sandbox }) => {
       const { line } = await middleStop(sandbox);
-      const handOver = { roadName: line.roadname, roadId: line.roadid, firstsite: line.up[0], lastsite: line.up[line.up.length - 1], isUp: 'true' };
+      const handOver = {
+        roadName: line.roadname,
+        roadId: line.roadid,
+        firstsite: line.up[0],
+        lastsite: line.up[line.up.length - 1],
+        isUp: 'true',
+      };
       await page.addInitScript((items) => {
         for (const [k, v] of Object.entries(items)) sessionStorage.setItem(k, v);
       }, handOver);
@@ -149,7 +156,12 @@ const WEB_APP: Screen[] = [
   { name: 'shift selection', open: async ({ page }) => void (await page.goto(`${APP}#/shiftSelect`)), ready: '.shift' },
   { name: 'nothing found', open: async ({ page }) => void (await page.goto(`${APP}#/notFound`)), ready: '.not-found' },
   // The page is the map vendor's own mobile page in a frame (the sandbox stands in for it).
-  { name: 'map page', open: async ({ page }) => void (await page.goto(`${APP}#/bmap`)), ready: 'iframe.bmap-frame', scan: { skipFrames: true } },
+  {
+    name: 'map page',
+    open: async ({ page }) => void (await page.goto(`${APP}#/bmap`)),
+    ready: 'iframe.bmap-frame',
+    scan: { skipFrames: true },
+  },
   {
     name: 'line view, station mode',
     open: async ({ page, sandbox }) => {
@@ -336,7 +348,11 @@ async function comingNear(sandbox: SandboxHandle, name: string) {
 }
 
 test.describe('live regions', () => {
-  test('the station board announces a bus coming near once and stays quiet on unchanged refreshes', async ({ page, sandbox, pageErrors }) => {
+  test('the station board announces a bus coming near once and stays quiet on unchanged refreshes', async ({
+    page,
+    sandbox,
+    pageErrors,
+  }) => {
     const { station } = await middleStop(sandbox);
     const { t0, t1, row } = await comingNear(sandbox, station.stationname);
     await sandbox.control('clock', { now: t0 });
@@ -365,7 +381,10 @@ test.describe('live regions', () => {
     });
     const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
 
-    const target = page.locator('.board-row').filter({ hasText: row.roadname }).filter({ hasText: `开往${row.lastsite}` });
+    const target = page
+      .locator('.board-row')
+      .filter({ hasText: row.roadname })
+      .filter({ hasText: `开往${row.lastsite}` });
     await expect(target.first().locator('.board-row__next')).not.toHaveText('即将到站');
     await refresh();
     expect(await said(), 'a refresh that changes nothing').toEqual([]);
@@ -411,13 +430,19 @@ async function openAtStation(page: Page, context: BrowserContext, sandbox: Sandb
 }
 
 test.describe('the line view for screen readers', () => {
-
-  test('each strip item says its station, its buses and whether it is the chosen one, with the name whole', async ({ page, context, sandbox, pageErrors }) => {
+  test('each strip item says its station, its buses and whether it is the chosen one, with the name whole', async ({
+    page,
+    context,
+    sandbox,
+    pageErrors,
+  }) => {
     const { line, here } = await openAtStation(page, context, sandbox, NOW);
     const items = page.locator('.strip-item');
     await expect(items).toHaveCount(line.up.length);
     // Vertical by CSS: each name is one text, not one element a character.
-    const names = await page.locator('.strip-item__name').evaluateAll((els) => els.map((el) => [el.childElementCount, el.textContent?.trim()]));
+    const names = await page
+      .locator('.strip-item__name')
+      .evaluateAll((els) => els.map((el) => [el.childElementCount, el.textContent?.trim()]));
     expect(names).toEqual(line.up.map((n) => [0, n]));
 
     const buttons = page.locator('.station-strip').getByRole('button');
@@ -433,7 +458,10 @@ test.describe('the line view for screen readers', () => {
         return { at: !!at && at.style.display !== 'none', left: !!left && left.style.display !== 'none' };
       }),
     );
-    expect(drawn.some((d) => d.at || d.left), 'some bus on the strip').toBe(true);
+    expect(
+      drawn.some((d) => d.at || d.left),
+      'some bus on the strip',
+    ).toBe(true);
     drawn.forEach((d, i) => {
       expect(labels[i].includes('到站车辆'), `${line.up[i]} at`).toBe(d.at);
       expect(labels[i].includes('离站车辆'), `${line.up[i]} left`).toBe(d.left);
@@ -455,7 +483,12 @@ test.describe('the line view for screen readers', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('the nearest-bus cards announce a bus coming near once and stay quiet on unchanged refreshes', async ({ page, context, sandbox, pageErrors }) => {
+  test('the nearest-bus cards announce a bus coming near once and stay quiet on unchanged refreshes', async ({
+    page,
+    context,
+    sandbox,
+    pageErrors,
+  }) => {
     await openAtStation(page, context, sandbox, NOW);
     const region = page.locator('[data-test=bus-arrivals]');
     await expect(region).toHaveAttribute('aria-live', 'polite');
@@ -466,9 +499,14 @@ test.describe('the line view for screen readers', () => {
     });
     const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
     const cards = async () =>
-      page.locator('.bus-card').evaluateAll((els) =>
-        els.map((el): [string, string] => [el.querySelector('.bus-card__plate')?.textContent?.trim() ?? '', el.querySelector('.bus-card__status')?.textContent?.trim() ?? '']),
-      );
+      page
+        .locator('.bus-card')
+        .evaluateAll((els) =>
+          els.map((el): [string, string] => [
+            el.querySelector('.bus-card__plate')?.textContent?.trim() ?? '',
+            el.querySelector('.bus-card__status')?.textContent?.trim() ?? '',
+          ]),
+        );
     const refresh = async (advance: boolean) => {
       if (advance) await sandbox.control('clock', { advanceMs: 10_000 });
       const answered = page.waitForResponse((r) => r.url().endsWith('/mobile/member/getBusInfo.koala'));
@@ -486,8 +524,11 @@ test.describe('the line view for screen readers', () => {
       await refresh(true);
       const after = await cards();
       near = after.find(([plate, text]) => text === '即将到站' && before.has(plate) && before.get(plate) !== '即将到站')?.[0];
-      const changedIntoAnnounced = after.filter(([plate, text]) => (text === '即将到站' || text === '已到站') && before.get(plate) !== text);
-      if (near === undefined && changedIntoAnnounced.length === 0) expect((await said()).length, 'nothing new, nothing said').toBe(announcedBefore);
+      const changedIntoAnnounced = after.filter(
+        ([plate, text]) => (text === '即将到站' || text === '已到站') && before.get(plate) !== text,
+      );
+      if (near === undefined && changedIntoAnnounced.length === 0)
+        expect((await said()).length, 'nothing new, nothing said').toBe(announcedBefore);
       before = new Map(after);
     }
     if (near === undefined) throw new Error('no bus came near the chosen station within 20 minutes');
@@ -531,7 +572,10 @@ test.describe('keyboard', () => {
     expect(names[0]).toBe('请输入公交线路、站点');
     expect(names[1]).toMatch(/^天气/);
     expect(names).toEqual(expect.arrayContaining(['地图', '附近站点', '换乘', '所有线路']));
-    expect(stops.filter((s) => s.outline === 'none'), 'a focus ring on every stop').toEqual([]);
+    expect(
+      stops.filter((s) => s.outline === 'none'),
+      'a focus ring on every stop',
+    ).toEqual([]);
 
     // The weather summary opens its detail from the keyboard, and the detail closes again.
     await page.locator('.weather-summary').focus();
@@ -544,7 +588,12 @@ test.describe('keyboard', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a stop of the nearby list opens its board with Enter, and focus lands on the board\'s title', async ({ page, context, sandbox, pageErrors }) => {
+  test("a stop of the nearby list opens its board with Enter, and focus lands on the board's title", async ({
+    page,
+    context,
+    sandbox,
+    pageErrors,
+  }) => {
     const { station } = await middleStop(sandbox);
     const wgs = bd09ToWgs84({ lng: station.lng, lat: station.lat });
     await context.grantPermissions(['geolocation']);

@@ -69,7 +69,11 @@ test.beforeEach(async ({ page, sandbox }) => {
   await page.clock.setFixedTime(new Date(NOW));
 });
 
-test('register, log in, recharge 10 yuan, see it in the details; a cancelled payment leaves the balance', async ({ page, sandbox, pageErrors }) => {
+test('register, log in, recharge 10 yuan, see it in the details; a cancelled payment leaves the balance', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   const phone = freshPhone();
   await openMine(page);
   await registerAndLogIn(page, sandbox, phone);
@@ -197,7 +201,11 @@ test('the orders page shows its empty tabs', async ({ page }) => {
   await settledShot(page, 'account-orders');
 });
 
-test('a new wallet: the details say there is no record yet, and the recharge page shows the balance at every visit', async ({ page, sandbox, pageErrors }) => {
+test('a new wallet: the details say there is no record yet, and the recharge page shows the balance at every visit', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await openMine(page);
   await registerAndLogIn(page, sandbox, freshPhone());
   await page.getByText('余额', { exact: true }).click();

@@ -17,7 +17,6 @@ async function city(sandbox: SandboxHandle): Promise<City> {
   return (await sandbox.control('city')) as City;
 }
 
-
 const clearFaults = (sandbox: SandboxHandle) => fetch(`${sandbox.origin}/__sandbox/faults`, { method: 'DELETE' });
 
 test.beforeEach(async ({ sandbox, page }) => {

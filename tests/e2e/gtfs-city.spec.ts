@@ -32,7 +32,6 @@ async function directions(origin: string, roadId: string): Promise<{ up: Station
   return { up: of('0'), down: of('1') };
 }
 
-
 /** The stations of the line strip that show a bus, in order. */
 async function stripBuses(page: Page): Promise<string> {
   const shown = await page
@@ -46,7 +45,12 @@ test.beforeEach(async ({ page, sandbox }) => {
   await page.clock.install({ time: new Date(NOW) });
 });
 
-test('search finds a real route by its short name; its line view shows the feed\'s stops and buses that move with the clock', async ({ page, context, sandbox, pageErrors }) => {
+test("search finds a real route by its short name; its line view shows the feed's stops and buses that move with the clock", async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
   const { up } = await directions(sandbox.origin, 'S57');
   const here = up[12];
   const wgs = bd09ToWgs84({ lng: Number(here.lng), lat: Number(here.lat) });
@@ -104,14 +108,16 @@ test('nearby cards and the station board around a real stop', async ({ page, con
   const ids = [...feed.stops.values()].filter((s) => s.stop_name === stop.stationname).map((s) => s.stop_id);
   const services = servicesOn(DATE);
   const routes = new Set(
-    feed.trips.filter((t) => services.has(t.service_id) && stopTimesOf(t.trip_id).some((st) => ids.includes(st.stop_id))).map((t) => t.route_id),
+    feed.trips
+      .filter((t) => services.has(t.service_id) && stopTimesOf(t.trip_id).some((st) => ids.includes(st.stop_id)))
+      .map((t) => t.route_id),
   );
   await expect.poll(async () => new Set(await rows.locator('.board-row__name').allTextContents())).toEqual(routes);
   await shot(page, 'gtfs-station-board');
   expect(pageErrors).toEqual([]);
 });
 
-test('a trip plan between two real stops rides buses that the feed\'s stop_times run', async ({ page, context, sandbox, pageErrors }) => {
+test("a trip plan between two real stops rides buses that the feed's stop_times run", async ({ page, context, sandbox, pageErrors }) => {
   const { up } = await directions(sandbox.origin, 'S57');
   const [from, to] = [up[12], up[40]];
   const wgs = bd09ToWgs84({ lng: Number(from.lng), lat: Number(from.lat) });
@@ -130,7 +136,10 @@ test('a trip plan between two real stops rides buses that the feed\'s stop_times
     await page.locator('.search-bar__input').fill(stop.stationname.slice(0, 12));
     // The list follows the typing pause.
     await page.clock.runFor(2000);
-    await page.locator('.input-site__row', { has: page.locator('.input-site__name', { hasText: `${stop.stationname}(公交站)` }) }).first().click();
+    await page
+      .locator('.input-site__row', { has: page.locator('.input-site__name', { hasText: `${stop.stationname}(公交站)` }) })
+      .first()
+      .click();
     await expect(page).toHaveURL(/#\/BusInquiry$/);
   }
 

@@ -48,32 +48,29 @@ async function busLabelsCovered(page: Page, stations: readonly LineStation[]): P
   const names = stations.map((s) => s.stationname);
   return map(page)
     .locator('.cl-map-label')
-    .evaluateAll(
-      (labels, names) => {
-        const mapBox = document.querySelector('.line-view__map')?.getBoundingClientRect();
-        const footer = document.querySelector('.line-view__footer')?.getBoundingClientRect();
-        if (!mapBox) return ['no map'];
-        // Markers nobody listens to let taps through; for this look every part of the map is hit.
-        const hitAll = document.createElement('style');
-        hitAll.textContent = '.line-view__map * { pointer-events: auto !important; }';
-        document.head.append(hitAll);
-        const covered: string[] = [];
-        for (const label of labels) {
-          const text = label.textContent ?? '';
-          if (names.includes(text)) continue;
-          const r = label.getBoundingClientRect();
-          const x = r.x + r.width / 2;
-          const y = r.y + r.height / 2;
-          const inside = x > mapBox.left && x < mapBox.right && y > mapBox.top && y < mapBox.bottom;
-          if (!inside || (footer && y > footer.top)) continue;
-          const top = document.elementFromPoint(x, y);
-          if (!top || !label.contains(top)) covered.push(text);
-        }
-        hitAll.remove();
-        return covered;
-      },
-      names,
-    );
+    .evaluateAll((labels, names) => {
+      const mapBox = document.querySelector('.line-view__map')?.getBoundingClientRect();
+      const footer = document.querySelector('.line-view__footer')?.getBoundingClientRect();
+      if (!mapBox) return ['no map'];
+      // Markers nobody listens to let taps through; for this look every part of the map is hit.
+      const hitAll = document.createElement('style');
+      hitAll.textContent = '.line-view__map * { pointer-events: auto !important; }';
+      document.head.append(hitAll);
+      const covered: string[] = [];
+      for (const label of labels) {
+        const text = label.textContent ?? '';
+        if (names.includes(text)) continue;
+        const r = label.getBoundingClientRect();
+        const x = r.x + r.width / 2;
+        const y = r.y + r.height / 2;
+        const inside = x > mapBox.left && x < mapBox.right && y > mapBox.top && y < mapBox.bottom;
+        if (!inside || (footer && y > footer.top)) continue;
+        const top = document.elementFromPoint(x, y);
+        if (!top || !label.contains(top)) covered.push(text);
+      }
+      hitAll.remove();
+      return covered;
+    }, names);
 }
 
 /** Loaded tiles cover each corner of the map box. */
@@ -178,9 +175,7 @@ test('full-map mode draws the shown direction: tiles, a marker and label per sta
   await page.locator('.line-view__footer').getByRole('button', { name: '换向' }).click();
   const downPlates = platesOf(await (await turned).json().then((b: { data: BusAnswer }) => b.data), '1');
   await expect(stationIcons(page)).toHaveCount(down.length);
-  await expect
-    .poll(() => stationLabels(page, down))
-    .toEqual(down.map((s) => s.stationname).sort());
+  await expect.poll(() => stationLabels(page, down)).toEqual(down.map((s) => s.stationname).sort());
   await expect(route).toHaveCount(1);
   await expect
     .poll(async () => {
@@ -377,7 +372,10 @@ test('station mode at a phone size: the strip under the small map', async ({ pag
   await expect.poll(() => mapFilled(page)).toBe(true);
 
   // Switching modes resizes the map: tiles fill the new box and the view keeps its centre.
-  for (const [button, height] of [['大地图', (h: number) => h > 400], ['列表', (h: number) => h === 210]] as const) {
+  for (const [button, height] of [
+    ['大地图', (h: number) => h > 400],
+    ['列表', (h: number) => h === 210],
+  ] as const) {
     await page.locator('.line-view__footer').getByRole('button', { name: button }).click();
     await expect.poll(async () => height((await map(page).boundingBox())?.height ?? 0), button).toBe(true);
     await expect.poll(() => mapFilled(page), button).toBe(true);

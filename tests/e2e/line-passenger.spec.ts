@@ -28,7 +28,6 @@ async function closeNotice(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toBeHidden();
 }
 
-
 /** Whether every marker of `markers` stands inside the map box. */
 const allInside = (page: Page, markers: Locator): Promise<boolean> =>
   markers.evaluateAll((els) => {
@@ -53,7 +52,11 @@ test.afterEach(async ({ sandbox }) => {
   await fetch(`${sandbox.origin}/__sandbox/faults`, { method: 'DELETE' });
 });
 
-test('a line that cannot be loaded says so, asks again less and less often, and "重试" brings it', async ({ page, sandbox, pageErrors }) => {
+test('a line that cannot be loaded says so, asks again less and less often, and "重试" brings it', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await sandbox.control('faults', { path: '/mobile/member/getRoadState.koala', kind: 'status', status: 503, times: 1000 });
   let lineRequests = 0;
   let routeRequests = 0;
@@ -106,7 +109,9 @@ for (const factor of [1, 2]) {
           const range = document.createRange();
           range.selectNodeContents(el);
           const lines = [...range.getClientRects()];
-          return el.scrollWidth > el.clientWidth || lines.some((r) => r.left < header.left || r.right > header.right || r.bottom > header.bottom);
+          return (
+            el.scrollWidth > el.clientWidth || lines.some((r) => r.left < header.left || r.right > header.right || r.bottom > header.bottom)
+          );
         })
         .map((el) => el.textContent);
     });
@@ -129,7 +134,10 @@ test('buses heading west are mirrored, never drawn on their roof', async ({ page
     const angle = Number(/rotate\((-?[\d.e-]+)deg\)/.exec(turn)?.[1]);
     expect(Math.abs(angle), turn).toBeLessThanOrEqual(90);
   }
-  expect(turns.some((t) => t.includes('scaleX(-1)')), turns.join(' | ')).toBe(true);
+  expect(
+    turns.some((t) => t.includes('scaleX(-1)')),
+    turns.join(' | '),
+  ).toBe(true);
   await tilesShown(map(page));
   await shot(page, 'westbound');
   expect(pageErrors).toEqual([]);
@@ -170,7 +178,11 @@ test('after "换向" the vertical list shows the chosen station clear of the foo
   await expect(chosen).toBeVisible();
   await expect
     .poll(async () => {
-      const [row, list, foot] = await Promise.all([chosen.boundingBox(), page.locator('.station-list').boundingBox(), footer(page).boundingBox()]);
+      const [row, list, foot] = await Promise.all([
+        chosen.boundingBox(),
+        page.locator('.station-list').boundingBox(),
+        footer(page).boundingBox(),
+      ]);
       return !!row && !!list && !!foot && row.y >= list.y - 1 && row.y + row.height <= foot.y;
     })
     .toBe(true);

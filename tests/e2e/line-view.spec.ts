@@ -19,7 +19,9 @@ async function upStations(origin: string, roadId: string): Promise<{ stationname
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ params: `{scontent:'${roadId}',companyNo:'1001'}` }).toString(),
   });
-  const body = (await res.json()) as { lineinfos: { roadstatus: string; busstation: { stationname: string; lng: number; lat: number }[] }[] };
+  const body = (await res.json()) as {
+    lineinfos: { roadstatus: string; busstation: { stationname: string; lng: number; lat: number }[] }[];
+  };
   return body.lineinfos.find((l) => l.roadstatus === '0')?.busstation ?? [];
 }
 
@@ -69,9 +71,7 @@ test('a line opens with its stations and live buses, and turns round on "换向"
   await expect(header.locator('.line-header__site')).toHaveText([line.down[0], line.down[line.down.length - 1]]);
   // The new direction's last station is chosen, as by a tap.
   await expect(page.locator('.strip-item--chosen .strip-item__name')).toHaveText(line.down[line.down.length - 1]);
-  await expect(page.locator('.line-view__cards-title')).toHaveText(
-    new RegExp(`^距离${line.down[line.down.length - 1]}最近的\\d辆车:$`),
-  );
+  await expect(page.locator('.line-view__cards-title')).toHaveText(new RegExp(`^距离${line.down[line.down.length - 1]}最近的\\d辆车:$`));
   await tilesShown(page, { fadedIn: false });
   await motionless(page.locator('.line-view__map'));
   await shot(page, 'line-down');

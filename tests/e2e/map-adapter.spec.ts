@@ -20,7 +20,9 @@ const bd = (lng: number, lat: number): MapPoint => {
   const [x, y] = wgs84tobd09(lng, lat);
   return { lng: Number(x), lat: Number(y) };
 };
-const stations = line.up.stations.slice(0, 6).map((s) => ({ name: s.name, point: bd(s.lng, s.lat), wgs: [s.lng, s.lat] as [number, number] }));
+const stations = line.up.stations
+  .slice(0, 6)
+  .map((s) => ({ name: s.name, point: bd(s.lng, s.lat), wgs: [s.lng, s.lat] as [number, number] }));
 const route = line.up.path.map(([lng, lat]) => bd(lng, lat));
 
 let bundle: { js: string; css: string } | undefined;
@@ -36,7 +38,11 @@ async function pageBundle() {
     loader: { '.png': 'dataurl' },
     logLevel: 'silent',
   });
-  const text = (ext: string) => out.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+  const text = (ext: string) =>
+    out.outputFiles
+      .filter((f) => f.path.endsWith(ext))
+      .map((f) => f.text)
+      .join('\n');
   bundle = { js: text('.js'), css: text('.css') };
   return bundle;
 }
@@ -72,7 +78,11 @@ function expectedPixel(wgs: [number, number], centre: MapPoint, zoom: number, si
   return [p[0] - c[0] + size[0] / 2, p[1] - c[1] + size[1] / 2];
 }
 
-test('draws tiles, station markers with labels, the route and a turned bus where BD-09 input belongs', async ({ page, sandbox, pageErrors }) => {
+test('draws tiles, station markers with labels, the route and a turned bus where BD-09 input belongs', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await openMapPage(page, sandbox.origin);
   const centre = stations[2].point;
   const zoom = 15;
@@ -171,12 +181,22 @@ test('draws tiles, station markers with labels, the route and a turned bus where
   expect(pageErrors).toEqual([]);
 });
 
-test('keeps fractional zoom, reports zoomend, dragend and clicks with BD-09 points, and hides labels', async ({ page, sandbox, pageErrors }) => {
+test('keeps fractional zoom, reports zoomend, dragend and clicks with BD-09 points, and hides labels', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await openMapPage(page, sandbox.origin);
   await page.evaluate((s) => {
     const t = (window as unknown as MapWindow).mapTest;
     t.create(s, 17.5);
-    t.markers.push(t.map!.addMarker({ position: s, icon: { url: 'static/image/busInquiry/endStation.png', width: 20, height: 20 }, label: { text: '终点' } }));
+    t.markers.push(
+      t.map!.addMarker({
+        position: s,
+        icon: { url: 'static/image/busInquiry/endStation.png', width: 20, height: 20 },
+        label: { text: '终点' },
+      }),
+    );
   }, stations[0].point);
   expect(await page.evaluate(() => (window as unknown as MapWindow).mapTest.map!.getZoom())).toBe(17.5);
 
@@ -274,7 +294,11 @@ test('local search near a point and a walking route go to the map services and d
   expect(pageErrors).toEqual([]);
 });
 
-test('the phone marker lets a tap through to the stop under it, labels that meet move apart, a westbound bus stays upright', async ({ page, sandbox, pageErrors }) => {
+test('the phone marker lets a tap through to the stop under it, labels that meet move apart, a westbound bus stays upright', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await openMapPage(page, sandbox.origin);
   const stop = stations[2].point;
   await page.evaluate((stop) => {
@@ -284,13 +308,28 @@ test('the phone marker lets a tap through to the stop under it, labels that meet
     map.addNavigationControl();
     const w = window as unknown as { stopTaps: number };
     w.stopTaps = 0;
-    const stopMarker = map.addMarker({ position: stop, icon: { url: 'static/image/busInquiry/bs_routeboard.png', width: 35, height: 57 }, label: { text: '文化广场', offset: [18, -20] } });
+    const stopMarker = map.addMarker({
+      position: stop,
+      icon: { url: 'static/image/busInquiry/bs_routeboard.png', width: 35, height: 57 },
+      label: { text: '文化广场', offset: [18, -20] },
+    });
     stopMarker.onClick(() => w.stopTaps++);
     // The phone stands on the stop, drawn above it, and listens to nothing.
-    map.addMarker({ position: stop, icon: { url: 'static/image/myPosition.png', width: 35, height: 57 }, label: { text: '我的位置', offset: [18, 6] }, onTop: true });
+    map.addMarker({
+      position: stop,
+      icon: { url: 'static/image/myPosition.png', width: 35, height: 57 },
+      label: { text: '我的位置', offset: [18, 6] },
+      onTop: true,
+    });
     // A bus on the stop, with its label where the stop's is.
     t.markers.push(
-      map.addMarker({ position: stop, icon: { url: 'static/image/bus.png', width: 58, height: 25 }, rotation: 180, label: { text: '101 (浙A12345)', offset: [18, -20] }, onTop: true }),
+      map.addMarker({
+        position: stop,
+        icon: { url: 'static/image/bus.png', width: 58, height: 25 },
+        rotation: 180,
+        label: { text: '101 (浙A12345)', offset: [18, -20] },
+        onTop: true,
+      }),
     );
   }, stop);
 

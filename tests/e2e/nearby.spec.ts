@@ -22,7 +22,11 @@ async function middleStop(origin: string) {
 }
 
 test.describe('nearby stations', () => {
-  test('the landing page at a stop lists its lines with the next departure, and a tap opens the line', async ({ page, sandbox, pageErrors }) => {
+  test('the landing page at a stop lists its lines with the next departure, and a tap opens the line', async ({
+    page,
+    sandbox,
+    pageErrors,
+  }) => {
     await sandbox.control('clock', { now: NOW });
     await page.clock.setFixedTime(new Date(NOW));
     const { station } = await middleStop(sandbox.origin);
@@ -37,7 +41,9 @@ test.describe('nearby stations', () => {
     const relayed = (await (await fleet).json()) as { success: boolean; data: string };
     expect(relayed.success).toBe(true);
     expect((JSON.parse(relayed.data) as unknown[]).length).toBeGreaterThan(0);
-    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('stationNames') ?? '[]') as string[]).length)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('stationNames') ?? '[]') as string[]).length))
+      .toBeGreaterThan(0);
 
     const firstSite = page.locator('.near-site').first();
     await expect(firstSite.locator('.near-site__name')).toHaveText(station.stationname);

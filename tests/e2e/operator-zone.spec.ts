@@ -40,10 +40,12 @@ test('the nearby cards read the next departures on the city clock', async ({ pag
   await shot(page, 'nearby-new-york');
 });
 
-test('the shell fills a form\'s time with the city\'s date and time', async ({ page }) => {
+test("the shell fills a form's time with the city's date and time", async ({ page }) => {
   await page.goto('/');
   await page.evaluate(() =>
-    (window as unknown as { __shellHooks: { stack: { navigateTo(url: string): void } } }).__shellHooks.stack.navigateTo('/pages/suggest/add1'),
+    (window as unknown as { __shellHooks: { stack: { navigateTo(url: string): void } } }).__shellHooks.stack.navigateTo(
+      '/pages/suggest/add1',
+    ),
   );
   await expect(page.locator('.page-frame:visible').last().locator('input[name=time]')).toHaveValue('2026-12-23 14:30:00');
 });

@@ -105,7 +105,14 @@ test('all lines: scrolling pages through every line of the city, then asks no mo
   const names = page.locator('.road-entry__name');
   await expect(names.first()).toBeVisible();
   // The stop-board image is found beside the page.
-  await expect.poll(() => page.locator('.road-entry__board').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page
+        .locator('.road-entry__board')
+        .first()
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await shot(page, 'all-lines');
 
   const list = page.locator('.road-pages');

@@ -42,14 +42,16 @@ test('three taps on 提交 file one complaint and go back one page, once', async
   await expect.poll(() => stackPaths(page)).toEqual(before.slice(0, -1));
 
   const openId = await signedInOpenId(page);
-  const listed = (await sandbox.app.inject({
-    url: `/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=queryComplainListByOpenId&openId=${openId}&belongto=100&page=0&pagesize=10&keyWord=`,
-  })).json() as { data: { data: Array<{ detail: string }> } };
+  const listed = (
+    await sandbox.app.inject({
+      url: `/plugin/pluginHandler.koala?className=QzBusComplainAndAdviceFacadeImplPlugin&methodName=queryComplainListByOpenId&openId=${openId}&belongto=100&page=0&pagesize=10&keyWord=`,
+    })
+  ).json() as { data: { data: Array<{ detail: string }> } };
   expect(listed.data.data.filter((r) => r.detail === '三次点击只算一次')).toHaveLength(1);
   await expect(topPage(page).locator('[data-test=row]', { hasText: '三次点击只算一次' })).toHaveCount(1);
 });
 
-test('a refusal that comes back is shown in words, by the field\'s label, and the input stays', async ({ page }) => {
+test("a refusal that comes back is shown in words, by the field's label, and the input stays", async ({ page }) => {
   await signInFromLostTile(page);
   await openPath(page, '/pages/suggest/add1');
   const form = topPage(page);
@@ -64,7 +66,11 @@ test('a refusal that comes back is shown in words, by the field\'s label, and th
 
   // a server that keeps less than this form knows of
   await page.route(/methodName=publicComplain/, (route) =>
-    route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ success: false, errorMessage: 'person 不能超过 20 个字符' }) }),
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, errorMessage: 'person 不能超过 20 个字符' }),
+    }),
   );
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page.locator('.shell-toast')).toContainText('联系人 不能超过 20 个字符');
@@ -78,7 +84,9 @@ test('a refusal that comes back is shown in words, by the field\'s label, and th
 });
 
 for (const size of [1, 2]) {
-  test(`the fixed buttons of lost and found cover nothing the passenger must reach, at ${size * 100}% text; a drop-down goes when focus leaves`, async ({ page }) => {
+  test(`the fixed buttons of lost and found cover nothing the passenger must reach, at ${size * 100}% text; a drop-down goes when focus leaves`, async ({
+    page,
+  }) => {
     if (size !== 1) await setTextSize(page, size);
     await signInFromLostTile(page);
     const list = topPage(page);
@@ -146,7 +154,9 @@ test('the search bar of 失物登记 shows what the list on screen is filtered b
   await signInFromLostTile(page);
   const list = topPage(page);
   const bar = list.getByPlaceholder('请输入物品名称');
-  const searched = page.waitForRequest((r) => r.url().includes('getAllPublicLostInfo') && new URL(r.url()).searchParams.get('keyWord') === '钱包');
+  const searched = page.waitForRequest(
+    (r) => r.url().includes('getAllPublicLostInfo') && new URL(r.url()).searchParams.get('keyWord') === '钱包',
+  );
   await bar.fill('钱包');
   await searched;
   await expect(list.locator('[data-test=card]')).toHaveCount(1);

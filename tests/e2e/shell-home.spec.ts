@@ -12,22 +12,31 @@ test('the home page shows banners, the eight tiles in order and both article tab
   await expect(page.getByPlaceholder('请输入站点/线路')).toBeVisible();
   await expect(page.locator('[data-test=banners] img').first()).toHaveAttribute('src', /banner-1\.png$/);
   await expect(page.locator('[data-test=tiles] .tile-text')).toHaveText([
-    '实时公交', '线路公告', '去哪儿', '特色专线', '附近站点', '失物招领', '走进公交', '满意度调查',
+    '实时公交',
+    '线路公告',
+    '去哪儿',
+    '特色专线',
+    '附近站点',
+    '失物招领',
+    '走进公交',
+    '满意度调查',
   ]);
   await expect(page.locator('.article-tabs .van-tab')).toHaveText(['公交出行', '公交服务']);
   const rows = page.locator('[data-test=article]');
   await expect(rows).toHaveCount(10);
   await expect(rows.first().locator('.article-meta span').last()).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   // the pictures of the tiles and the banners are real images
-  const broken = await page.locator('img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src),
-  );
+  const broken = await page
+    .locator('img')
+    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src));
   expect(broken).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('home.png') });
   // the four reference lists are fetched at the first show and stored
   const stored = () =>
     page.evaluate(() =>
-      ['stationInfoList', 'roadInfoList', 'busInfoList', 'roadStationList'].map((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length),
+      ['stationInfoList', 'roadInfoList', 'busInfoList', 'roadStationList'].map(
+        (k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length,
+      ),
     );
   await expect.poll(async () => (await stored()).every((n) => n > 0), { message: 'four stored lists' }).toBe(true);
   const buses = await page.evaluate(() => JSON.parse(localStorage.getItem('busInfoList')!) as Array<Record<string, unknown>>);
@@ -74,7 +83,10 @@ test('"实时公交" hosts the web app, follows network and permission changes, 
   await page.screenshot({ path: test.info().outputPath('bus-web.png') });
 
   const raise = (event: unknown) =>
-    page.evaluate((e) => (window as unknown as { __shellHooks: { raisePermissionDialog(e: unknown): void } }).__shellHooks.raisePermissionDialog(e), event);
+    page.evaluate(
+      (e) => (window as unknown as { __shellHooks: { raisePermissionDialog(e: unknown): void } }).__shellHooks.raisePermissionDialog(e),
+      event,
+    );
   const remote = (flag: boolean) => `${sandbox.origin}/kodexplorer/movira/clgj/index.html?permissions=${flag}#/`;
   const packaged = (flag: boolean) => `/hybrid/html/index.html?permissions=${flag}#/`;
   // online was answered after the first address: the next change loads the file host's copy
@@ -103,7 +115,10 @@ test('tiles open their pages on top of the home page, which stays as it was', as
   await page.goto('/');
   await expect(page.locator('[data-test=article]')).toHaveCount(10);
   await page.locator('.tile:visible', { hasText: '附近站点' }).click();
-  await expect(page.locator('[data-test=bus-web-view]')).toHaveAttribute('src', '/hybrid/html/index.html?permissions=false#/home1?siteNear');
+  await expect(page.locator('[data-test=bus-web-view]')).toHaveAttribute(
+    'src',
+    '/hybrid/html/index.html?permissions=false#/home1?siteNear',
+  );
   await page.locator('.page-nav:visible .van-nav-bar__left').click();
   await page.locator('.tile:visible', { hasText: '线路公告' }).click();
   await expect(page.locator('.page-nav:visible')).toContainText('线路调整');

@@ -43,7 +43,15 @@ async function plugin(sandbox: SandboxHandle, query: Record<string, string>, bod
 }
 
 const complaints = (sandbox: SandboxHandle, openId: string) =>
-  plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'queryComplainListByOpenId', openId, belongto: '100', page: '0', pagesize: '10', keyWord: '' });
+  plugin(sandbox, {
+    className: 'QzBusComplainAndAdviceFacadeImplPlugin',
+    methodName: 'queryComplainListByOpenId',
+    openId,
+    belongto: '100',
+    page: '0',
+    pagesize: '10',
+    keyWord: '',
+  });
 
 test('sign in with WeChat from the me page, see the user, sign out in the settings', async ({ page, sandbox, pageErrors }) => {
   await openMe(page);
@@ -58,7 +66,9 @@ test('sign in with WeChat from the me page, see the user, sign out in the settin
   await expect(me.locator('[data-test=wx-login]')).toHaveCount(0);
   const unionId = await storedId(page);
   expect(unionId).toMatch(UNION_ID);
-  await expect.poll(() => sandbox.control('services/users')).toEqual([expect.objectContaining({ openId: unionId, username: '澄岚乘客', image: '/signin/avatar.svg' })]);
+  await expect
+    .poll(() => sandbox.control('services/users'))
+    .toEqual([expect.objectContaining({ openId: unionId, username: '澄岚乘客', image: '/signin/avatar.svg' })]);
   await settledShot(page, 'me-signed-in');
 
   await me.locator('[data-test=open-settings]').click();
@@ -82,15 +92,34 @@ test('sign in with WeChat from the me page, see the user, sign out in the settin
 
 test('delete the account: the user and their complaints are gone from the server, others stay', async ({ page, sandbox, pageErrors }) => {
   const complaint = (openId: string) => ({
-    complain: { openId, road: '1路', upSite: '火车站', downSite: '人民广场', time: '2024-08-21 08:30:00', code: '', person: '林女士', phone: '13800138001', title: '车内空调太冷', detail: '1路早班车空调温度过低' },
+    complain: {
+      openId,
+      road: '1路',
+      upSite: '火车站',
+      downSite: '人民广场',
+      time: '2024-08-21 08:30:00',
+      code: '',
+      person: '林女士',
+      phone: '13800138001',
+      title: '车内空调太冷',
+      detail: '1路早班车空调温度过低',
+    },
   });
   await openMe(page);
   await wxSignIn(page);
   const unionId = await storedId(page);
   expect(unionId).toMatch(UNION_ID);
-  const filed = await plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' }, complaint(unionId));
+  const filed = await plugin(
+    sandbox,
+    { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' },
+    complaint(unionId),
+  );
   expect(filed.success).toBe(true);
-  await plugin(sandbox, { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' }, complaint('oCLother-passenger'));
+  await plugin(
+    sandbox,
+    { className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName: 'publicComplain', belongto: '100' },
+    complaint('oCLother-passenger'),
+  );
   expect((await complaints(sandbox, unionId)).data).toMatchObject({ resultCount: 1 });
 
   await mePage(page).locator('[data-test=open-settings]').click();
@@ -154,9 +183,15 @@ test.describe('on an iPhone', () => {
     await expect(me.locator('[data-test=user-name]')).toHaveText('澄 林');
     await expect(me.locator('[data-test=apple-login]')).toHaveCount(0);
     await expect(me.locator('[data-test=avatar]')).toHaveAttribute('src', '/static/images/userIcon.png');
-    await expect.poll(() => sandbox.control('services/users')).toEqual([
-      expect.objectContaining({ openId: expect.stringMatching(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/), username: '澄 林', image: '/static/images/userIcon.png' }),
-    ]);
+    await expect
+      .poll(() => sandbox.control('services/users'))
+      .toEqual([
+        expect.objectContaining({
+          openId: expect.stringMatching(/^\d{6}\.[0-9a-f]{32}\.\d{4}$/),
+          username: '澄 林',
+          image: '/static/images/userIcon.png',
+        }),
+      ]);
   });
 });
 
@@ -168,7 +203,11 @@ test.describe('app update', () => {
     return page.locator('[data-test=download]');
   };
 
-  test('the forced update downloads with progress, installs and restarts the shell without a dialog', async ({ page, sandbox, pageErrors }) => {
+  test('the forced update downloads with progress, installs and restarts the shell without a dialog', async ({
+    page,
+    sandbox,
+    pageErrors,
+  }) => {
     await sandbox.control('update', { version: 'v1.1.0', forceUpdate: true });
     await sandbox.control('package', { size: 2 * 1048576, chunkBytes: 65536, chunkDelayMs: 60 });
     const download = await startUpdate(page);
@@ -193,7 +232,10 @@ test.describe('app update', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  for (const [fault, progress] of [['not-found', '0%'], ['tampered', '100%']] as const) {
+  for (const [fault, progress] of [
+    ['not-found', '0%'],
+    ['tampered', '100%'],
+  ] as const) {
     test(`a ${fault} package is not installed and the page stays`, async ({ page, sandbox }) => {
       await sandbox.control('update', { version: 'v1.1.0', forceUpdate: true });
       await sandbox.control('package', { size: 262144, chunkBytes: 32768, chunkDelayMs: 5, fault });
@@ -210,7 +252,8 @@ test.describe('app update', () => {
       await answered;
       await expect(download.locator('[data-test=download-progress]')).toHaveText(progress);
       // Past the point where the shell decides: the error page is never checked, the tampered one is.
-      if (fault === 'tampered') await expect.poll(() => page.evaluate(() => (window as unknown as { digestsDone: number }).digestsDone)).toBe(1);
+      if (fault === 'tampered')
+        await expect.poll(() => page.evaluate(() => (window as unknown as { digestsDone: number }).digestsDone)).toBe(1);
       await tasksRun(page);
       await expect(download.locator('[data-test=installed]')).toHaveCount(0);
       await expect(page.locator('[data-page="pages/loading/loading"]')).toBeVisible();

@@ -16,7 +16,6 @@ test.afterEach(async ({ sandbox }) => {
 
 const top = (page: Page) => page.locator('.page-frame:visible').last();
 
-
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('.tile:visible', { hasText: '失物招领' }).click();
@@ -46,7 +45,10 @@ test('a delete that fails says why, or what failed, and never under a tick', asy
   const dialogConfirm = async () => {
     await top(page).getByRole('button', { name: '删除' }).click();
     const dialog = page.locator('.van-dialog');
-    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .click();
   };
   const toast = page.locator('.shell-toast:visible');
 

@@ -7,15 +7,40 @@ type Hooks = { __shellHooks: { globalData: { tempData: unknown }; stack: { pages
 
 // The passenger's own records, as their lists hand them to the detail pages.
 const COMPLAINT = {
-  id: 1, createTime: '2026-12-20 08:10:00', road: '11路', upSite: '东站', downSite: '西站', time: '2026-12-20 07:50',
-  person: '林女士', phone: '13800138001', title: '车内过热', detail: '空调未开，\n车窗紧闭。', status: '待受理',
+  id: 1,
+  createTime: '2026-12-20 08:10:00',
+  road: '11路',
+  upSite: '东站',
+  downSite: '西站',
+  time: '2026-12-20 07:50',
+  person: '林女士',
+  phone: '13800138001',
+  title: '车内过热',
+  detail: '空调未开，\n车窗紧闭。',
+  status: '待受理',
 };
 const EVALUATION = {
-  id: 2, road: '11路', time: '2026-12-20 07:50', code: '浙A10001', driverLicense: '王师傅', grade: '满意', remark: '开得很稳，报站清楚。',
+  id: 2,
+  road: '11路',
+  time: '2026-12-20 07:50',
+  code: '浙A10001',
+  driverLicense: '王师傅',
+  grade: '满意',
+  remark: '开得很稳，报站清楚。',
 };
 const DEMAND = {
-  id: 3, createTime: '2026-12-20 08:10:00', onStation: '东站', offStation: '西站', travelTime: '07:30', roadName: '11路',
-  requestType: '加开班次', requestStation: '东站', phone: '13800138001', remark: '早高峰车太挤。', status: '已受理', reply: '已转调度。',
+  id: 3,
+  createTime: '2026-12-20 08:10:00',
+  onStation: '东站',
+  offStation: '西站',
+  travelTime: '07:30',
+  roadName: '11路',
+  requestType: '加开班次',
+  requestStation: '东站',
+  phone: '13800138001',
+  remark: '早高峰车太挤。',
+  status: '已受理',
+  reply: '已转调度。',
 };
 
 async function openHanded(page: Page, path: string, record: object): Promise<void> {
@@ -26,7 +51,9 @@ async function openHanded(page: Page, path: string, record: object): Promise<voi
 /** Where the values of the record's rows start, and how far below the rows the delete button sits. */
 async function measure(page: Page) {
   const body = topPage(page).locator('.page-body');
-  const starts = await body.locator('.van-cell__value, .van-field__value').evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().left)))]);
+  const starts = await body
+    .locator('.van-cell__value, .van-field__value')
+    .evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().left)))]);
   const button = body.locator('[data-test=delete]');
   const gap = (await button.count())
     ? await button.evaluate((b) => {
@@ -67,7 +94,11 @@ test('the record detail pages share one look: one value column, the delete butto
 
   const starts = new Set(Object.values(seen).flatMap((m) => m.starts));
   expect({ starts: [...starts] }).toEqual({ starts: [seen.lost!.starts[0]] });
-  const gaps = new Set(Object.entries(seen).filter(([n]) => n !== 'lost').map(([, m]) => m.gap));
+  const gaps = new Set(
+    Object.entries(seen)
+      .filter(([n]) => n !== 'lost')
+      .map(([, m]) => m.gap),
+  );
   expect(gaps.size).toBe(1);
   expect(pageErrors).toEqual([]);
 });

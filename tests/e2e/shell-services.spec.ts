@@ -46,7 +46,10 @@ async function fillComplaint(page: Page, detail: string) {
   const line = await pickCandidate(form, '乘车线路', '1');
   // the station candidates are now those of the last cached direction of that line
   const expected = await form.page().evaluate((name) => {
-    const entries = JSON.parse(localStorage.getItem('roadStationList') ?? '[]') as Array<{ roadname: string; busstation: Array<{ stationname: string }> }>;
+    const entries = JSON.parse(localStorage.getItem('roadStationList') ?? '[]') as Array<{
+      roadname: string;
+      busstation: Array<{ stationname: string }>;
+    }>;
     const match = entries.filter((e) => e.roadname === name).at(-1);
     return [...new Set(match?.busstation.map((s) => s.stationname))].slice(0, 50);
   }, line);
@@ -88,14 +91,23 @@ test('a complaint filed from the candidates is listed as "待受理", opened and
   await expect(top(page).locator('.page-nav')).toContainText('投诉详情');
   await expect(top(page).getByText('感谢您的关心，祝您生活愉快。')).toBeVisible();
   const cell = (label: string) => top(page).locator('.van-cell', { has: page.getByText(label, { exact: true }) });
-  for (const [label, value] of [['乘车线路', picked.line], ['上车站点', picked.up], ['下车站点', picked.down], ['问题描述', detail], ['投诉状态', '待受理']]) {
+  for (const [label, value] of [
+    ['乘车线路', picked.line],
+    ['上车站点', picked.up],
+    ['下车站点', picked.down],
+    ['问题描述', detail],
+    ['投诉状态', '待受理'],
+  ]) {
     await expect(cell(label)).toContainText(value);
   }
   await shot(page, 'complaint-detail');
   await top(page).getByRole('button', { name: '删除' }).click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('是否删除该数据？');
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+  await dialog
+    .getByRole('button', { name: '确认' })
+    .or(dialog.getByRole('button', { name: '确定' }))
+    .click();
   await expect(page.locator('.shell-toast')).toContainText('删除成功');
   await expect(top(page).locator('.page-nav')).toContainText('投诉与建议');
   await expect(top(page).locator('[data-test=row]', { hasText: detail })).toHaveCount(0);
@@ -191,7 +203,11 @@ test('the survey is answered with stars; a ride is rated with a grade and listed
   const query = new URL((await sent).url()).searchParams;
   const score = JSON.parse(query.get('score') ?? '{}') as Record<string, number>;
   expect([query.get('advice'), Object.values(score).slice(0, 2)]).toEqual(['希望增加班次 & 空调开足', [4, 5]]);
-  expect(Object.values(score).slice(2).every((n) => n === 0)).toBe(true);
+  expect(
+    Object.values(score)
+      .slice(2)
+      .every((n) => n === 0),
+  ).toBe(true);
   await expect(page.locator('.shell-toast')).toContainText('提交成功');
   await expect(top(page).locator('.page-nav')).toContainText('澄岚公交出行');
 
@@ -216,7 +232,11 @@ test('the survey is answered with stars; a ride is rated with a grade and listed
   expect(pageErrors).toEqual([]);
 });
 
-test('travel demand: filed from its form, listed with its badge, its status block follows the handling', async ({ page, sandbox, pageErrors }) => {
+test('travel demand: filed from its form, listed with its badge, its status block follows the handling', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await signIn(page);
   await openPath(page, '/pages/travelDemand/index?current=0');
   const demand = top(page);
@@ -239,9 +259,11 @@ test('travel demand: filed from its form, listed with its badge, its status bloc
   await shot(page, 'demand-list');
 
   const openId = await page.evaluate(() => localStorage.getItem('openid') ?? '');
-  const listed = (await sandbox.app.inject({
-    url: `/plugin/pluginHandler.koala?className=QzBusTravelDemandFacadeImplPlugin&methodName=queryTravelDemandByOpenId&openId=${encodeURIComponent(openId)}&belongto=100&page=0&pagesize=10&keyWord=`,
-  })).json() as { data: { data: Array<{ id: number; remark: string }> } };
+  const listed = (
+    await sandbox.app.inject({
+      url: `/plugin/pluginHandler.koala?className=QzBusTravelDemandFacadeImplPlugin&methodName=queryTravelDemandByOpenId&openId=${encodeURIComponent(openId)}&belongto=100&page=0&pagesize=10&keyWord=`,
+    })
+  ).json() as { data: { data: Array<{ id: number; remark: string }> } };
   const id = listed.data.data.find((d) => d.remark === '站台离小区太远')?.id;
   await sandbox.control('services/state', { kind: 'demand', id, status: '已完结', checkResult: '已迁移至小区门口' });
   await openPath(page, '/pages/index/index');
@@ -287,7 +309,9 @@ test('line notices open in the sheet or the web page; special lines open their d
 });
 
 test('every service page opens by its path, signed out too, without errors', async ({ page, pageErrors }) => {
-  const paths = PAGE_TABLE.map((d) => d.path).filter((p) => /^pages\/(suggest|loseFound|travelDemand|serviceEvaluation|satisfaction|roadAdjust|specialLine)\//.test(p));
+  const paths = PAGE_TABLE.map((d) => d.path).filter((p) =>
+    /^pages\/(suggest|loseFound|travelDemand|serviceEvaluation|satisfaction|roadAdjust|specialLine)\//.test(p),
+  );
   expect(paths).toHaveLength(21);
   await page.goto('/');
   for (const path of paths) {

@@ -45,12 +45,14 @@ test.beforeEach(async ({ page, sandbox }) => {
 test('a station board opened by its address shows each line with its destination and refreshes', async ({ page, sandbox, pageErrors }) => {
   const city = (await (await fetch(`${sandbox.origin}/__sandbox/city`)).json()) as { lines: CityLine[] };
   const name = busiestStop(city.lines);
-  const expected = (await member<{ data: BoardRow[] }>(sandbox.origin, 'getBusInfoBySitename.koala', `{sitename:'${name}',company:'1001'}`)).data;
+  const expected = (await member<{ data: BoardRow[] }>(sandbox.origin, 'getBusInfoBySitename.koala', `{sitename:'${name}',company:'1001'}`))
+    .data;
   expect(expected.length).toBeGreaterThan(1);
 
   const sent: string[] = [];
   page.on('request', (req) => {
-    if (req.url().endsWith('/mobile/member/getBusInfoBySitename.koala')) sent.push(new URLSearchParams(req.postData() ?? '').get('params') ?? '');
+    if (req.url().endsWith('/mobile/member/getBusInfoBySitename.koala'))
+      sent.push(new URLSearchParams(req.postData() ?? '').get('params') ?? '');
   });
   // Another name in storage: the address wins.
   await page.addInitScript(() => window.localStorage.setItem('siteName', '无此站'));
@@ -111,7 +113,11 @@ test('a board whose first load keeps failing says so and stays leavable by its b
   expect(pageErrors).toEqual([]);
 });
 
-test('the line view opens the timetable of its shown direction, and going back restores the line', async ({ page, sandbox, pageErrors }) => {
+test('the line view opens the timetable of its shown direction, and going back restores the line', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   const city = (await (await fetch(`${sandbox.origin}/__sandbox/city`)).json()) as { lines: CityLine[] };
   const line = city.lines.find((l) => l.roadid === '1001');
   if (!line) throw new Error('the sandbox city has no line 1001');

@@ -21,7 +21,6 @@ async function showTiles(page: Page) {
   await page.addStyleTag({ content: '.leaflet-tile { opacity: 1 !important; }' });
 }
 
-
 async function setClock(page: Page, sandbox: { control(path: string, body?: unknown): Promise<unknown> }, now: string) {
   await sandbox.control('clock', { now });
   await page.clock.setFixedTime(new Date(now));
@@ -51,11 +50,19 @@ async function choose(page: Page, field: '哪出发' | '去哪儿' | RegExp, typ
   const input = page.locator('.search-bar__input');
   await expect(input).toBeFocused();
   await input.fill(typed);
-  await page.locator('.input-site__row', { has: page.locator('.input-site__name', { hasText: new RegExp(`^${entry.replace(/[()]/g, '\\$&')}$`) }) }).first().click();
+  await page
+    .locator('.input-site__row', { has: page.locator('.input-site__name', { hasText: new RegExp(`^${entry.replace(/[()]/g, '\\$&')}$`) }) })
+    .first()
+    .click();
   await expect(page).toHaveURL(/#\/BusInquiry$/);
 }
 
-test('trip: a landmark to a station lists plans with hints, hides airport plans, draws the tapped plan and opens its detail', async ({ page, context, sandbox, pageErrors }) => {
+test('trip: a landmark to a station lists plans with hints, hides airport plans, draws the tapped plan and opens its detail', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
   await setClock(page, sandbox, EVENING);
   // The landing page's nearby cards find the phone in the city centre.
   const here = bd09ToWgs84({ lng: 120.149198, lat: 30.239828 });
@@ -111,12 +118,16 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   await shot(page, 'trip-plans');
 
   // Another plan: the map draws it instead.
-  const before = await page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|'));
+  const before = await page
+    .locator('.road-line-select__map .leaflet-overlay-pane path')
+    .evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|'));
   await plans.nth(1).click();
   await expect(plans.nth(1)).toHaveClass(/plan--drawn/);
   await expect(plans.first()).not.toHaveClass(/plan--drawn/);
   await expect
-    .poll(() => page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|')))
+    .poll(() =>
+      page.locator('.road-line-select__map .leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('d')).join('|')),
+    )
     .not.toBe(before);
   await shot(page, 'trip-plans-second');
 
@@ -136,7 +147,10 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   const rows = page.locator('[data-test=detail-rows] > li');
   await expect(rows.first()).toHaveText('东方家园小区');
   await expect(rows.last()).toHaveText('图书馆(公交站)');
-  const ride = page.locator('[data-test=ride-row]').filter({ has: page.locator('.detail__count', { hasText: /^\s*([2-9]|\d{2,})站/ }) }).first();
+  const ride = page
+    .locator('[data-test=ride-row]')
+    .filter({ has: page.locator('.detail__count', { hasText: /^\s*([2-9]|\d{2,})站/ }) })
+    .first();
   // The heading starts with a space before the line name.
   expect(await ride.locator('.detail__heading').textContent()).toMatch(/^ \S+\(开往.+\)$/);
   await expect(ride.locator('.detail__via')).toHaveCount(0);
@@ -160,7 +174,11 @@ test('trip: a landmark to a station lists plans with hints, hides airport plans,
   expect(pageErrors).toEqual([]);
 });
 
-test('trip: two stations a few hundred metres apart ask to walk, and confirming shows the walking route', async ({ page, sandbox, pageErrors }) => {
+test('trip: two stations a few hundred metres apart ask to walk, and confirming shows the walking route', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await setClock(page, sandbox, MORNING);
   const all = await stations(sandbox.origin);
   // Stops of one name are one place: each further stop averages with the mean so far.
@@ -212,7 +230,12 @@ test('trip: two stations a few hundred metres apart ask to walk, and confirming 
   expect(pageErrors).toEqual([]);
 });
 
-test('trip: opened by the shell without a title bar, "我的位置" names the phone’s place and opens the trip page', async ({ page, context, sandbox, pageErrors }) => {
+test('trip: opened by the shell without a title bar, "我的位置" names the phone’s place and opens the trip page', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
   await setClock(page, sandbox, MORNING);
   const [site] = await stations(sandbox.origin);
   const here = bd09ToWgs84({ lng: site.lng, lat: site.lat });
@@ -235,7 +258,11 @@ test('trip: opened by the shell without a title bar, "我的位置" names the ph
 });
 
 /** Opens the plan list for two stored places, as the trip page would after "查询换乘". */
-async function openPlanList(page: Page, start: { name: string; lng: number; lat: number }, end: { name: string; lng: number; lat: number }) {
+async function openPlanList(
+  page: Page,
+  start: { name: string; lng: number; lat: number },
+  end: { name: string; lng: number; lat: number },
+) {
   await page.goto(`${APP}#/BusInquiry`);
   await expect(page.getByRole('button', { name: '查询换乘' })).toBeVisible();
   await page.evaluate(
@@ -265,7 +292,11 @@ const HOSTILE_TITLES: Array<[markup: string, shown: string]> = [
   ['<style>body{display:none}</style><table><tr><td>11路</td></tr></table>', '11路'],
 ];
 
-test('trip: plan titles keep their text and simple emphasis, never links, forms, fields or scripts', async ({ page, sandbox, pageErrors }) => {
+test('trip: plan titles keep their text and simple emphasis, never links, forms, fields or scripts', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await setClock(page, sandbox, MORNING);
   const summary = ['约5.1公里', '0小时26分钟', '<a href="http://127.0.0.1:9/">步行约440米</a><input>'];
   await page.route('**/maps/direction/transit?**', (route) =>
@@ -273,16 +304,36 @@ test('trip: plan titles keep their text and simple emphasis, never links, forms,
       json: {
         status: 0,
         message: 'ok',
-        result: { plans: HOSTILE_TITLES.map(([title]) => ({ duration: 1560, distance: 5100, walkingDistance: 440, transfers: 0, lines: [], title, summaryParts: summary, segments: [] })) },
+        result: {
+          plans: HOSTILE_TITLES.map(([title]) => ({
+            duration: 1560,
+            distance: 5100,
+            walkingDistance: 440,
+            transfers: 0,
+            lines: [],
+            title,
+            summaryParts: summary,
+            segments: [],
+          })),
+        },
       },
     }),
   );
   await openPlanList(page, { name: '东湖公园', lng: 120.1352, lat: 30.2598 }, { name: '图书馆(公交站)', lng: 120.1712, lat: 30.2301 });
   const plans = page.locator('[data-test=plan]');
   await expect(plans).toHaveCount(HOSTILE_TITLES.length);
-  expect(await plans.locator('.plan__lines').evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(HOSTILE_TITLES.map(([, shown]) => shown));
-  await expect(plans.first().locator('.plan__summary')).toHaveJSProperty('innerHTML', '约5.1公里&nbsp;|&nbsp;0小时26分钟&nbsp;|&nbsp;步行约440米');
-  await expect(page.locator('[data-test=plans] :is(a, form, input, button:not(.plan__detail), select, textarea, img, iframe, svg, script, style, table)')).toHaveCount(0);
+  expect(await plans.locator('.plan__lines').evaluateAll((els) => els.map((e) => e.innerHTML))).toEqual(
+    HOSTILE_TITLES.map(([, shown]) => shown),
+  );
+  await expect(plans.first().locator('.plan__summary')).toHaveJSProperty(
+    'innerHTML',
+    '约5.1公里&nbsp;|&nbsp;0小时26分钟&nbsp;|&nbsp;步行约440米',
+  );
+  await expect(
+    page.locator(
+      '[data-test=plans] :is(a, form, input, button:not(.plan__detail), select, textarea, img, iframe, svg, script, style, table)',
+    ),
+  ).toHaveCount(0);
 
   // The detail shows the same texts through the same profile.
   await plans.nth(4).getByRole('button', { name: '详情' }).click();
@@ -294,7 +345,12 @@ test('trip: plan titles keep their text and simple emphasis, never links, forms,
   expect(pageErrors).toEqual([]);
 });
 
-test('trip: when the airport rule hides every plan, the list says so and the map draws no route', async ({ page, context, sandbox, pageErrors }) => {
+test('trip: when the airport rule hides every plan, the list says so and the map draws no route', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
   await setClock(page, sandbox, MORNING);
   // The landing page fills the station cache first, as a passenger's visit does.
   const here = bd09ToWgs84({ lng: 120.149198, lat: 30.239828 });
@@ -321,9 +377,11 @@ test('trip: when the airport rule hides every plan, the list says so and the map
 
 /** Texts of these elements that do not fit their box, so part of them is not drawn (an ellipsis). */
 async function cutTexts(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((els) =>
-    els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent ?? ''),
-  );
+  return page
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent ?? ''),
+    );
 }
 
 for (const size of [1, 2]) {
@@ -381,7 +439,11 @@ test('trip: a failing suggestion service leaves the suggestions as they were', a
   expect(pageErrors).toEqual([]);
 });
 
-test('trip: a history search shows its own endpoints in the fields, and searching again plans that trip', async ({ page, sandbox, pageErrors }) => {
+test('trip: a history search shows its own endpoints in the fields, and searching again plans that trip', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await setClock(page, sandbox, MORNING);
   const all = await stations(sandbox.origin);
   const at = (name: string) => {

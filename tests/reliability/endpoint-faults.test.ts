@@ -72,7 +72,11 @@ function calls(): Call[] {
     ['getLocalRoadSite', `${member}/getLocalRoadSite.koala`, () => nearby.getLocalRoadSite(here, '1001')],
     ['getAllBusState', `${member}/getAllBusState.koala`, () => nearby.getAllBusState('1001')],
     ['fleet through sendPostUrl', `${member}/sendPostUrl.koala`, () => nearby.getFleet()],
-    ['traffic through sendGetUrl', `${member}/sendGetUrl.koala`, () => traffic.getRoadTraffic({ lng: 120.16, lat: 30.25 }, { lng: 120.17, lat: 30.26 })],
+    [
+      'traffic through sendGetUrl',
+      `${member}/sendGetUrl.koala`,
+      () => traffic.getRoadTraffic({ lng: 120.16, lat: 30.25 }, { lng: 120.17, lat: 30.26 }),
+    ],
     ['getNoticeByRoadId', '/plugin/pluginHandler.koala', () => notice.getNoticeByRoadId('1001')],
     ['getAppRoadlineUnderline', '/plugin/pluginHandler.koala', () => roadline.getAppRoadlineUnderline('1001', 1)],
     ['weather now', '/weather/v3/weather/weatherInfo', () => weather.getLive('sandbox-weather-key', '330100')],
@@ -90,7 +94,13 @@ function calls(): Call[] {
 
 /** Nothing a view could show: no records, no value. */
 const nothingUsable = (v: unknown): boolean =>
-  v === null || v === undefined || v === '' || v === 0 || v === false || (Array.isArray(v) && v.length === 0) || (typeof v === 'object' && Object.values(v as object).every(nothingUsable));
+  v === null ||
+  v === undefined ||
+  v === '' ||
+  v === 0 ||
+  v === false ||
+  (Array.isArray(v) && v.length === 0) ||
+  (typeof v === 'object' && Object.values(v as object).every(nothingUsable));
 
 describe('fault table, every web app endpoint', () => {
   it('has a row for each call', () => {
@@ -98,25 +108,29 @@ describe('fault table, every web app endpoint', () => {
     expect(CALLS.length).toBe(24);
   });
 
-  it.each(FAULTS.map((f) => [`${f.kind}${f.status ? ` ${f.status}` : ''}`, f] as const))('under %s every call settles without an exception', async (_l, f) => {
-    const failures: string[] = [];
-    for (const [label, path, call] of calls()) {
-      counts.rows++;
-      await live.clearFaults();
-      await live.fault({ path, kind: f.kind, ...(f.status ? { status: f.status } : {}) });
-      let result: ApiResult<unknown> | undefined;
-      try {
-        result = await call();
-      } catch (err) {
-        failures.push(`${label}: threw ${String(err)}`);
-        continue;
+  it.each(FAULTS.map((f) => [`${f.kind}${f.status ? ` ${f.status}` : ''}`, f] as const))(
+    'under %s every call settles without an exception',
+    async (_l, f) => {
+      const failures: string[] = [];
+      for (const [label, path, call] of calls()) {
+        counts.rows++;
+        await live.clearFaults();
+        await live.fault({ path, kind: f.kind, ...(f.status ? { status: f.status } : {}) });
+        let result: ApiResult<unknown> | undefined;
+        try {
+          result = await call();
+        } catch (err) {
+          failures.push(`${label}: threw ${String(err)}`);
+          continue;
+        }
+        if (f.kind === 'shape' ? result.ok && !nothingUsable(result.value) : result.ok)
+          failures.push(`${label}: ${JSON.stringify(result).slice(0, 200)}`);
       }
-      if (f.kind === 'shape' ? result.ok && !nothingUsable(result.value) : result.ok) failures.push(`${label}: ${JSON.stringify(result).slice(0, 200)}`);
-    }
-    await live.clearFaults();
-    counts.failures += failures.length;
-    expect(failures).toEqual([]);
-  });
+      await live.clearFaults();
+      counts.failures += failures.length;
+      expect(failures).toEqual([]);
+    },
+  );
 });
 
 describe('held replies', () => {
@@ -127,7 +141,11 @@ describe('held replies', () => {
     try {
       const held = new Promise<never>(() => undefined);
       const client: HttpClient = { postParams: () => held, postForm: () => held, getJson: () => held, requestText: () => held };
-      const nearby = createNearbyApi(client, { urls: buildUrlList('http://127.0.0.1:9', ''), apiUrl: 'http://127.0.0.1:9', fleetBelongto: '3302' });
+      const nearby = createNearbyApi(client, {
+        urls: buildUrlList('http://127.0.0.1:9', ''),
+        apiUrl: 'http://127.0.0.1:9',
+        fleetBelongto: '3302',
+      });
       let result: ApiResult<unknown> | undefined;
       void nearby[name]('120.1636,30.2519', '1001').then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(29_999);

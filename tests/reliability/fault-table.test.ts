@@ -99,7 +99,13 @@ const ROWS: Row[] = [
     build() {
       const c = common();
       const api = createSearchApi(c.http, c.urls);
-      const m = createBusQueryInput({ getRoadInfo: (s) => api.getRoadInfo(s, COMPANY), localStorage: memoryStore(), hiddenLineIds: new Set(), openLine: c.openLine, log: c.log });
+      const m = createBusQueryInput({
+        getRoadInfo: (s) => api.getRoadInfo(s, COMPANY),
+        localStorage: memoryStore(),
+        hiddenLineIds: new Set(),
+        openLine: c.openLine,
+        log: c.log,
+      });
       return {
         ...c,
         load: () => m.customListener('1'),
@@ -118,11 +124,25 @@ const ROWS: Row[] = [
     build() {
       const c = common();
       const api = createSearchApi(c.http, c.urls);
-      const m = createAllRoadList({ getRoadInfoSum: (n, s) => api.getRoadInfoSum(n, s, COMPANY), hiddenLineIds: new Set(), loading: c.indicator, openLine: c.openLine, mapCenter: () => undefined, defaultPosition: '120.1636,30.2519', log: c.log });
+      const m = createAllRoadList({
+        getRoadInfoSum: (n, s) => api.getRoadInfoSum(n, s, COMPANY),
+        hiddenLineIds: new Set(),
+        loading: c.indicator,
+        openLine: c.openLine,
+        mapCenter: () => undefined,
+        defaultPosition: '120.1636,30.2519',
+        log: c.log,
+      });
       return {
         ...c,
         load: () => m.getMoreList(),
-        view: () => ({ lines: m.roadList.value, pageNo: m.pageNo.value, loading: m.loading.value, paused: m.paused.value, error: m.error.value }),
+        view: () => ({
+          lines: m.roadList.value,
+          pageNo: m.pageNo.value,
+          loading: m.loading.value,
+          paused: m.paused.value,
+          error: m.error.value,
+        }),
       };
     },
     emptyAfterFailure: () => ({ lines: [], pageNo: 1, loading: false, paused: false, error: true }),
@@ -138,7 +158,11 @@ const ROWS: Row[] = [
       const c = common();
       const api = createWeatherApi(c.http, `${origin}/weather`);
       const m = createWeatherModel({ getLive: api.getLive, getForecast: api.getForecast, log: c.log });
-      return { ...c, load: () => m.load({ city: '330100', key: 'sandbox-weather-key' }), view: () => ({ current: m.current.value, today: m.today.value, next: m.nextDays.value, shown: m.summaryShown.value }) };
+      return {
+        ...c,
+        load: () => m.load({ city: '330100', key: 'sandbox-weather-key' }),
+        view: () => ({ current: m.current.value, today: m.today.value, next: m.nextDays.value, shown: m.summaryShown.value }),
+      };
     },
     emptyAfterFailure: () => ({ current: undefined, today: undefined, next: [], shown: false }),
   },
@@ -149,7 +173,13 @@ const ROWS: Row[] = [
     build() {
       const c = common();
       const api = createStationApi(c.http, c.urls);
-      const m = createSiteQuery({ getLocalRoad: (id) => api.getLocalRoad(id), roadIdCache: () => site.siteid, showPrice: true, openLine: c.openLine, log: c.log });
+      const m = createSiteQuery({
+        getLocalRoad: (id) => api.getLocalRoad(id),
+        roadIdCache: () => site.siteid,
+        showPrice: true,
+        openLine: c.openLine,
+        log: c.log,
+      });
       return { ...c, load: () => m.show(site.stationname), view: () => ({ title: m.title.value, roads: m.roadList.value }) };
     },
     // The title comes from the route; the list stays empty.
@@ -162,7 +192,13 @@ const ROWS: Row[] = [
     build() {
       const c = common();
       const api = createStationApi(c.http, c.urls);
-      const m = createLineSiteDetail({ getBoard: (n) => api.getBusInfoBySitename(n, COMPANY), siteName: site.stationname, loading: c.indicator, openLine: c.openLine, log: c.log });
+      const m = createLineSiteDetail({
+        getBoard: (n) => api.getBusInfoBySitename(n, COMPANY),
+        siteName: site.stationname,
+        loading: c.indicator,
+        openLine: c.openLine,
+        log: c.log,
+      });
       let started = false;
       return {
         ...c,
@@ -229,7 +265,13 @@ const ROWS: Row[] = [
       const api = createLineApi(c.http, c.urls);
       const tab = memoryStore({ roadId: roadid, roadName: '12路', isUp: 'true' });
       const m = createSchedule({ tabStorage: tab, getRoadPlantime: (id) => api.getRoadPlantime(id, COMPANY), log: c.log });
-      return { ...c, load: () => m.start(), view: () => ({ times: [...m.state.timeList], buses: [...m.state.busList], footer: m.footer() }), leave: () => m.dispose(), timers: () => m.timerCount };
+      return {
+        ...c,
+        load: () => m.start(),
+        view: () => ({ times: [...m.state.timeList], buses: [...m.state.busList], footer: m.footer() }),
+        leave: () => m.dispose(),
+        timers: () => m.timerCount,
+      };
     },
     emptyAfterFailure: () => ({ times: [], buses: [], footer: '约 0 班车 / 天' }),
   },
@@ -302,28 +344,32 @@ describe('fault table, model level', () => {
     }),
   );
 
-  it.each(ROWS.map((r) => [r.screen, r] as const))('%s: a held reply changes nothing until it lands, and leaving is never blocked', async (_s, r) =>
-    row(async () => {
-      const h = r.build();
-      await h.load();
-      const before = structuredClone(h.view());
-      const visible = r.visible ?? ((v: unknown) => v);
-      await fault({ path: r.path, kind: 'delay', ms: 400, times: r.perLoad });
-      const pending = h.load();
-      await new Promise((res) => setTimeout(res, 100));
-      expect(visible(h.view())).toEqual(visible(before));
-      if (h.leave) {
-        // A view that is left while its request hangs stops its timers at once and ignores the reply.
-        h.leave();
-        expect(h.timers?.()).toBe(0);
-        await pending;
-        expect(h.view()).toEqual(before);
-      } else {
-        await pending;
-        expect(h.view()).toEqual(r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false, error: false }) : before);
-      }
-      expect(h.loading.shown).toBe(h.loading.hidden);
-    }),
+  it.each(ROWS.map((r) => [r.screen, r] as const))(
+    '%s: a held reply changes nothing until it lands, and leaving is never blocked',
+    async (_s, r) =>
+      row(async () => {
+        const h = r.build();
+        await h.load();
+        const before = structuredClone(h.view());
+        const visible = r.visible ?? ((v: unknown) => v);
+        await fault({ path: r.path, kind: 'delay', ms: 400, times: r.perLoad });
+        const pending = h.load();
+        await new Promise((res) => setTimeout(res, 100));
+        expect(visible(h.view())).toEqual(visible(before));
+        if (h.leave) {
+          // A view that is left while its request hangs stops its timers at once and ignores the reply.
+          h.leave();
+          expect(h.timers?.()).toBe(0);
+          await pending;
+          expect(h.view()).toEqual(before);
+        } else {
+          await pending;
+          expect(h.view()).toEqual(
+            r.screen === 'all lines' ? expect.objectContaining({ loading: false, paused: false, error: false }) : before,
+          );
+        }
+        expect(h.loading.shown).toBe(h.loading.hidden);
+      }),
   );
 });
 
@@ -371,10 +417,15 @@ describe('fault table, a line view that cannot load its line', () => {
         isUp: () => view.state.isUp,
         locationGps: () => view.state.locationGps,
       },
-      getRoadline: (id, type) => createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto }).getAppRoadlineUnderline(id, type),
+      getRoadline: (id, type) =>
+        createRoadlineApi(http, { apiUrl: settings._apiUrl, belongto: settings._belongto }).getAppRoadlineUnderline(id, type),
     });
     lineMap.initMap({} as HTMLElement);
-    view.attachMap({ drawRoadStationFun: () => void lineMap.drawRoadStationFun(), updateBus: () => lineMap.updateBus(), stationsLoaded: () => lineMap.stationsLoaded() });
+    view.attachMap({
+      drawRoadStationFun: () => void lineMap.drawRoadStationFun(),
+      updateBus: () => lineMap.updateBus(),
+      stationsLoaded: () => lineMap.stationsLoaded(),
+    });
     /** Moves the clock on in small steps; each reply is in and handled before the next step. */
     async function run(ms: number) {
       for (let t = 0; t < ms; t += 100) {

@@ -87,7 +87,13 @@ const ROWS: ScreenRow[] = [
     path: '/mobile/member/getRoadPlantime.koala',
     fault: { kind: 'shape' },
     address: () => '#/schedule',
-    tab: (city) => ({ roadId: city.lines[0].roadid, roadName: city.lines[0].roadname, isUp: 'true', firstsite: city.lines[0].up[0], lastsite: city.lines[0].up.at(-1) ?? '' }),
+    tab: (city) => ({
+      roadId: city.lines[0].roadid,
+      roadName: city.lines[0].roadname,
+      isUp: 'true',
+      firstsite: city.lines[0].up[0],
+      lastsite: city.lines[0].up.at(-1) ?? '',
+    }),
     async check(page) {
       await expect(page.locator('.schedule__count')).toHaveText('约 0 班车 / 天');
       await expect(page.locator('.departure__time')).toHaveCount(0);
@@ -111,7 +117,10 @@ async function visit(page: Page, sandbox: SandboxHandle, row: ScreenRow, city: C
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) sessionStorage.setItem(k, v);
   }, tab);
-  const answered = row.fault.kind === 'delay' ? page.waitForRequest((r) => r.url().includes(row.path)) : page.waitForEvent('requestfinished', (r) => r.url().includes(row.path)).catch(() => undefined);
+  const answered =
+    row.fault.kind === 'delay'
+      ? page.waitForRequest((r) => r.url().includes(row.path))
+      : page.waitForEvent('requestfinished', (r) => r.url().includes(row.path)).catch(() => undefined);
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(row.path)).catch(() => undefined);
   const [address, query = ''] = row.address(city).split('?');
   // Query keys of the page address (the board reads "sitename" there), the route in the fragment.
@@ -297,9 +306,16 @@ const LATER: LaterRow[] = [
     allowed: [],
     leave: backArrow,
   },
-  ...(['suggest/index', 'loseFound/index', 'travelDemand/index', 'serviceEvaluation/mine', 'roadAdjust/index', 'specialLine/index'] as const).map(
-    (p): LaterRow => ({ screen: `shell pages/${p}`, path: PLUGIN, fault: { kind: 'status', status: 500 }, open: shellPage(`pages/${p}`), allowed: [], leave: shellBack }),
-  ),
+  ...(
+    ['suggest/index', 'loseFound/index', 'travelDemand/index', 'serviceEvaluation/mine', 'roadAdjust/index', 'specialLine/index'] as const
+  ).map((p): LaterRow => ({
+    screen: `shell pages/${p}`,
+    path: PLUGIN,
+    fault: { kind: 'status', status: 500 },
+    open: shellPage(`pages/${p}`),
+    allowed: [],
+    leave: shellBack,
+  })),
 ];
 
 test('fault rows, later screens: each survives its failing request and can be left', async ({ page, sandbox, pageErrors }) => {
@@ -345,7 +361,8 @@ test('fault rows, later screens: each survives its failing request and can be le
       const dialogs = await page.locator('.van-dialog:visible').allTextContents();
       const unexpected = dialogs.filter((d) => !row.dialog?.test(d));
       if (unexpected.length) failures.push(`${row.screen}: dialogs ${JSON.stringify(unexpected)}`);
-      for (let i = 0; i < dialogs.length; i++) await page.locator('.van-dialog:visible .van-dialog__confirm').first().click({ timeout: 5000 });
+      for (let i = 0; i < dialogs.length; i++)
+        await page.locator('.van-dialog:visible .van-dialog__confirm').first().click({ timeout: 5000 });
       // A loading indicator shown for the request is gone once it failed.
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
       const shown = toasts.filter((t) => !row.allowed.includes(t) && !LOADING_TEXTS.includes(t));

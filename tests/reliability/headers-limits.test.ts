@@ -57,17 +57,25 @@ afterAll(async () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/hybrid/html/', '/hybrid/html/index.html', '/kodexplorer/movira/clgj/index.html'])('%s carries the page policy', async (url) => {
-    const res = await app.inject(url);
-    expect(res.statusCode).toBe(200);
-    const policy = String(res.headers['content-security-policy']);
-    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1);
-    expect(directive('script-src')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://bus.example.test']);
-    expect(directive('frame-src')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://bus.example.test']);
-    expect(directive('object-src')).toEqual(["'none'"]);
-    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-  });
+  it.each(['/', '/index.html', '/hybrid/html/', '/hybrid/html/index.html', '/kodexplorer/movira/clgj/index.html'])(
+    '%s carries the page policy',
+    async (url) => {
+      const res = await app.inject(url);
+      expect(res.statusCode).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      const directive = (name: string) =>
+        policy
+          .split('; ')
+          .find((d) => d.startsWith(`${name} `))
+          ?.split(' ')
+          .slice(1);
+      expect(directive('script-src')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://bus.example.test']);
+      expect(directive('frame-src')).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://bus.example.test']);
+      expect(directive('object-src')).toEqual(["'none'"]);
+      expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it.each([
     '/%69ndex.html',
@@ -91,10 +99,15 @@ describe('security headers', () => {
   it.each([
     ['a malformed percent-encoding', '/%E0%A4%A'],
     ['a malformed encoding on a page', '/hybrid/html/%ZZindex.html'],
-  ])('the framework\'s own 400 for %s carries nosniff and the policy, its body unchanged', async (_label, url) => {
+  ])("the framework's own 400 for %s carries nosniff and the policy, its body unchanged", async (_label, url) => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'Bad Request', code: 'FST_ERR_BAD_URL', message: `'${url}' is not a valid url component`, statusCode: 400 });
+    expect(res.json()).toEqual({
+      error: 'Bad Request',
+      code: 'FST_ERR_BAD_URL',
+      message: `'${url}' is not a valid url component`,
+      statusCode: 400,
+    });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(['http://127.0.0.1:8080', 'https://bus.example.test']));
   });
@@ -136,7 +149,13 @@ describe('limits of the sign-in, login and SMS endpoints', () => {
 
   it.each(LIMITED_PATHS)('%s answers 429 past its rate, per address', async (url) => {
     const hit = (ip: string) =>
-      app.inject({ method: 'POST', url, remoteAddress: ip, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'params=%7B%7D' });
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'params=%7B%7D',
+      });
     const statuses: number[] = [];
     for (let i = 0; i < RATE_LIMIT + 1; i++) statuses.push((await hit('127.0.0.9')).statusCode);
     expect(statuses.slice(0, RATE_LIMIT).every((s) => s !== 429)).toBe(true);
@@ -174,7 +193,9 @@ describe('hostile data loader', () => {
   it('puts the texts into the city and takes them out again on reset', async () => {
     const texts = ['<img src=x onerror=alert(1)>', "O'Brien\\路"];
     expect((await app.inject({ method: 'POST', url: '/__sandbox/hostile', payload: { texts } })).statusCode).toBe(200);
-    const names = (await postParams(app, '/mobile/member/getRoadInfo.koala', "{scontent:'99999',companyNo:'1001'}")).json().lineinfos.map((l: { roadname: string }) => l.roadname);
+    const names = (await postParams(app, '/mobile/member/getRoadInfo.koala', "{scontent:'99999',companyNo:'1001'}"))
+      .json()
+      .lineinfos.map((l: { roadname: string }) => l.roadname);
     expect(new Set(names)).toEqual(new Set(texts));
     await app.inject({ method: 'POST', url: '/__sandbox/reset' });
     const after = (await postParams(app, '/mobile/member/getRoadInfo.koala', "{scontent:'99999',companyNo:'1001'}")).json().lineinfos;

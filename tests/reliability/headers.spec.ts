@@ -65,7 +65,12 @@ test('under the policy: the web view frame, an article frame, map tiles and the 
       }),
   );
   expect(drawn, 'a tile loads under img-src').toBe(true);
-  for (const path of ['/signin/official-account', '/signin/consent?provider=weixin', '/signin/mini-program?appId=wx1&path=pages%2Fqrcode%2Findex', '/wxpay/sheet']) {
+  for (const path of [
+    '/signin/official-account',
+    '/signin/consent?provider=weixin',
+    '/signin/mini-program?appId=wx1&path=pages%2Fqrcode%2Findex',
+    '/wxpay/sheet',
+  ]) {
     const loaded = await page.evaluate(
       (src) =>
         new Promise<string>((resolve) => {

@@ -53,7 +53,8 @@ async function pageProblems(page: Page): Promise<string[]> {
       } catch {
         protocol = 'unparsable';
       }
-      if (protocol !== 'http:' && protocol !== 'https:' && !(what === 'img' && value.startsWith('data:image/svg+xml'))) out.push(`${what} with address ${value.slice(0, 60)}`);
+      if (protocol !== 'http:' && protocol !== 'https:' && !(what === 'img' && value.startsWith('data:image/svg+xml')))
+        out.push(`${what} with address ${value.slice(0, 60)}`);
     };
     document.querySelectorAll('img[src]').forEach((e) => httpOnly('img', e.getAttribute('src') ?? ''));
     document.querySelectorAll('iframe[src]').forEach((e) => httpOnly('iframe', e.getAttribute('src') ?? ''));
@@ -72,7 +73,11 @@ test.afterEach(async ({ sandbox }) => {
   await fetch(`${sandbox.origin}/__sandbox/hostile`, { method: 'DELETE' });
 });
 
-test('hostile corpus: line and station names on the web app screens render as text and run nothing', async ({ page, sandbox, pageErrors }) => {
+test('hostile corpus: line and station names on the web app screens render as text and run nothing', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   test.setTimeout(120_000);
   await sandbox.control('clock', { now: NOW });
   await page.clock.setFixedTime(new Date(NOW));
@@ -97,7 +102,7 @@ test('hostile corpus: line and station names on the web app screens render as te
   await page.goto(`${APP}#/allRoadList`);
   const entries = page.locator('.road-entry');
   await expect(entries.first()).toBeVisible();
-  for (let before = -1; before !== (await entries.count()); ) {
+  for (let before = -1; before !== (await entries.count());) {
     before = await entries.count();
     await page.locator('.road-pages').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await framesPainted(page); // the scroll is handled: a next page, if any, is asked for
@@ -151,13 +156,19 @@ test('hostile corpus: line and station names on the web app screens render as te
 
   if (dialogs.length) failures.push(`dialogs opened: ${dialogs.join(' | ')}`);
   if (pageErrors.length) failures.push(`page errors: ${pageErrors.join(' | ')}`);
-  console.log(`hostile corpus (web app): ${CORPUS.length} strings, ${shown.size} shown, ${rows} rendered texts checked, failures ${failures.length}`);
+  console.log(
+    `hostile corpus (web app): ${CORPUS.length} strings, ${shown.size} shown, ${rows} rendered texts checked, failures ${failures.length}`,
+  );
   expect(failures).toEqual([]);
   // Every string of the corpus reached a screen.
   expect(shown.size).toBe(CORPUS.length);
 });
 
-test('hostile corpus: the shell home page shows articles as text and uses only http(s) addresses', async ({ page, sandbox, pageErrors }) => {
+test('hostile corpus: the shell home page shows articles as text and uses only http(s) addresses', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
   await sandbox.control('clock', { now: NOW });
   const dialogs: string[] = [];
   await armHook(page, dialogs);
@@ -182,7 +193,12 @@ test('hostile corpus: the shell home page shows articles as text and uses only h
   expect(failures).toEqual([]);
 });
 
-test('hostile corpus: the line view, the landing page and the shell service lists render it as text', async ({ page, context, sandbox, pageErrors }) => {
+test('hostile corpus: the line view, the landing page and the shell service lists render it as text', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
   test.setTimeout(120_000);
   await sandbox.control('clock', { now: NOW });
   await page.clock.setFixedTime(new Date(NOW));
@@ -229,10 +245,19 @@ test('hostile corpus: the line view, the landing page and the shell service list
   // The shell's service lists, whose texts come from the plugin handler.
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('openid', 'oCLsandbox-passenger-0001'));
-  for (const path of ['pages/loseFound/index', 'pages/roadAdjust/index', 'pages/suggest/index', 'pages/travelDemand/index', 'pages/serviceEvaluation/mine']) {
+  for (const path of [
+    'pages/loseFound/index',
+    'pages/roadAdjust/index',
+    'pages/suggest/index',
+    'pages/travelDemand/index',
+    'pages/serviceEvaluation/mine',
+  ]) {
     await page.goto(`/?p=${encodeURIComponent(path)}`);
     await expect(page.locator('[data-test=tiles]')).toBeVisible();
-    await page.evaluate((url) => (window as unknown as { __shellHooks: { stack: { navigateTo(u: string): void } } }).__shellHooks.stack.navigateTo(url), `/${path}`);
+    await page.evaluate(
+      (url) => (window as unknown as { __shellHooks: { stack: { navigateTo(u: string): void } } }).__shellHooks.stack.navigateTo(url),
+      `/${path}`,
+    );
     await expect(page.locator(`[data-page="${path}"]:visible .page-nav`)).toBeVisible();
     await requests.quiet();
     await problems(path);
@@ -252,7 +277,10 @@ test('hostile corpus: the special lines use only http(s) picture addresses', asy
   const requests = requestWatch(page);
   await page.goto('/');
   await expect(page.locator('[data-test=tiles]')).toBeVisible();
-  await page.evaluate((url) => (window as unknown as { __shellHooks: { stack: { navigateTo(u: string): void } } }).__shellHooks.stack.navigateTo(url), '/pages/specialLine/index');
+  await page.evaluate(
+    (url) => (window as unknown as { __shellHooks: { stack: { navigateTo(u: string): void } } }).__shellHooks.stack.navigateTo(url),
+    '/pages/specialLine/index',
+  );
   await expect(page.locator('[data-page="pages/specialLine/index"]:visible .page-nav')).toBeVisible();
   await requests.quiet();
   expect(await pageProblems(page)).toEqual([]);

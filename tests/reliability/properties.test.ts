@@ -63,10 +63,40 @@ const ENDPOINTS: Array<[path: string, fields: string[]]> = [
 ];
 
 const PLAUSIBLE = [
-  '1001', '1012', '1', '0', '-1', '99999', '', ' ', '1e309', 'NaN', 'Infinity', '0x10', '9'.repeat(400), '1.5',
-  '120.1636,30.2519', '120.1,', ',30.2', '999,999', '120.1636,30.2519,1', '13800138000', '138001380001', 'abc123',
-  '2026-12-23 09:00:00', 'http://127.0.0.1:8080/maps/x', 'javascript:alert(1)', "'", '\\', '__proto__', 'constructor',
-  '人民路建设路口', '<script>x</script>', '\u0000', '\u202e', '😀',
+  '1001',
+  '1012',
+  '1',
+  '0',
+  '-1',
+  '99999',
+  '',
+  ' ',
+  '1e309',
+  'NaN',
+  'Infinity',
+  '0x10',
+  '9'.repeat(400),
+  '1.5',
+  '120.1636,30.2519',
+  '120.1,',
+  ',30.2',
+  '999,999',
+  '120.1636,30.2519,1',
+  '13800138000',
+  '138001380001',
+  'abc123',
+  '2026-12-23 09:00:00',
+  'http://127.0.0.1:8080/maps/x',
+  'javascript:alert(1)',
+  "'",
+  '\\',
+  '__proto__',
+  'constructor',
+  '人民路建设路口',
+  '<script>x</script>',
+  '\u0000',
+  '\u202e',
+  '😀',
 ];
 const value = fc.oneof(
   fc.constantFrom(...PLAUSIBLE),
@@ -76,7 +106,10 @@ const value = fc.oneof(
   fc.constantFrom(null, true, [], {}, ['1001'], { a: 1 }),
 );
 const fieldsOf = (list: string[]) =>
-  fc.uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...list, '__proto__', 'constructor'), names), value), { selector: ([n]) => n, maxLength: list.length + 2 });
+  fc.uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...list, '__proto__', 'constructor'), names), value), {
+    selector: ([n]) => n,
+    maxLength: list.length + 2,
+  });
 
 const parseCompactFields = (t: string) => {
   const parsed = parseCompact(t);
@@ -86,15 +119,19 @@ const parseCompactFields = (t: string) => {
 /** A compact text, with bare numbers where the value is one and other values written loosely. */
 function looseCompact(entries: Array<[string, unknown]>): string {
   const part = ([n, v]: [string, unknown]) =>
-    typeof v === 'number' ? `${n}:${v}` : typeof v === 'string' ? `${n}:'${v.replace(/[\\']/g, (c) => `\\${c}`)}'` : `${n}:${JSON.stringify(v)}`;
+    typeof v === 'number'
+      ? `${n}:${v}`
+      : typeof v === 'string'
+        ? `${n}:'${v.replace(/[\\']/g, (c) => `\\${c}`)}'`
+        : `${n}:${JSON.stringify(v)}`;
   return `{${entries.map(part).join(',')}}`;
 }
 
 /** Every field present as a text: the form checks pass and the handler's own checks are what is tried. */
 const complete = (list: string[]) =>
-  fc.tuple(...list.map(() => fc.oneof({ arbitrary: fc.constantFrom(...PLAUSIBLE), weight: 3 }, texts))).map((values) =>
-    encodeCompact(Object.fromEntries(list.map((n, i) => [n, values[i]]))),
-  );
+  fc
+    .tuple(...list.map(() => fc.oneof({ arbitrary: fc.constantFrom(...PLAUSIBLE), weight: 3 }, texts)))
+    .map((values) => encodeCompact(Object.fromEntries(list.map((n, i) => [n, values[i]]))));
 
 const paramsText = (list: string[]) =>
   fc.oneof(
@@ -121,7 +158,9 @@ describe('strict parsers', () => {
   });
   afterAll(async () => {
     await app.close();
-    console.log(`parser fuzz: ${counts.requests} requests (${counts.accepted} accepted past the form checks), 5xx answers ${counts.over499}`);
+    console.log(
+      `parser fuzz: ${counts.requests} requests (${counts.accepted} accepted past the form checks), 5xx answers ${counts.over499}`,
+    );
     // A fuzz that never gets past the checks proves nothing about the handlers behind them.
     expect(counts.accepted).toBeGreaterThan(100);
   });
@@ -136,18 +175,27 @@ describe('strict parsers', () => {
     }
   };
 
-  it.each(ENDPOINTS)('%s answers no input with a 5xx', async (path, fields) => {
-    await fc.assert(
-      fc.asyncProperty(paramsText(fields), (params) =>
-        send(
-          app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ params }).toString() }),
-          `${path} ${JSON.stringify(params)}`,
+  it.each(ENDPOINTS)(
+    '%s answers no input with a 5xx',
+    async (path, fields) => {
+      await fc.assert(
+        fc.asyncProperty(paramsText(fields), (params) =>
+          send(
+            app.inject({
+              method: 'POST',
+              url: path,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: new URLSearchParams({ params }).toString(),
+            }),
+            `${path} ${JSON.stringify(params)}`,
+          ),
         ),
-      ),
-      { numRuns: 120 },
-    );
-    // The login row hashes a password per run: seconds on a busy machine.
-  }, 30_000);
+        { numRuns: 120 },
+      );
+      // The login row hashes a password per run: seconds on a busy machine.
+    },
+    30_000,
+  );
 
   it.each(ENDPOINTS.map(([p]) => p))('%s answers broken forms with a 4xx', async (path) => {
     const bodies: Array<[string, string]> = [
@@ -167,23 +215,66 @@ describe('strict parsers', () => {
     }
   });
 
-  const PLUGIN_KEYS = ['belongto', 'openId', 'roadId', 'roadid', 'id', 'type', 'name', 'phone', 'detail', 'time', 'travelTime', 'grade', 'code', 'pageNo', 'pageSize', 'upSite', 'downSite', 'onStation', 'offStation', 'requestType', 'remark', 'title', 'person', 'station', 'driverLicense', 'roadName', 'requestStation', 'road'];
+  const PLUGIN_KEYS = [
+    'belongto',
+    'openId',
+    'roadId',
+    'roadid',
+    'id',
+    'type',
+    'name',
+    'phone',
+    'detail',
+    'time',
+    'travelTime',
+    'grade',
+    'code',
+    'pageNo',
+    'pageSize',
+    'upSite',
+    'downSite',
+    'onStation',
+    'offStation',
+    'requestType',
+    'remark',
+    'title',
+    'person',
+    'station',
+    'driverLicense',
+    'roadName',
+    'requestStation',
+    'road',
+  ];
   const methods = Object.entries(allPluginClasses()).flatMap(([c, m]) => Object.keys(m).map((name) => [c, name] as [string, string]));
 
   it.each(methods)('plugin %s.%s answers no query with a 5xx', async (className, methodName) => {
-    const query = fc.uniqueArray(fc.tuple(fc.oneof(fc.constantFrom(...PLUGIN_KEYS), names), fc.oneof(fc.constantFrom(...PLAUSIBLE), texts)), { selector: ([k]) => k, maxLength: 10 });
+    const query = fc.uniqueArray(
+      fc.tuple(fc.oneof(fc.constantFrom(...PLUGIN_KEYS), names), fc.oneof(fc.constantFrom(...PLAUSIBLE), texts)),
+      { selector: ([k]) => k, maxLength: 10 },
+    );
     await fc.assert(
-      fc.asyncProperty(query, fc.constantFrom('GET', 'POST') as fc.Arbitrary<'GET' | 'POST'>, fc.option(texts), async (entries, method, body) => {
-        const search = new URLSearchParams([['className', className], ['methodName', methodName], ...entries.map(([k, v]) => [k, v.replace(/\0/g, '')] as [string, string])]);
-        await send(
-          app.inject({
-            method,
-            url: `/plugin/pluginHandler.koala?${search.toString()}`,
-            ...(method === 'POST' && body !== null ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body } : {}),
-          }),
-          `${className}.${methodName} ${method} ${search.toString()}`,
-        );
-      }),
+      fc.asyncProperty(
+        query,
+        fc.constantFrom('GET', 'POST') as fc.Arbitrary<'GET' | 'POST'>,
+        fc.option(texts),
+        async (entries, method, body) => {
+          const search = new URLSearchParams([
+            ['className', className],
+            ['methodName', methodName],
+            ...entries.map(([k, v]) => [k, v.replace(/\0/g, '')] as [string, string]),
+          ]);
+          await send(
+            app.inject({
+              method,
+              url: `/plugin/pluginHandler.koala?${search.toString()}`,
+              ...(method === 'POST' && body !== null
+                ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body }
+                : {}),
+            }),
+            `${className}.${methodName} ${method} ${search.toString()}`,
+          );
+        },
+      ),
       { numRuns: 60 },
     );
   });

@@ -16,7 +16,11 @@ const hop = (to: string) => `http://127.0.0.1:P/maps/relay-probe/redirect?to=${e
 const ROWS: Row[] = [
   ['canonical 127.0.0.1', `http://127.0.0.1:P${PROBE}`, true],
   ['localhost', `http://localhost:P${PROBE}`, true],
-  ['the fleet list at the plugin handler', 'http://127.0.0.1:P/plugin/pluginHandler.koala?className=ridaraPlugin&methodName=findAllBsBusinfo&belongto=3302', true],
+  [
+    'the fleet list at the plugin handler',
+    'http://127.0.0.1:P/plugin/pluginHandler.koala?className=ridaraPlugin&methodName=findAllBsBusinfo&belongto=3302',
+    true,
+  ],
   ['a redirect that stays on the list', hop(PROBE), true],
   // loopback written another way: the parser agrees, the relay must not
   ['127.1', `http://127.1:P${PROBE}`, false],
@@ -112,10 +116,15 @@ describe('relay refusal table', () => {
 
   afterAll(async () => {
     await live.close();
-    console.log(`relay table: ${counts.rows} rows tried (${counts.sent} sent through the relay, ${counts.checkOnly} on the address check alone), failures ${counts.failures}`);
+    console.log(
+      `relay table: ${counts.rows} rows tried (${counts.sent} sent through the relay, ${counts.checkOnly} on the address check alone), failures ${counts.failures}`,
+    );
   });
 
-  const allowlist = (): RelayAllowlist => ({ origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`], paths: ['/plugin/pluginHandler.koala', '/maps/', '/directionlite/v1/driving'] });
+  const allowlist = (): RelayAllowlist => ({
+    origins: [`http://127.0.0.1:${port}`, `http://localhost:${port}`],
+    paths: ['/plugin/pluginHandler.koala', '/maps/', '/directionlite/v1/driving'],
+  });
 
   it('relays exactly the canonical addresses of its own services', async () => {
     const failures: string[] = [];

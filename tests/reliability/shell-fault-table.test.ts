@@ -75,14 +75,16 @@ const LISTS = [
 ] as const;
 
 describe('fault table, shell at model level', () => {
-  it.each(FAULTS.map((f) => [f.label, f] as const))('the launch under a manifest %s goes on without an update, with its toast', async (_l, f) =>
-    row(async () => {
-      const p = platform();
-      await fault({ path: '/kodexplorer/movira/app/update.json', kind: f.kind, ...(f.status ? { status: f.status } : {}) });
-      await expect(shell(p).launch()).resolves.toBeUndefined();
-      expect(p.modals).toEqual([]);
-      expect(p.toasts.map((t) => t.title)).toEqual([f.kind === 'drop' ? '网络异常，更新配置失效。' : 'app配置更新失败']);
-    }),
+  it.each(FAULTS.map((f) => [f.label, f] as const))(
+    'the launch under a manifest %s goes on without an update, with its toast',
+    async (_l, f) =>
+      row(async () => {
+        const p = platform();
+        await fault({ path: '/kodexplorer/movira/app/update.json', kind: f.kind, ...(f.status ? { status: f.status } : {}) });
+        await expect(shell(p).launch()).resolves.toBeUndefined();
+        expect(p.modals).toEqual([]);
+        expect(p.toasts.map((t) => t.title)).toEqual([f.kind === 'drop' ? '网络异常，更新配置失效。' : 'app配置更新失败']);
+      }),
   );
 
   it.each(LISTS.flatMap(([key, path]) => FAULTS.map((f) => [key, f.label, path, f] as const)))(
@@ -98,7 +100,17 @@ describe('fault table, shell at model level', () => {
         expect(JSON.parse(p.store.get(key) || '[]')).toEqual([]);
         for (const [other] of LISTS) if (other !== key) expect(JSON.parse(p.store.get(other) ?? '[]').length, other).toBeGreaterThan(0);
         // Only a request that fails outright is a failed postForm: one toast "网络请求失败" naming the list.
-        expect(p.toasts).toEqual(f.kind === 'drop' ? [expect.objectContaining({ title: expect.stringMatching(/^网络请求失败\n下次打开时重试：\S+$/), icon: 'error', duration: 2000 })] : []);
+        expect(p.toasts).toEqual(
+          f.kind === 'drop'
+            ? [
+                expect.objectContaining({
+                  title: expect.stringMatching(/^网络请求失败\n下次打开时重试：\S+$/),
+                  icon: 'error',
+                  duration: 2000,
+                }),
+              ]
+            : [],
+        );
         await clearFaults();
         await a.show();
         expect(a.globalData[key]?.length).toBeGreaterThan(0);
@@ -106,20 +118,22 @@ describe('fault table, shell at model level', () => {
       }),
   );
 
-  it.each(FAULTS.map((f) => [f.label, f] as const))('the home page under %s of its plugin calls keeps one empty slide and empty lists', async (_l, f) =>
-    row(async () => {
-      const p = platform();
-      const home = createHomePage({ app: shell(p), platform: p });
-      await fault({ path: '/plugin/pluginHandler.koala', kind: f.kind, ...(f.status ? { status: f.status } : {}) });
-      await expect(home.load()).resolves.toBeUndefined();
-      expect(home.state.banners).toEqual([{}]);
-      for (const list of home.lists) {
-        expect(list.state.list).toEqual([]);
-        expect(list.state.loading).toBe(false);
-      }
-      expect(home.lists[0].isEmpty()).toBe(true);
-      expect(p.toasts).toEqual([]);
-      home.dispose();
-    }),
+  it.each(FAULTS.map((f) => [f.label, f] as const))(
+    'the home page under %s of its plugin calls keeps one empty slide and empty lists',
+    async (_l, f) =>
+      row(async () => {
+        const p = platform();
+        const home = createHomePage({ app: shell(p), platform: p });
+        await fault({ path: '/plugin/pluginHandler.koala', kind: f.kind, ...(f.status ? { status: f.status } : {}) });
+        await expect(home.load()).resolves.toBeUndefined();
+        expect(home.state.banners).toEqual([{}]);
+        for (const list of home.lists) {
+          expect(list.state.list).toEqual([]);
+          expect(list.state.loading).toBe(false);
+        }
+        expect(home.lists[0].isEmpty()).toBe(true);
+        expect(p.toasts).toEqual([]);
+        home.dispose();
+      }),
   );
 });

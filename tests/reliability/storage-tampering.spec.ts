@@ -53,7 +53,18 @@ const KEYS: Array<['local' | 'tab', string, Screen]> = [
   ['local', 'avatarUrl', 'shell'],
 ];
 
-const HISTORY = JSON.stringify([{ roadid: '1012', roadname: '12路', roadstatus: '0', firstsite: '澄岚火车站', lastsite: '会展中心', firsttime: '06:00', lasttime: '21:00', ticketprice: '2' }]);
+const HISTORY = JSON.stringify([
+  {
+    roadid: '1012',
+    roadname: '12路',
+    roadstatus: '0',
+    firstsite: '澄岚火车站',
+    lastsite: '会展中心',
+    firsttime: '06:00',
+    lasttime: '21:00',
+    ticketprice: '2',
+  },
+]);
 const SENTINEL = 'reliability-sentinel';
 
 /** Opens the screen in a fresh document (the query differs per row) and uses it. */
@@ -106,7 +117,11 @@ async function screenWorks(page: Page, screen: Screen, row: number) {
 }
 
 for (const group of [...new Set(KEYS.map(([, , screen]) => screen))]) {
-  test(`storage tampering (${group}): every key it reads, corrupted, reads as absent and loses nothing else`, async ({ page, sandbox, pageErrors }) => {
+  test(`storage tampering (${group}): every key it reads, corrupted, reads as absent and loses nothing else`, async ({
+    page,
+    sandbox,
+    pageErrors,
+  }) => {
     test.setTimeout(120_000);
     await sandbox.control('clock', { now: NOW });
     await page.clock.setFixedTime(new Date(NOW));
@@ -132,7 +147,10 @@ for (const group of [...new Set(KEYS.map(([, , screen]) => screen))]) {
             { area, key, value: value(), history: HISTORY, sentinel: SENTINEL },
           );
           await screenWorks(page, screen, tried);
-          const after = await page.evaluate((sentinel) => [localStorage.getItem(sentinel), localStorage.getItem('SEARCH_HISTORY')], SENTINEL);
+          const after = await page.evaluate(
+            (sentinel) => [localStorage.getItem(sentinel), localStorage.getItem('SEARCH_HISTORY')],
+            SENTINEL,
+          );
           if (after[0] !== 'kept') failures.push(`${name}: an unrelated key was lost`);
           if (key !== 'SEARCH_HISTORY' && after[1] !== HISTORY) failures.push(`${name}: the search history was lost or changed`);
           if (pageErrors.length > 0) failures.push(`${name}: page errors ${pageErrors.splice(0).join(' | ')}`);

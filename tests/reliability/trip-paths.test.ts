@@ -132,7 +132,10 @@ async function planAll(localStorage: KeyValueStore, places: Map<string, PlaceIte
       page.onShow();
       const code = await status;
       await vi.waitFor(() => expect(page.searching.value).toBe(false));
-      out.set(`${from} → ${to}`, { status: code, plans: page.plans.value.map((p) => `${p.title} | ${p.summary} | ${p.steps.map((s) => s.text).join(' / ')}`) });
+      out.set(`${from} → ${to}`, {
+        status: code,
+        plans: page.plans.value.map((p) => `${p.title} | ${p.summary} | ${p.steps.map((s) => s.text).join(' / ')}`),
+      });
     }
   return out;
 }

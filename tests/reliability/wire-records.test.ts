@@ -22,7 +22,11 @@ afterAll(async () => {
 
 type Row = Record<string, unknown>;
 
-async function sent(endpoint: string, fields: Record<string, string | number>, bare: string[] = []): Promise<{ body: unknown; rows: Row[] }> {
+async function sent(
+  endpoint: string,
+  fields: Record<string, string | number>,
+  bare: string[] = [],
+): Promise<{ body: unknown; rows: Row[] }> {
   const res = await postCompact(app, endpoint, fields, bare);
   expect(res.statusCode, res.body).toBe(200);
   const body = res.json<{ data: Row[] }>();

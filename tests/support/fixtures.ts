@@ -18,7 +18,10 @@ export interface SandboxHandle {
  * database, own clock), so parallel workers never share state. Any request that would leave the
  * machine is aborted and fails the test.
  */
-export const test = base.extend<{ offMachineGuard: void; pageErrors: string[] }, { sandbox: SandboxHandle; sandboxCity: string; sandboxStart: string | undefined }>({
+export const test = base.extend<
+  { offMachineGuard: void; pageErrors: string[] },
+  { sandbox: SandboxHandle; sandboxCity: string; sandboxStart: string | undefined }
+>({
   // The city the worker's sandbox runs ("built-in", or "gtfs:PATH" with test.use in a spec file),
   // and the instant its clock starts frozen at (an imported city must have service that day).
   sandboxCity: ['built-in', { scope: 'worker', option: true }],

@@ -41,12 +41,7 @@ export function busRequestPosition(request: Request): [number, number] {
 }
 
 /** Opens a line at `#/busDiagram` and waits for its first bus answer. */
-export async function openLine(
-  page: Page,
-  line: { roadname: string; roadid: string },
-  eq: 0 | 1,
-  ticketPrice = '2',
-): Promise<Request> {
+export async function openLine(page: Page, line: { roadname: string; roadid: string }, eq: 0 | 1, ticketPrice = '2'): Promise<Request> {
   const firstBusAnswer = page.waitForResponse((r) => isBusRequest(r.url()));
   const query = new URLSearchParams({ roadName: line.roadname, roadId: line.roadid, ticketPrice, eq: String(eq) });
   await page.goto(`/hybrid/html/index.html#/busDiagram?${query.toString()}`);

@@ -21,7 +21,9 @@ export async function tilesShown(scope: Page | Locator, { fadedIn = true } = {})
 /** No CSS transition or animation is running on `target` or inside it. */
 export async function motionless(target: Locator): Promise<void> {
   await expect
-    .poll(() => target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length), { message: 'transitions over' })
+    .poll(() => target.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length), {
+      message: 'transitions over',
+    })
     .toBe(0);
 }
 

@@ -29,7 +29,8 @@ export async function openPath(page: Page, url: string): Promise<void> {
 export const stackPaths = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as Hooks).__shellHooks.stack.pages.map((p) => p.path));
 
-export const signedInOpenId = (page: Page): Promise<string> => page.evaluate(() => (window as unknown as Hooks).__shellHooks.globalData.openid);
+export const signedInOpenId = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as Hooks).__shellHooks.globalData.openid);
 
 /** Types into a combo input and picks a candidate; returns the picked text. */
 export async function pickCandidate(form: Locator, label: string, typed: string, nth = 0): Promise<string> {

@@ -8,7 +8,8 @@ import type { Page } from '@playwright/test';
  */
 export async function setTextSize(page: Page, factor: number): Promise<void> {
   await page.addInitScript((k: number) => {
-    const scaleLengths = (value: string) => value.replace(/(-?\d*\.?\d+)(px|rem)\b/g, (_, n: string, unit: string) => `${Number(n) * k}${unit}`);
+    const scaleLengths = (value: string) =>
+      value.replace(/(-?\d*\.?\d+)(px|rem)\b/g, (_, n: string, unit: string) => `${Number(n) * k}${unit}`);
     const scaleStyle = (style: CSSStyleDeclaration) => {
       for (const name of ['font-size', 'line-height']) {
         const value = style.getPropertyValue(name);
@@ -69,19 +70,32 @@ export async function setTextSize(page: Page, factor: number): Promise<void> {
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    const describe = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const parent = node.parentElement;
       // Vant's notice bar scrolls its text by itself, like a ticker: not cut off.
-      if (!text || !parent || parent.closest('.sr-only, [aria-hidden="true"], script, style, .leaflet-container, iframe, .van-notice-bar__content')) continue;
+      if (
+        !text ||
+        !parent ||
+        parent.closest('.sr-only, [aria-hidden="true"], script, style, .leaflet-container, iframe, .van-notice-bar__content')
+      )
+        continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const measured = range.getBoundingClientRect();
       // The text's box, narrowed below by every ancestor that ends it with an ellipsis: the range
       // measures the whole text, of which only the part before the ellipsis is drawn.
-      const box = { left: measured.left, right: measured.right, top: measured.top, bottom: measured.bottom, width: measured.width, height: measured.height };
+      const box = {
+        left: measured.left,
+        right: measured.right,
+        top: measured.top,
+        bottom: measured.bottom,
+        width: measured.width,
+        height: measured.height,
+      };
       if (box.width === 0 || box.height === 0 || parent.checkVisibility?.() === false) continue;
       // A text box is as tall as the font's ascent and descent, a little more than its line when the
       // line height is 1: that margin is not a cut.

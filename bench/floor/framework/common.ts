@@ -10,11 +10,16 @@ export const plan = JSON.parse(new URLSearchParams(location.search).get('plan') 
 export const indexOf = (endpoint: string) => plan.findIndex(([, address]) => address.includes(endpoint));
 
 export async function send<T>([method, address, body]: Call): Promise<T> {
-  const res = await fetch(address, method === 'GET' ? {} : { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const res = await fetch(
+    address,
+    method === 'GET' ? {} : { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
+  );
   return (await res.json()) as T;
 }
 
 export function mount(path: string, view: Component): void {
   const router = createRouter({ history: createWebHashHistory(), routes: [{ path, component: view }] });
-  createApp({ render: () => h(RouterView) }).use(router).mount('#app');
+  createApp({ render: () => h(RouterView) })
+    .use(router)
+    .mount('#app');
 }

@@ -35,7 +35,8 @@ const LineFloor = defineComponent(() => {
   const title = ref(String(route.query.roadName ?? ''));
   let map: L.Map | undefined;
   const markers = new Map<string, L.Marker>();
-  const icon = () => L.divIcon({ html: '<img src="/hybrid/html/static/image/bus.png" width="52" height="22">', className: '', iconSize: [52, 22] });
+  const icon = () =>
+    L.divIcon({ html: '<img src="/hybrid/html/static/image/bus.png" width="52" height="22">', className: '', iconSize: [52, 22] });
   const roadAt = indexOf('/getRoadState.koala');
   const busAt = indexOf('/getBusInfo.koala');
   let refresh = 0;

@@ -35,21 +35,62 @@ function dropColumn(name: string, column: string): Change {
   return (files) => {
     const rows = lines(files, name);
     const at = rows[0].split(',').indexOf(column);
-    setLines(files, name, rows.map((r) => r.split(',').filter((_, i) => i !== at).join(',')));
+    setLines(
+      files,
+      name,
+      rows.map((r) =>
+        r
+          .split(',')
+          .filter((_, i) => i !== at)
+          .join(','),
+      ),
+    );
   };
 }
 
 // Line 3 of stop_times.txt is the second stop of the first trip.
 const cases: Array<[name: string, change: Change, problem: { file: string; line: number; field: string; message: RegExp }]> = [
   ['a missing required file', (f) => f.delete('stops.txt'), { file: 'stops.txt', line: 0, field: '', message: /required file is missing/ }],
-  ['no calendar of either kind', (f) => (f.delete('calendar.txt'), f.delete('calendar_dates.txt')), { file: 'calendar.txt', line: 0, field: '', message: /required file is missing/ }],
-  ['a missing required column', dropColumn('stops.txt', 'stop_lat'), { file: 'stops.txt', line: 1, field: 'stop_lat', message: /required column is missing/ }],
-  ['an unknown stop id in stop_times', setField('stop_times.txt', 3, 'stop_id', '999999'), { file: 'stop_times.txt', line: 3, field: 'stop_id', message: /unknown stop id "999999"/ }],
-  ['times out of order', setField('stop_times.txt', 3, 'arrival_time', '05:00:00'), { file: 'stop_times.txt', line: 3, field: 'arrival_time', message: /times out of order/ }],
-  ['a time that is no time', setField('stop_times.txt', 3, 'departure_time', '6h01'), { file: 'stop_times.txt', line: 3, field: 'departure_time', message: /not a time: "6h01"/ }],
-  ['a stop without a latitude', setField('stops.txt', 2, 'stop_lat', 'north'), { file: 'stops.txt', line: 2, field: 'stop_lat', message: /not a latitude/ }],
-  ['a trip of an unknown route', setField('trips.txt', 2, 'route_id', 'S999'), { file: 'trips.txt', line: 2, field: 'route_id', message: /unknown route id "S999"/ }],
-  ['a zone that is none', setField('agency.txt', 2, 'agency_timezone', 'New_York'), { file: 'agency.txt', line: 2, field: 'agency_timezone', message: /not a time zone/ }],
+  [
+    'no calendar of either kind',
+    (f) => (f.delete('calendar.txt'), f.delete('calendar_dates.txt')),
+    { file: 'calendar.txt', line: 0, field: '', message: /required file is missing/ },
+  ],
+  [
+    'a missing required column',
+    dropColumn('stops.txt', 'stop_lat'),
+    { file: 'stops.txt', line: 1, field: 'stop_lat', message: /required column is missing/ },
+  ],
+  [
+    'an unknown stop id in stop_times',
+    setField('stop_times.txt', 3, 'stop_id', '999999'),
+    { file: 'stop_times.txt', line: 3, field: 'stop_id', message: /unknown stop id "999999"/ },
+  ],
+  [
+    'times out of order',
+    setField('stop_times.txt', 3, 'arrival_time', '05:00:00'),
+    { file: 'stop_times.txt', line: 3, field: 'arrival_time', message: /times out of order/ },
+  ],
+  [
+    'a time that is no time',
+    setField('stop_times.txt', 3, 'departure_time', '6h01'),
+    { file: 'stop_times.txt', line: 3, field: 'departure_time', message: /not a time: "6h01"/ },
+  ],
+  [
+    'a stop without a latitude',
+    setField('stops.txt', 2, 'stop_lat', 'north'),
+    { file: 'stops.txt', line: 2, field: 'stop_lat', message: /not a latitude/ },
+  ],
+  [
+    'a trip of an unknown route',
+    setField('trips.txt', 2, 'route_id', 'S999'),
+    { file: 'trips.txt', line: 2, field: 'route_id', message: /unknown route id "S999"/ },
+  ],
+  [
+    'a zone that is none',
+    setField('agency.txt', 2, 'agency_timezone', 'New_York'),
+    { file: 'agency.txt', line: 2, field: 'agency_timezone', message: /not a time zone/ },
+  ],
 ];
 
 function broken(change: Change): Map<string, string> {
@@ -73,7 +114,9 @@ describe('a broken feed', () => {
 
   it('with no trip on the service day is refused as an empty day', () => {
     // After every calendar of the extract has ended.
-    expect(() => importGtfs(FIXTURE, { at: serviceDayOrigin('America/New_York', '20270301') + 12 * 3600_000 })).toThrow(/empty service day: no trip runs on 2027-03-01/);
+    expect(() => importGtfs(FIXTURE, { at: serviceDayOrigin('America/New_York', '20270301') + 12 * 3600_000 })).toThrow(
+      /empty service day: no trip runs on 2027-03-01/,
+    );
   });
 
   it('stops the sandbox from starting, with the faults named, and reads the same feed from a zip', async () => {

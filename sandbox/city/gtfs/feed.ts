@@ -207,7 +207,8 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
   const shapesT = r.table('shapes.txt', ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'], true);
   const faresT = r.table('fare_attributes.txt', ['fare_id', 'price'], true);
   const fareRulesT = r.table('fare_rules.txt', ['fare_id'], true);
-  if (!r.has('calendar.txt') && !r.has('calendar_dates.txt')) r.problem('calendar.txt', 0, '', 'required file is missing (neither calendar.txt nor calendar_dates.txt is there)');
+  if (!r.has('calendar.txt') && !r.has('calendar_dates.txt'))
+    r.problem('calendar.txt', 0, '', 'required file is missing (neither calendar.txt nor calendar_dates.txt is there)');
 
   let agencyName = '';
   let timeZone = '';
@@ -218,7 +219,8 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
     else {
       agencyName = f(first, 'agency_name');
       timeZone = f(first, 'agency_timezone');
-      if (!validZone(timeZone)) r.problem('agency.txt', agencyT.lines[0], 'agency_timezone', `not a time zone: ${JSON.stringify(timeZone)}`);
+      if (!validZone(timeZone))
+        r.problem('agency.txt', agencyT.lines[0], 'agency_timezone', `not a time zone: ${JSON.stringify(timeZone)}`);
     }
   }
 
@@ -235,8 +237,10 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
       const lng = Number(f(row, 'stop_lon'));
       if (!id) r.problem('stops.txt', line, 'stop_id', 'empty');
       else if (stops.has(id)) r.problem('stops.txt', line, 'stop_id', `duplicate stop id ${id}`);
-      else if (!f(row, 'stop_lat') || !Number.isFinite(lat) || Math.abs(lat) > 90) r.problem('stops.txt', line, 'stop_lat', `not a latitude: ${JSON.stringify(f(row, 'stop_lat'))}`);
-      else if (!f(row, 'stop_lon') || !Number.isFinite(lng) || Math.abs(lng) > 180) r.problem('stops.txt', line, 'stop_lon', `not a longitude: ${JSON.stringify(f(row, 'stop_lon'))}`);
+      else if (!f(row, 'stop_lat') || !Number.isFinite(lat) || Math.abs(lat) > 90)
+        r.problem('stops.txt', line, 'stop_lat', `not a latitude: ${JSON.stringify(f(row, 'stop_lat'))}`);
+      else if (!f(row, 'stop_lon') || !Number.isFinite(lng) || Math.abs(lng) > 180)
+        r.problem('stops.txt', line, 'stop_lon', `not a longitude: ${JSON.stringify(f(row, 'stop_lon'))}`);
       else stops.set(id, { id, name: f(row, 'stop_name') || id, lat, lng });
     });
   }
@@ -251,7 +255,8 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
       const longName = f(row, 'route_long_name');
       if (!id) return r.problem('routes.txt', routesT.lines[i], 'route_id', 'empty');
       if (routeIds.has(id)) return r.problem('routes.txt', routesT.lines[i], 'route_id', `duplicate route id ${id}`);
-      if (!shortName && !longName) return r.problem('routes.txt', routesT.lines[i], 'route_short_name', 'a route needs a short or a long name');
+      if (!shortName && !longName)
+        return r.problem('routes.txt', routesT.lines[i], 'route_short_name', 'a route needs a short or a long name');
       routeIds.add(id);
       routes.push({ id, shortName, longName, order: routes.length });
     });
@@ -269,7 +274,8 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
       if (!id) return r.problem('trips.txt', line, 'trip_id', 'empty');
       if (tripById.has(id)) return r.problem('trips.txt', line, 'trip_id', `duplicate trip id ${id}`);
       if (routesT && !routeIds.has(routeId)) return r.problem('trips.txt', line, 'route_id', `unknown route id ${JSON.stringify(routeId)}`);
-      if (dir !== '' && dir !== '0' && dir !== '1') return r.problem('trips.txt', line, 'direction_id', `must be 0 or 1, not ${JSON.stringify(dir)}`);
+      if (dir !== '' && dir !== '0' && dir !== '1')
+        return r.problem('trips.txt', line, 'direction_id', `must be 0 or 1, not ${JSON.stringify(dir)}`);
       const trip: GtfsTrip = {
         id,
         routeId,
@@ -289,7 +295,10 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
 
   if (timesT) {
     const f = columns(timesT);
-    const rowsOf = new Map<GtfsTrip, Array<{ seq: number; line: number; stop: string; arrive: number; depart: number; arriveText: string; departText: string }>>();
+    const rowsOf = new Map<
+      GtfsTrip,
+      Array<{ seq: number; line: number; stop: string; arrive: number; depart: number; arriveText: string; departText: string }>
+    >();
     timesT.rows.forEach((row, i) => {
       const line = timesT.lines[i];
       const tripId = f(row, 'trip_id');
@@ -299,13 +308,16 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
       if (stopsT && !stops.has(stop)) return r.problem('stop_times.txt', line, 'stop_id', `unknown stop id ${JSON.stringify(stop)}`);
       const seqText = f(row, 'stop_sequence');
       const seq = Number(seqText);
-      if (!/^\d+$/.test(seqText)) return r.problem('stop_times.txt', line, 'stop_sequence', `not a whole number: ${JSON.stringify(seqText)}`);
+      if (!/^\d+$/.test(seqText))
+        return r.problem('stop_times.txt', line, 'stop_sequence', `not a whole number: ${JSON.stringify(seqText)}`);
       const arriveText = f(row, 'arrival_time');
       const departText = f(row, 'departure_time');
       let arrive = gtfsSeconds(arriveText || departText);
       let depart = gtfsSeconds(departText || arriveText);
-      if ((arriveText || departText) && Number.isNaN(arrive)) return r.problem('stop_times.txt', line, 'arrival_time', `not a time: ${JSON.stringify(arriveText)}`);
-      if ((arriveText || departText) && Number.isNaN(depart)) return r.problem('stop_times.txt', line, 'departure_time', `not a time: ${JSON.stringify(departText)}`);
+      if ((arriveText || departText) && Number.isNaN(arrive))
+        return r.problem('stop_times.txt', line, 'arrival_time', `not a time: ${JSON.stringify(arriveText)}`);
+      if ((arriveText || departText) && Number.isNaN(depart))
+        return r.problem('stop_times.txt', line, 'departure_time', `not a time: ${JSON.stringify(departText)}`);
       if (!arriveText && !departText) arrive = depart = NaN; // an untimed stop, filled in below
       const list = rowsOf.get(trip) ?? [];
       list.push({ seq, line, stop, arrive, depart, arriveText, departText });
@@ -340,10 +352,20 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
           r.problem('stop_times.txt', x.line, 'stop_sequence', `trip ${trip.id}: stop_sequence ${x.seq} comes twice`);
           ordered = false;
         } else if (x.depart < x.arrive) {
-          r.problem('stop_times.txt', x.line, 'departure_time', `trip ${trip.id}: departs (${x.departText}) before it arrives (${x.arriveText})`);
+          r.problem(
+            'stop_times.txt',
+            x.line,
+            'departure_time',
+            `trip ${trip.id}: departs (${x.departText}) before it arrives (${x.arriveText})`,
+          );
           ordered = false;
         } else if (k > 0 && x.arrive < list[k - 1].depart) {
-          r.problem('stop_times.txt', x.line, 'arrival_time', `trip ${trip.id}: times out of order (${x.arriveText || x.departText} after ${list[k - 1].departText || list[k - 1].arriveText})`);
+          r.problem(
+            'stop_times.txt',
+            x.line,
+            'arrival_time',
+            `trip ${trip.id}: times out of order (${x.arriveText || x.departText} after ${list[k - 1].departText || list[k - 1].arriveText})`,
+          );
           ordered = false;
         }
       }
@@ -380,7 +402,8 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
       const date = f(row, 'date');
       const type = f(row, 'exception_type');
       if (!DATE.test(date)) return r.problem('calendar_dates.txt', line, 'date', `not a date (YYYYMMDD): ${JSON.stringify(date)}`);
-      if (type !== '1' && type !== '2') return r.problem('calendar_dates.txt', line, 'exception_type', `must be 1 or 2, not ${JSON.stringify(type)}`);
+      if (type !== '1' && type !== '2')
+        return r.problem('calendar_dates.txt', line, 'exception_type', `must be 1 or 2, not ${JSON.stringify(type)}`);
       const id = f(row, 'service_id');
       const m = exceptions.get(id) ?? new Map<string, boolean>();
       m.set(date, type === '1');
@@ -404,7 +427,11 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
       list.push({ seq, p: [lng, lat] });
       points.set(id, list);
     });
-    for (const [id, list] of points) shapes.set(id, list.sort((a, b) => a.seq - b.seq).map((x) => x.p));
+    for (const [id, list] of points)
+      shapes.set(
+        id,
+        list.sort((a, b) => a.seq - b.seq).map((x) => x.p),
+      );
   }
 
   const fares: GtfsFare[] = [];
@@ -421,7 +448,8 @@ export function readFeed(files: Map<string, string>): GtfsFeed {
     }
     faresT.rows.forEach((row, i) => {
       const price = f(row, 'price');
-      if (!/^\d+(\.\d+)?$/.test(price)) return r.problem('fare_attributes.txt', faresT.lines[i], 'price', `not a price: ${JSON.stringify(price)}`);
+      if (!/^\d+(\.\d+)?$/.test(price))
+        return r.problem('fare_attributes.txt', faresT.lines[i], 'price', `not a price: ${JSON.stringify(price)}`);
       const id = f(row, 'fare_id');
       fares.push({ fareId: id, price: String(Number(price)), routes: rulesOf.get(id) ?? [] });
     });

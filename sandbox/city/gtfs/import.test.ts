@@ -60,7 +60,10 @@ function tripsOf(date: string): FeedTrip[] {
   return trips
     .filter((t) => services.has(t.service_id))
     .map((t) => {
-      const rows = timesOf.get(t.trip_id)!.slice().sort((a, b) => Number(a.stop_sequence) - Number(b.stop_sequence));
+      const rows = timesOf
+        .get(t.trip_id)!
+        .slice()
+        .sort((a, b) => Number(a.stop_sequence) - Number(b.stop_sequence));
       return {
         id: t.trip_id,
         route: t.route_id,
@@ -83,7 +86,10 @@ function expected(date: string) {
       const count = new Map<string, number>();
       for (const t of own) count.set(t.stops.join(' '), (count.get(t.stops.join(' ')) ?? 0) + 1);
       const best = Math.max(...count.values());
-      const main = [...count.entries()].filter(([, n]) => n === best).map(([k]) => k.split(' ')).sort((a, b) => b.length - a.length)[0];
+      const main = [...count.entries()]
+        .filter(([, n]) => n === best)
+        .map(([k]) => k.split(' '))
+        .sort((a, b) => b.length - a.length)[0];
       const mainText = ` ${main.join(' ')} `;
       const onLine = own.filter((t) => mainText.includes(` ${t.stops.join(' ')} `));
       const departures = onLine
@@ -117,7 +123,10 @@ describe('a real feed imported', () => {
       const [roadid, dir] = key.split('/');
       const line = city.lines.find((l) => l.roadid === roadid)!;
       const direction = dir === '0' ? line.up : line.down;
-      expect(direction.stations.map((s) => s.id), key).toEqual(w.main);
+      expect(
+        direction.stations.map((s) => s.id),
+        key,
+      ).toEqual(w.main);
       const first = stopsById.get(w.main[0])!;
       expect(direction.stations[0]).toMatchObject({ name: first.stop_name, lat: Number(first.stop_lat), lng: Number(first.stop_lon) });
     }
@@ -145,7 +154,9 @@ describe('a real feed imported', () => {
   });
 
   it('lists trips past midnight last and keeps them running into the next morning', () => {
-    const late = tripsOf(DATE).filter((t) => t.firstDepart >= 24 * 3600 && want.get(`${t.route}/${t.dir}`)?.onLine.some((o) => o.id === t.id));
+    const late = tripsOf(DATE).filter(
+      (t) => t.firstDepart >= 24 * 3600 && want.get(`${t.route}/${t.dir}`)?.onLine.some((o) => o.id === t.id),
+    );
     expect(late.length).toBeGreaterThan(0);
     const trip = late[0];
     const direction = gtfs.cityAt(noonOf(DATE)).lines.find((l) => l.roadid === trip.route)![trip.dir === '0' ? 'up' : 'down'];
@@ -170,7 +181,10 @@ describe('a real feed imported', () => {
     const at = serviceDayOrigin(ZONE, DATE) + seconds(`${time}:00`) * 1000;
     const s = (at - serviceDayOrigin(ZONE, DATE)) / 1000;
     const inProgress = [...want.values()].flatMap((w) => w.onLine).filter((t) => t.firstDepart < s && s <= t.lastArrive);
-    const states = gtfs.cityAt(at).motion!.states(at).filter((v) => v.roadstatus === '0' || v.roadstatus === '1');
+    const states = gtfs
+      .cityAt(at)
+      .motion!.states(at)
+      .filter((v) => v.roadstatus === '0' || v.roadstatus === '1');
     expect(states.length).toBe(inProgress.length);
     expect(states.length).toBeGreaterThan(0);
     const city = gtfs.cityAt(at);

@@ -133,7 +133,11 @@ function pointAlong(g: Geometry, d: number): { lng: number; lat: number; heading
   const t = len > 0 ? Math.max(0, Math.min(1, (d - cum[k]) / len)) : 0;
   const p: LngLatTuple = [path[k][0] + (path[k + 1][0] - path[k][0]) * t, path[k][1] + (path[k + 1][1] - path[k][1]) * t];
   while (k < path.length - 2 && cum[k + 1] === cum[k]) k++;
-  return { lng: p[0], lat: p[1], heading: path[k][0] === path[k + 1][0] && path[k][1] === path[k + 1][1] ? 0 : bearing(path[k], path[k + 1]) };
+  return {
+    lng: p[0],
+    lat: p[1],
+    heading: path[k][0] === path[k + 1][0] && path[k][1] === path[k + 1][1] ? 0 : bearing(path[k], path[k + 1]),
+  };
 }
 
 /** "HH:MM" of a departure, or undefined when it falls outside the 04:00-to-04:00 service day. */
@@ -231,7 +235,13 @@ export class GtfsCity {
       let v = vehicles.get(key);
       if (!v) {
         const n = vehicles.size + 1;
-        v = { busplate: `${line.roadname}·${String(n).padStart(4, '0')}`, internalno: String(n), bustid: String(90_000_000 + n), roadid: line.roadid, state: 1 };
+        v = {
+          busplate: `${line.roadname}·${String(n).padStart(4, '0')}`,
+          internalno: String(n),
+          bustid: String(90_000_000 + n),
+          roadid: line.roadid,
+          state: 1,
+        };
         vehicles.set(key, v);
       }
       return v;
@@ -270,8 +280,18 @@ export class GtfsCity {
         const shapeIds = new Map<string, number>();
         for (const t of main?.trips ?? []) if (t.shapeId) shapeIds.set(t.shapeId, (shapeIds.get(t.shapeId) ?? 0) + 1);
         const shapeId = [...shapeIds].sort((a, b) => b[1] - a[1])[0]?.[0];
-        const geometry = dirStations.length > 0 ? geometryOf(dirStations, shapeId ? feed.shapes.get(shapeId) : undefined) : { path: [], cum: [], stationDist: [] };
-        const direction: Direction = { roadstatus, stations: dirStations, path: geometry.path, firsttime: '', lasttime: '', departures: [] };
+        const geometry =
+          dirStations.length > 0
+            ? geometryOf(dirStations, shapeId ? feed.shapes.get(shapeId) : undefined)
+            : { path: [], cum: [], stationDist: [] };
+        const direction: Direction = {
+          roadstatus,
+          stations: dirStations,
+          path: geometry.path,
+          firsttime: '',
+          lasttime: '',
+          departures: [],
+        };
         this.geometries.set(direction, geometry);
         const onIt: Array<{ trip: GtfsTrip; offset: number }> = [];
         if (own.length > 0) {
@@ -312,7 +332,8 @@ export class GtfsCity {
             report.departuresOutsideDay++;
             continue;
           }
-          if (departures[departures.length - 1] === text && departureVehicles[departureVehicles.length - 1] === run.vehicle.internalno) continue;
+          if (departures[departures.length - 1] === text && departureVehicles[departureVehicles.length - 1] === run.vehicle.internalno)
+            continue;
           departures.push(text);
           departureVehicles.push(run.vehicle.internalno);
         }

@@ -53,9 +53,18 @@ describe('the sandbox on a real feed', () => {
   });
 
   it('lists only directions that have stops (a route the feed runs one way has one record)', async () => {
-    const one = new Set(table('trips').filter((t) => t.route_id === 'S86').map((t) => t.direction_id));
+    const one = new Set(
+      table('trips')
+        .filter((t) => t.route_id === 'S86')
+        .map((t) => t.direction_id),
+    );
     expect(one.size).toBe(1);
-    const { lineinfos } = (await postCompact(app, 'getRoadInfoSum.koala', { scontent: '99999', companyNo: '1001', pageNo: 1, pageSize: 100 }, ['pageNo', 'pageSize'])).json();
+    const { lineinfos } = (
+      await postCompact(app, 'getRoadInfoSum.koala', { scontent: '99999', companyNo: '1001', pageNo: 1, pageSize: 100 }, [
+        'pageNo',
+        'pageSize',
+      ])
+    ).json();
     expect(lineinfos.filter((l: Row) => l.roadname === 'S86').map((l: Row) => l.roadstatus)).toEqual([...one]);
     expect(lineinfos.every((l: Row) => l.firstsite !== '' && l.lastsite !== '')).toBe(true);
     const found = (await postCompact(app, 'getRoadInfo.koala', { scontent: 'S86', companyNo: '1001' })).json().lineinfos;
@@ -75,7 +84,8 @@ describe('the sandbox on a real feed', () => {
   it('moves the buses of a line as the clock advances', async () => {
     const [up] = await directions('S57');
     const reference = at(...feedPoint(up.busstation[10].siteid));
-    const ask = async () => (await postCompact(app, 'getBusInfo.koala', { roadId: 'S57', company: '1001', localtion: reference })).json().data;
+    const ask = async () =>
+      (await postCompact(app, 'getBusInfo.koala', { roadId: 'S57', company: '1001', localtion: reference })).json().data;
     const before = await ask();
     app.sandbox.clock.advance(60_000);
     const after = await ask();
@@ -91,7 +101,9 @@ describe('the sandbox on a real feed', () => {
   it('lists the lines of a real stop among the nearby stations', async () => {
     const [up] = await directions('S57');
     const stop = up.busstation[10];
-    const { data } = (await postCompact(app, 'getLocalRoadSite.koala', { localtion: at(...feedPoint(stop.siteid)), companyNo: '1001' })).json();
+    const { data } = (
+      await postCompact(app, 'getLocalRoadSite.koala', { localtion: at(...feedPoint(stop.siteid)), companyNo: '1001' })
+    ).json();
     const names = JSON.stringify(data);
     expect(names).toContain(stop.stationname);
     expect(names).toContain('S57');
@@ -106,7 +118,13 @@ describe('the sandbox on a real feed', () => {
       query: { origin: at(...feedPoint(from.siteid)), destination: at(...feedPoint(to.siteid)), departure_time: '08:00' },
     });
     const plans = res.json().result.plans as Array<{ segments: Array<{ type: string; lineName?: string; board?: { id: string } }> }>;
-    const direct = plans.find((p) => p.segments.filter((s) => s.type === 'bus').map((s) => s.lineName).join() === 'S57')!;
+    const direct = plans.find(
+      (p) =>
+        p.segments
+          .filter((s) => s.type === 'bus')
+          .map((s) => s.lineName)
+          .join() === 'S57',
+    )!;
     expect(direct.segments.find((s) => s.type === 'bus')!.board!.id).toBe(from.siteid);
   });
 
@@ -138,7 +156,13 @@ describe('the sandbox on a real feed', () => {
         (a) =>
           a.stop_id === board &&
           hhmm(a.departure_time) === leg.departureTime &&
-          stopTimes.some((b) => b.trip_id === a.trip_id && b.stop_id === alight && hhmm(b.arrival_time) === leg.arrivalTime && Number(b.stop_sequence) > Number(a.stop_sequence)),
+          stopTimes.some(
+            (b) =>
+              b.trip_id === a.trip_id &&
+              b.stop_id === alight &&
+              hhmm(b.arrival_time) === leg.arrivalTime &&
+              Number(b.stop_sequence) > Number(a.stop_sequence),
+          ),
       );
       expect(ok, `${String(leg.lineName)} ${board} ${String(leg.departureTime)} → ${alight} ${String(leg.arrivalTime)}`).toBe(true);
     }

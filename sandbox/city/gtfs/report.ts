@@ -13,14 +13,20 @@ export function formatReport(r: DayReport, path: string): string {
   out.push(`imported: ${r.lines.length} lines, ${r.tripsRunning} trips of the day on them`);
   for (const l of r.lines) {
     const dirs = l.directions
-      .map((d) => `${d.roadstatus === '0' ? 'up' : 'down'} ${d.stations} stations, ${d.trips} trips${d.departures ? ` ${d.firsttime}-${d.lasttime}` : ', no service'}`)
+      .map(
+        (d) =>
+          `${d.roadstatus === '0' ? 'up' : 'down'} ${d.stations} stations, ${d.trips} trips${d.departures ? ` ${d.firsttime}-${d.lasttime}` : ', no service'}`,
+      )
       .join('; ');
     out.push(`  ${l.roadname.padEnd(8)} ${dirs}`);
   }
   out.push('', 'left out:');
   const patternTrips = r.leftOutPatterns.reduce((n, p) => n + p.trips, 0);
-  out.push(`  ${r.leftOutPatterns.length} stop patterns (${patternTrips} trips) with stops that are not a part of their direction's main pattern`);
-  for (const p of r.leftOutPatterns) out.push(`    ${p.routeId} ${p.roadstatus === '0' ? 'up' : 'down'}: ${p.stops} stops ${p.from} to ${p.to}, ${p.trips} trips`);
+  out.push(
+    `  ${r.leftOutPatterns.length} stop patterns (${patternTrips} trips) with stops that are not a part of their direction's main pattern`,
+  );
+  for (const p of r.leftOutPatterns)
+    out.push(`    ${p.routeId} ${p.roadstatus === '0' ? 'up' : 'down'}: ${p.stops} stops ${p.from} to ${p.to}, ${p.trips} trips`);
   out.push(`  ${r.leftOutRoutes.length} routes: ${r.leftOutRoutes.map((x) => `${x.routeId} (${x.reason})`).join(', ') || 'none'}`);
   out.push(`  ${r.departuresOutsideDay} departures outside the 04:00-to-04:00 service day (they run, but no timetable lists them)`);
   return out.join('\n');

@@ -61,16 +61,46 @@ export class Gazetteer {
     const inCity = (p: Point) => {
       const s = streetAt(p);
       const district = districtAt(p);
-      return { city: cityName, district, street: s.street, streetNumber: s.streetNumber, address: `${district}${s.street}${s.streetNumber}` };
+      return {
+        city: cityName,
+        district,
+        street: s.street,
+        streetNumber: s.streetNumber,
+        address: `${district}${s.street}${s.streetNumber}`,
+      };
     };
 
     for (const d of CITY_DISTRICTS) {
       const point = districtCentre(d)!;
-      this.add({ id: `d-${d}`, kind: 'district', name: d, city: cityName, district: d, street: '', streetNumber: '', address: `${cityName}${d}`, point, stops: [], category: '' });
+      this.add({
+        id: `d-${d}`,
+        kind: 'district',
+        name: d,
+        city: cityName,
+        district: d,
+        street: '',
+        streetNumber: '',
+        address: `${cityName}${d}`,
+        point,
+        stops: [],
+        category: '',
+      });
     }
     for (const s of gridStreets()) {
       const point = mean(s.points);
-      this.add({ id: `s-${s.name}`, kind: 'street', name: s.name, city: cityName, district: districtAt(point), street: s.name, streetNumber: '', address: `${cityName}${districtAt(point)}${s.name}`, point, stops: [], category: '' });
+      this.add({
+        id: `s-${s.name}`,
+        kind: 'street',
+        name: s.name,
+        city: cityName,
+        district: districtAt(point),
+        street: s.name,
+        streetNumber: '',
+        address: `${cityName}${districtAt(point)}${s.name}`,
+        point,
+        stops: [],
+        category: '',
+      });
     }
 
     // Stops by name: the two sides of a road are one place.
@@ -96,7 +126,16 @@ export class Gazetteer {
       const point = mean(stops);
       const where = inCity(point);
       // A stop's address lists the lines calling there, as map services do for bus stops.
-      this.add({ id: `t-${name}`, kind: 'station', name, ...where, address: (linesAt.get(name) ?? []).join(';'), point, stops, category: 'station' });
+      this.add({
+        id: `t-${name}`,
+        kind: 'station',
+        name,
+        ...where,
+        address: (linesAt.get(name) ?? []).join(';'),
+        point,
+        stops,
+        category: 'station',
+      });
       const category = categoryOf(name);
       // Stops named after what stands beside them: the place itself, a few metres off the kerb.
       if (category && category !== 'residential') {
@@ -115,7 +154,19 @@ export class Gazetteer {
     }
     for (const p of DEFAULT_PLACES) {
       const point = { lng: p.lng, lat: p.lat };
-      this.add({ id: `l-${p.business}`, kind: 'landmark', name: p.business, city: p.city, district: p.district, street: '', streetNumber: '', address: `${p.district}`, point, stops: [], category: categoryOf(p.business) });
+      this.add({
+        id: `l-${p.business}`,
+        kind: 'landmark',
+        name: p.business,
+        city: p.city,
+        district: p.district,
+        street: '',
+        streetNumber: '',
+        address: `${p.district}`,
+        point,
+        stops: [],
+        category: categoryOf(p.business),
+      });
     }
   }
 
@@ -161,7 +212,10 @@ export class Gazetteer {
    * Places for a query, best first. `region` ("澄岚" or "澄岚市") prefers that city when the text
    * names none.
    */
-  search(query: string, options: { region?: string; near?: Point; radius?: number } = {}): Array<{ place: Place; score: number; distance?: number }> {
+  search(
+    query: string,
+    options: { region?: string; near?: Point; radius?: number } = {},
+  ): Array<{ place: Place; score: number; distance?: number }> {
     const q = this.parse(query);
     const region = options.region ? normalize(options.region).replace(/市$/, '') : '';
     const wantsStop = STOP_SUFFIX.test(query.trim());
@@ -169,7 +223,8 @@ export class Gazetteer {
     for (const place of this.places) {
       if (q.city && place.city !== q.city) continue;
       let score = Math.max(nameScore(place.name, q.text), q.full !== q.text ? nameScore(place.name, q.full) : 0);
-      if (q.text === '' && q.district) score = place.kind === 'district' && place.name === q.district ? 100 : place.district === q.district ? 10 : 0;
+      if (q.text === '' && q.district)
+        score = place.kind === 'district' && place.name === q.district ? 100 : place.district === q.district ? 10 : 0;
       if (score === 0 && q.text !== '') score = categoryScore(place, q.text);
       if (score === 0 && q.text.length >= 2 && place.address.includes(q.text) && place.kind !== 'station') score = 15;
       if (score === 0) continue;
@@ -201,11 +256,7 @@ const STOP_SUFFIX = /(\(公交站\)|-公交站)$/;
 
 /** Trims, drops blanks, folds full-width brackets and takes off a stop suffix the app appends. */
 export function normalize(text: string): string {
-  return text
-    .replace(/\s+/g, '')
-    .replace(/（/g, '(')
-    .replace(/）/g, ')')
-    .replace(STOP_SUFFIX, '');
+  return text.replace(/\s+/g, '').replace(/（/g, '(').replace(/）/g, ')').replace(STOP_SUFFIX, '');
 }
 
 /** How well a name answers a text: whole, prefix, substring, contained, or its characters in order. */

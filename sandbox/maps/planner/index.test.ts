@@ -62,7 +62,12 @@ describe('local search', () => {
     const [first] = body.results;
     expect(first.title).toBe('市第一人民医院');
     expect(typeof first.point.lng).toBe('number');
-    expect(distanceMetres(fromBd09(first.point), city.stations.find((s) => s.name === '市第一人民医院')!)).toBeLessThan(100);
+    expect(
+      distanceMetres(
+        fromBd09(first.point),
+        city.stations.find((s) => s.name === '市第一人民医院')!,
+      ),
+    ).toBeLessThan(100);
   });
 
   it('answers the stops within the radius for the nearby map', async () => {

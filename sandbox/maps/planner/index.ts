@@ -152,7 +152,9 @@ export default async function plannerParty(app: FastifyInstance): Promise<void> 
       // Near a point, a stop is found at the side of the road nearest to it.
       let at = place.point;
       if (near && place.stops.length) {
-        at = place.stops.reduce((best, p) => (Math.hypot(p.lng - near.lng, p.lat - near.lat) < Math.hypot(best.lng - near.lng, best.lat - near.lat) ? p : best));
+        at = place.stops.reduce((best, p) =>
+          Math.hypot(p.lng - near.lng, p.lat - near.lat) < Math.hypot(best.lng - near.lng, best.lat - near.lat) ? p : best,
+        );
       }
       return {
         title: place.name,

@@ -68,7 +68,9 @@ function timedRoutes(line: Line, direction: Direction): Array<Omit<PlannerRoute,
     trips.sort((a, b) => a.startSec - b.startSec);
     const chains: TimedTrip[][] = [];
     const keepsBehind = (a: TimedTrip, b: TimedTrip) =>
-      a.arriveSec.every((_, p) => b.startSec + b.arriveSec[p] >= a.startSec + a.arriveSec[p] && b.startSec + b.leaveSec[p] >= a.startSec + a.leaveSec[p]);
+      a.arriveSec.every(
+        (_, p) => b.startSec + b.arriveSec[p] >= a.startSec + a.arriveSec[p] && b.startSec + b.leaveSec[p] >= a.startSec + a.leaveSec[p],
+      );
     for (const t of trips) {
       const chain = chains.find((c) => keepsBehind(c[c.length - 1], t));
       if (chain) chain.push(t);
@@ -80,7 +82,13 @@ function timedRoutes(line: Line, direction: Direction): Array<Omit<PlannerRoute,
       out.push({
         line,
         direction: { ...direction, stations: direction.stations.slice(offset, end) },
-        times: { path: base.path, cum: base.cum, stationDist: base.stationDist.slice(offset, end), arriveSec: chain[0].arriveSec, leaveSec: chain[0].leaveSec },
+        times: {
+          path: base.path,
+          cum: base.cum,
+          stationDist: base.stationDist.slice(offset, end),
+          arriveSec: chain[0].arriveSec,
+          leaveSec: chain[0].leaveSec,
+        },
         departures: chain.map((t) => t.startSec / 60),
         tripOffsets: { arrive: chain.map((t) => t.arriveSec), leave: chain.map((t) => t.leaveSec) },
       });
@@ -143,9 +151,7 @@ export function buildNetwork(city: City, streets: StreetLine[]): TransitNetwork 
       const straight = distanceMetres(pointOf(a.station), pointOf(b.station));
       if (straight > MAX_TRANSFER_WALK) continue;
       const distance =
-        reach && b.entries.length
-          ? walk.walkDistance(pointOf(a.station), pointOf(b.station), reach, b.entries)
-          : straight * DETOUR_FACTOR;
+        reach && b.entries.length ? walk.walkDistance(pointOf(a.station), pointOf(b.station), reach, b.entries) : straight * DETOUR_FACTOR;
       if (distance <= MAX_TRANSFER_WALK) footpaths[a.index].push({ to: b.index, distance });
     }
   }

@@ -7,7 +7,7 @@ export const DEFAULT_PLACES = [
   { business: '漪桥市人民医院', city: '漪桥市', district: '桥西区', lng: 120.4371, lat: 30.4105 },
   { business: '漪桥万象城', city: '漪桥市', district: '桥西区', lng: 120.4402, lat: 30.4063 },
   { business: '漪桥湿地公园', city: '漪桥市', district: '漪湖区', lng: 120.4655, lat: 30.4139 },
-  { business: '漪桥大学', city: '漪桥市', district: '桥西区', lng: 120.4298, lat: 30.4170 },
+  { business: '漪桥大学', city: '漪桥市', district: '桥西区', lng: 120.4298, lat: 30.417 },
 ] as const;
 
 export const OTHER_CITY_DISTRICTS: Record<string, readonly string[]> = {

@@ -96,8 +96,9 @@ describe('transit planner', () => {
     ['past midnight', '00:20'],
   ])('boards only timetabled trips %s (%s)', (_label, hhmm) => {
     const date = hhmm < '04:00' ? '2026-12-24' : DAY;
-    const found = plans(stop(city, '人民路建设路口'), stop(city, '文昌路东海路口'), POLICIES.leastTime, hhmm, date)
-      .concat(plans(stop(city, '水厂'), stop(city, '澄东新城'), POLICIES.recommended, hhmm, date));
+    const found = plans(stop(city, '人民路建设路口'), stop(city, '文昌路东海路口'), POLICIES.leastTime, hhmm, date).concat(
+      plans(stop(city, '水厂'), stop(city, '澄东新城'), POLICIES.recommended, hhmm, date),
+    );
     for (const p of found) {
       for (const seg of buses(p)) {
         const line = city.lines.find((l) => l.roadid === seg.roadid)!;

@@ -153,7 +153,12 @@ function journeyKey(net: TransitNetwork, j: Journey): string {
 }
 
 /** Every candidate journey, independent of the policy (so the policies rank the same set). */
-export function candidates(net: TransitNetwork, origin: Point, destination: Point, departAt: number): { dayStartMs: number; list: Candidate[] } {
+export function candidates(
+  net: TransitNetwork,
+  origin: Point,
+  destination: Point,
+  departAt: number,
+): { dayStartMs: number; list: Candidate[] } {
   const { dayStartMs } = serviceClock(departAt);
   const departSec = (departAt - dayStartMs) / 1000;
   const access = linkSet(net, origin);

@@ -128,11 +128,21 @@ export function raptor(net: TransitNetwork, q: RaptorQuery): Journey[] {
       // A real timetable's trips keep their own running times; a simulated line's share one.
       const own = r.tripOffsets;
       const count = r.departures.length;
-      const arriveAt = own ? (t: number, p: number) => tripList[t] + own.arrive[t % count][p] : (t: number, p: number) => tripList[t] + arriveSec[p];
-      const leaveAt = own ? (t: number, p: number) => tripList[t] + own.leave[t % count][p] : (t: number, p: number) => tripList[t] + leaveSec[p];
+      const arriveAt = own
+        ? (t: number, p: number) => tripList[t] + own.arrive[t % count][p]
+        : (t: number, p: number) => tripList[t] + arriveSec[p];
+      const leaveAt = own
+        ? (t: number, p: number) => tripList[t] + own.leave[t % count][p]
+        : (t: number, p: number) => tripList[t] + leaveSec[p];
       // Metres walked to this stop's label in the round before (0 off a bus; unknown further back).
       const walkedTo = (stop: number): number =>
-        prev.kind[stop] === ACCESS ? prev.accessDist[stop] : prev.kind[stop] === WALK ? prev.walkDist[stop] : prev.kind[stop] === RIDE ? 0 : Infinity;
+        prev.kind[stop] === ACCESS
+          ? prev.accessDist[stop]
+          : prev.kind[stop] === WALK
+            ? prev.walkDist[stop]
+            : prev.kind[stop] === RIDE
+              ? 0
+              : Infinity;
       let trip = -1;
       let boardPos = -1;
       let boardWalk = Infinity;

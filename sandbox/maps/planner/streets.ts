@@ -419,7 +419,12 @@ export class WalkNetwork {
     const best = this.bestTo(reach, B);
     if (straight <= DIRECT_WALK && straight <= best.distance) {
       // A few steps across the pavement need no detour to the street's centre line.
-      return { distance: straight, duration: straight / WALK_SPEED, points: [from, to], steps: [{ street: this.edges[B[0].edge].street, distance: straight }] };
+      return {
+        distance: straight,
+        duration: straight / WALK_SPEED,
+        points: [from, to],
+        steps: [{ street: this.edges[B[0].edge].street, distance: straight }],
+      };
     }
     const b = B[best.target];
     const eb = this.edges[b.edge];

@@ -12,9 +12,11 @@ export async function servicesControl(app: FastifyInstance): Promise<void> {
     const { kind, id, status } = body;
     const replyText = body.reply ?? '';
     const checkResult = body.checkResult ?? '';
-    if (typeof kind !== 'string' || !Object.hasOwn(STATE_TABLES, kind)) return reply.code(400).send({ error: 'kind must be complain, advice or demand' });
+    if (typeof kind !== 'string' || !Object.hasOwn(STATE_TABLES, kind))
+      return reply.code(400).send({ error: 'kind must be complain, advice or demand' });
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return reply.code(400).send({ error: 'id must be an integer' });
-    if (typeof status !== 'string' || status === '' || status.length > 20) return reply.code(400).send({ error: 'status must be a text of 1 to 20 characters' });
+    if (typeof status !== 'string' || status === '' || status.length > 20)
+      return reply.code(400).send({ error: 'status must be a text of 1 to 20 characters' });
     if (typeof replyText !== 'string' || typeof checkResult !== 'string' || replyText.length > 500 || checkResult.length > 500) {
       return reply.code(400).send({ error: 'reply and checkResult must be texts of up to 500 characters' });
     }
@@ -27,7 +29,15 @@ export async function servicesControl(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
   app.get('/__sandbox/services/users', async () => {
-    const rows = ensureStore(ctx).prepare('SELECT open_id, image, username, create_time, update_time FROM svc_users ORDER BY create_time').all() as Array<Record<string, string>>;
-    return rows.map((r) => ({ openId: r.open_id, image: r.image, username: r.username, createTime: r.create_time, updateTime: r.update_time }));
+    const rows = ensureStore(ctx)
+      .prepare('SELECT open_id, image, username, create_time, update_time FROM svc_users ORDER BY create_time')
+      .all() as Array<Record<string, string>>;
+    return rows.map((r) => ({
+      openId: r.open_id,
+      image: r.image,
+      username: r.username,
+      createTime: r.create_time,
+      updateTime: r.update_time,
+    }));
   });
 }

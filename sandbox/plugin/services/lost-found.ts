@@ -53,7 +53,6 @@ const LOST_FIELDS = {
   type: { ...LOST_LIMITS.type, form: 'lostType' },
 } as const satisfies Record<keyof LostRecord, FieldRule>;
 
-
 /**
  * The `type` filter: empty for all, otherwise chip values joined by ","; a record matches when its
  * stored categories share one of them. The SQL grows with the number of values, never with their text.

@@ -20,7 +20,8 @@ export function queryText(req: PluginRequest, key: string, max = 64): string | B
 export function whole(req: PluginRequest, key: string, min: number, max: number): number | BadRequest {
   const text = req.query[key];
   if (text === undefined) return new BadRequest(`缺少参数 ${key}`);
-  if (!/^\d{1,6}$/.test(text) || Number(text) < min || Number(text) > max) return new BadRequest(`参数 ${key} 必须是 ${min} 到 ${max} 的整数`);
+  if (!/^\d{1,6}$/.test(text) || Number(text) < min || Number(text) > max)
+    return new BadRequest(`参数 ${key} 必须是 ${min} 到 ${max} 的整数`);
   return Number(text);
 }
 
@@ -46,7 +47,6 @@ export function listQuery(req: PluginRequest, ctx: SandboxContext, withOpenId: b
   if (keyWord instanceof BadRequest) return keyWord;
   return { ours: belongto === ctx.settings.belongto, openId, page: p, pagesize, keyWord };
 }
-
 
 // Lengths and required texts come from the table the shell's forms use; the forms of values are the server's own.
 export type FieldRule = { max: number; required?: true; form?: 'datetime' | 'mobile' | 'grade' | 'requestType' | 'lostType' | 'openId' };
@@ -82,7 +82,11 @@ export function checkField(name: string, value: unknown, rule: FieldRule): strin
 }
 
 /** Reads `{member: {...}}`: a JSON body holding exactly the named record with every field a text. */
-export function readRecord<const F extends Record<string, FieldRule>>(req: PluginRequest, member: string, fields: F): { [K in keyof F]: string } | BadRequest {
+export function readRecord<const F extends Record<string, FieldRule>>(
+  req: PluginRequest,
+  member: string,
+  fields: F,
+): { [K in keyof F]: string } | BadRequest {
   if (req.method !== 'POST') return new BadRequest('提交须使用 POST');
   if (!(req.contentType ?? '').toLowerCase().startsWith('application/json')) return new BadRequest('提交内容须为 JSON');
   const body = req.body;
@@ -109,7 +113,11 @@ export function submissionPartition(req: PluginRequest, ctx: SandboxContext): Ba
 }
 
 /** The caller and record id of a detail or delete call; an empty or malformed id, or another partition, matches nothing. */
-export function recordKeys(req: PluginRequest, ctx: SandboxContext, idKey: string): { openId: string; id: number | undefined } | BadRequest {
+export function recordKeys(
+  req: PluginRequest,
+  ctx: SandboxContext,
+  idKey: string,
+): { openId: string; id: number | undefined } | BadRequest {
   const belongto = queryText(req, 'belongto');
   if (belongto instanceof BadRequest) return belongto;
   const openId = queryText(req, 'openId');

@@ -25,7 +25,13 @@ export function seedServices(db: SandboxDatabase): void {
   ];
   found.forEach(([name, road, station, time, person, type, detail], i) => {
     // The oldest two have been handed back already (status 1).
-    insertLost(db, 'found', { openId: '', name, road, station, time, person, phone: '96999', type, detail }, time, i >= found.length - 2 ? 1 : 0);
+    insertLost(
+      db,
+      'found',
+      { openId: '', name, road, station, time, person, phone: '96999', type, detail },
+      time,
+      i >= found.length - 2 ? 1 : 0,
+    );
   });
   const seek: Array<[string, string, string, string, string, string, string, string, number]> = [
     // owner, name, road, station, time, person, phone, type, published
@@ -36,11 +42,37 @@ export function seedServices(db: SandboxDatabase): void {
     [b, '蓝色外套', '5路', '实验小学', '2024-08-21 08:00:00', '何先生', '13900139002', '4', 0],
   ];
   for (const [owner, name, road, station, time, person, phone, type, published] of seek) {
-    insertLost(db, 'seek', { openId: owner, name, road, station, time, person, phone, type, detail: `${name}，大约在${station}附近遗失，拾到请联系，万分感谢！` }, time, 0, published);
+    insertLost(
+      db,
+      'seek',
+      {
+        openId: owner,
+        name,
+        road,
+        station,
+        time,
+        person,
+        phone,
+        type,
+        detail: `${name}，大约在${station}附近遗失，拾到请联系，万分感谢！`,
+      },
+      time,
+      0,
+      published,
+    );
   }
   const feedback: Array<['complain' | 'advice', string, string, string, string, string, string, string]> = [
     // kind, owner, road, title, detail, status, reply, checkResult
-    ['complain', a, '12路', '飞站', '8月19日早上7点半左右，12路在人民广场站没有停车。', '已完结', '', '经核实，驾驶员已被批评教育并扣除当月考核分。'],
+    [
+      'complain',
+      a,
+      '12路',
+      '飞站',
+      '8月19日早上7点半左右，12路在人民广场站没有停车。',
+      '已完结',
+      '',
+      '经核实，驾驶员已被批评教育并扣除当月考核分。',
+    ],
     ['complain', a, '1路', '候车时长', '火车站等了25分钟才来一班车。', '受理中', '已转运营部核查当日发车记录。', ''],
     ['advice', a, 'K1路', '线路设置', '建议K1路延伸到高铁站。', '待受理', '', ''],
     ['complain', b, '5路', '服务态度', '驾驶员态度生硬。', '待受理', '', ''],
@@ -50,12 +82,40 @@ export function seedServices(db: SandboxDatabase): void {
     insertFeedback(
       db,
       kind,
-      { openId: owner, road, upSite: '人民广场', downSite: '火车站', time, code: '', person: owner === a ? '林女士' : '何先生', phone: owner === a ? '13800138001' : '13900139002', title, detail },
+      {
+        openId: owner,
+        road,
+        upSite: '人民广场',
+        downSite: '火车站',
+        time,
+        code: '',
+        person: owner === a ? '林女士' : '何先生',
+        phone: owner === a ? '13800138001' : '13900139002',
+        title,
+        detail,
+      },
       time.replace('07:30', '09:00'),
       { status, reply, checkResult },
     );
   });
-  insertDemand(db, { openId: a, onStation: '澄东大道', offStation: '市民中心', travelTime: '2024-08-16 08:00:00', requestType: '新增站点', requestStation: '澄东花园', phone: '13800138001', remark: '小区入住人多，希望在门口增设站点。', roadId: '', roadName: '36路' }, '2024-08-16 10:00:00', '受理中', '已列入下季度线网优化方案评估。');
+  insertDemand(
+    db,
+    {
+      openId: a,
+      onStation: '澄东大道',
+      offStation: '市民中心',
+      travelTime: '2024-08-16 08:00:00',
+      requestType: '新增站点',
+      requestStation: '澄东花园',
+      phone: '13800138001',
+      remark: '小区入住人多，希望在门口增设站点。',
+      roadId: '',
+      roadName: '36路',
+    },
+    '2024-08-16 10:00:00',
+    '受理中',
+    '已列入下季度线网优化方案评估。',
+  );
   db.prepare(
     `INSERT INTO svc_evaluations (open_id, road, time, code, grade, driver_license, remark, create_time)
      VALUES (?, '12路', '2024-08-15 17:30:00', '浙A·D1234', '很满意', '王师傅', '驾驶平稳，主动帮老人上车。', '2024-08-15 18:00:00')`,

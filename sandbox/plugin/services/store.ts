@@ -46,7 +46,6 @@ CREATE TABLE svc_survey_answers (
 CREATE INDEX svc_survey_owner ON svc_survey_answers (open_id);
 `;
 
-
 /** Tables that hold what passengers filed, keyed by `open_id` (cleared by reset and by deregistering). */
 export const OWNED_TABLES = ['svc_feedback', 'svc_lost', 'svc_demands', 'svc_evaluations', 'svc_survey_answers'] as const;
 

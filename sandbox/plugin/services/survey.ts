@@ -16,7 +16,11 @@ export const QUESTIONNAIRE: ReadonlyArray<{ category: string; question: Readonly
   },
   {
     category: '驾驶员服务',
-    question: [{ q201: '驾驶员是否文明礼貌、热情服务' }, { q202: '驾驶员是否平稳驾驶、进站停靠规范' }, { q203: '是否按规定报站、开关车门' }],
+    question: [
+      { q201: '驾驶员是否文明礼貌、热情服务' },
+      { q202: '驾驶员是否平稳驾驶、进站停靠规范' },
+      { q203: '是否按规定报站、开关车门' },
+    ],
   },
   {
     category: '运营与出行',
@@ -46,7 +50,8 @@ function readScore(text: string): Record<string, number> | BadRequest {
   const out: Record<string, number> = {};
   for (const [key, stars] of Object.entries(value)) {
     if (!QUESTION_KEYS.has(key)) return new BadRequest(`score 含有未知的题目 ${key}`);
-    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 0 || stars > 5) return new BadRequest(`score 的 ${key} 必须是 0 到 5 的整数`);
+    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 0 || stars > 5)
+      return new BadRequest(`score 的 ${key} 必须是 0 到 5 的整数`);
     out[key] = stars;
   }
   return out;

@@ -17,7 +17,10 @@ describe('shared page components', () => {
       props: { refreshing: false, ...props },
       slots: { 'empty-action': '<button type="button" class="fill">去评价</button>' },
     });
-    expect([w.find('[data-test=empty]').exists() ? w.find('[data-test=empty]').text() : '', w.find('.fill').exists()]).toEqual([shown, action]);
+    expect([w.find('[data-test=empty]').exists() ? w.find('[data-test=empty]').text() : '', w.find('.fill').exists()]).toEqual([
+      shown,
+      action,
+    ]);
   });
 
   it('the combo input offers the candidates that contain the text and keeps any text', async () => {
@@ -50,7 +53,10 @@ describe('shared page components', () => {
   });
 
   it('the combo input tells assistive technology whether its list is open and which candidate is active', async () => {
-    const w = mount(ComboInput, { props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' }, attachTo: document.body });
+    const w = mount(ComboInput, {
+      props: { modelValue: '1', candidates: ['2', '12', '101', 'K1'], label: '乘车线路' },
+      attachTo: document.body,
+    });
     const input = w.find('input');
     const aria = () => ['role', 'aria-expanded', 'aria-controls', 'aria-activedescendant'].map((a) => input.attributes(a));
     expect(aria()).toEqual(['combobox', 'false', undefined, undefined]);

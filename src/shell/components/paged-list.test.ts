@@ -38,7 +38,9 @@ describe('paged list', () => {
   it('asks only near the end and not while a request runs', async () => {
     const answer = deferred<unknown>();
     const pages: number[] = [];
-    const list = createPagedList({ fetchPage: async (page) => (pages.push(page), page === 0 ? { data: Array(10).fill({}), resultCount: 30 } : answer.promise) });
+    const list = createPagedList({
+      fetchPage: async (page) => (pages.push(page), page === 0 ? { data: Array(10).fill({}), resultCount: 30 } : answer.promise),
+    });
     list.state.windowHeight = 800;
     await list.reset();
     list.onScroll({ scrollTop: 0, scrollHeight: 851 }); // 0 + 800 + 50 is not past 851

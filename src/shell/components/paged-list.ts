@@ -79,7 +79,8 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
       const { records, total } = payloadOf(body, payload);
       if (Array.isArray(records)) state.list.push(...(records as T[]));
       if (typeof total === 'number' && total !== 0) state.total = total;
-      else if (typeof total === 'string' && total !== '' && Number(total) !== 0 && Number.isFinite(Number(total))) state.total = Number(total);
+      else if (typeof total === 'string' && total !== '' && Number(total) !== 0 && Number.isFinite(Number(total)))
+        state.total = Number(total);
     } catch {
       // a failed request only ends the loading state
     } finally {

@@ -43,9 +43,18 @@ describe('status badge', () => {
 
 describe('candidates', () => {
   it.each([
-    [['12', '2', 'K1', '101', '2', 'B3'], ['2', '12', '101', 'K1', 'B3']],
-    [['05', '5', '0', 'K1', '夜1', '10000000000000000001', '9'], ['0', '5', '9', '10000000000000000001', '05', 'K1', '夜1']],
-    [['-1', '1.5', ' 3', ''], ['-1', '1.5', ' 3']],
+    [
+      ['12', '2', 'K1', '101', '2', 'B3'],
+      ['2', '12', '101', 'K1', 'B3'],
+    ],
+    [
+      ['05', '5', '0', 'K1', '夜1', '10000000000000000001', '9'],
+      ['0', '5', '9', '10000000000000000001', '05', 'K1', '夜1'],
+    ],
+    [
+      ['-1', '1.5', ' 3', ''],
+      ['-1', '1.5', ' 3'],
+    ],
   ])('%j → %j', (names, offered) => {
     expect(orderCandidates(names)).toEqual(offered);
   });
@@ -104,10 +113,22 @@ describe('candidates', () => {
 
 describe('status block', () => {
   it.each([
-    [{ status: '待受理', reply: '' }, { status: '待受理', feedback: '感谢您的关心，祝您生活愉快。' }],
-    [{ status: '受理中', reply: '已转交车队' }, { status: '受理中', feedback: '已转交车队' }],
-    [{ status: '已完结', reply: '已处理', checkResult: '属实' }, { status: '已完结', result: '属实' }],
-    [{ status: '待受理', checkResult: '' }, { status: '待受理', feedback: '感谢您的关心，祝您生活愉快。' }],
+    [
+      { status: '待受理', reply: '' },
+      { status: '待受理', feedback: '感谢您的关心，祝您生活愉快。' },
+    ],
+    [
+      { status: '受理中', reply: '已转交车队' },
+      { status: '受理中', feedback: '已转交车队' },
+    ],
+    [
+      { status: '已完结', reply: '已处理', checkResult: '属实' },
+      { status: '已完结', result: '属实' },
+    ],
+    [
+      { status: '待受理', checkResult: '' },
+      { status: '待受理', feedback: '感谢您的关心，祝您生活愉快。' },
+    ],
   ])('%j', (record, block) => {
     expect(statusBlock(record)).toEqual(block);
   });

@@ -44,8 +44,7 @@ export function createDeletion(options: DeletionOptions) {
   const state = reactive({ busy: false, deleted: false });
   const timers = createTimerScope();
   // a failure never shows the success tick, nor an empty box: the server's reason or what failed
-  const failed = (message: unknown) =>
-    platform.toast({ title: replyText(message).trim() || DELETE_FAILED, icon: 'error', duration: 2000 });
+  const failed = (message: unknown) => platform.toast({ title: replyText(message).trim() || DELETE_FAILED, icon: 'error', duration: 2000 });
   return {
     state,
     async remove(): Promise<void> {

@@ -32,7 +32,12 @@ export type FieldLabels = Readonly<Record<string, string>>;
  * not check, then the longest text of every field. The inputs cut at that length already; the rule
  * catches what reaches a field otherwise.
  */
-export function withLimits<F extends Record<string, string>>(own: readonly FieldRule<F>[], limits: FieldLimits, labels: FieldLabels, fields: readonly (keyof F & string)[]): FieldRule<F>[] {
+export function withLimits<F extends Record<string, string>>(
+  own: readonly FieldRule<F>[],
+  limits: FieldLimits,
+  labels: FieldLabels,
+  fields: readonly (keyof F & string)[],
+): FieldRule<F>[] {
   const rules = [...own];
   for (const field of fields) {
     const limit = limits[field];
@@ -123,7 +128,13 @@ export function ownCall(app: ServiceApp, className: string, methodName: string, 
 }
 
 /** A submission: POST of `{member: record}` as JSON; resolves with the reply body. */
-export async function submitRecord(app: ServiceApp, className: string, methodName: string, member: string, record: Record<string, string>): Promise<unknown> {
+export async function submitRecord(
+  app: ServiceApp,
+  className: string,
+  methodName: string,
+  member: string,
+  record: Record<string, string>,
+): Promise<unknown> {
   const res = await app.postJson(app.pluginUrl(className, methodName, { belongto: app.globalData.belongto }), { [member]: record });
   return res.data;
 }

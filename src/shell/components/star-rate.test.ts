@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import StarRate from './StarRate.vue';
 
-const pictures = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => (i.attributes('src') ?? '').replace('../../static/images/', ''));
+const pictures = (w: ReturnType<typeof mount>) =>
+  w.findAll('img').map((i) => (i.attributes('src') ?? '').replace('../../static/images/', ''));
 
 describe('star-rate', () => {
   it('starts empty; a tap on star n fills 1 to n and emits n; there is no way back to none', async () => {

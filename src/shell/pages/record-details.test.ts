@@ -22,55 +22,70 @@ const handed = (s: ServiceSetup) => {
 };
 
 const CASES: Array<[string, DetailCase]> = [
-  ['complaint', {
-    method: 'deleteComplainByOpenId',
-    reply: { success: true, data: '删除成功' },
-    make: (s, onTop) => {
-      handed(s);
-      const d = createFeedbackDetail({ kind: 'complain', app: s.app, platform: s.p, onTop });
-      d.show();
-      return d;
+  [
+    'complaint',
+    {
+      method: 'deleteComplainByOpenId',
+      reply: { success: true, data: '删除成功' },
+      make: (s, onTop) => {
+        handed(s);
+        const d = createFeedbackDetail({ kind: 'complain', app: s.app, platform: s.p, onTop });
+        d.show();
+        return d;
+      },
     },
-  }],
-  ['suggestion', {
-    method: 'deleteMyAdvice',
-    reply: { success: true, data: '删除成功' },
-    make: (s, onTop) => {
-      handed(s);
-      const d = createFeedbackDetail({ kind: 'advice', app: s.app, platform: s.p, onTop });
-      d.show();
-      return d;
+  ],
+  [
+    'suggestion',
+    {
+      method: 'deleteMyAdvice',
+      reply: { success: true, data: '删除成功' },
+      make: (s, onTop) => {
+        handed(s);
+        const d = createFeedbackDetail({ kind: 'advice', app: s.app, platform: s.p, onTop });
+        d.show();
+        return d;
+      },
     },
-  }],
-  ['travel demand', {
-    method: 'delete',
-    reply: { success: true, data: '删除成功' },
-    make: (s, onTop) => {
-      handed(s);
-      const d = createDemandDetail({ app: s.app, platform: s.p, onTop });
-      d.show();
-      return d;
+  ],
+  [
+    'travel demand',
+    {
+      method: 'delete',
+      reply: { success: true, data: '删除成功' },
+      make: (s, onTop) => {
+        handed(s);
+        const d = createDemandDetail({ app: s.app, platform: s.p, onTop });
+        d.show();
+        return d;
+      },
     },
-  }],
-  ['evaluation', {
-    method: 'delete',
-    reply: { success: true, data: '删除成功' },
-    make: (s, onTop) => {
-      handed(s);
-      const d = createEvaluationDetail({ app: s.app, platform: s.p, onTop });
-      d.show();
-      return d;
+  ],
+  [
+    'evaluation',
+    {
+      method: 'delete',
+      reply: { success: true, data: '删除成功' },
+      make: (s, onTop) => {
+        handed(s);
+        const d = createEvaluationDetail({ app: s.app, platform: s.p, onTop });
+        d.show();
+        return d;
+      },
     },
-  }],
-  ['own lost notice', {
-    method: 'deleteMyPublicLost',
-    reply: { success: true, data: '删除成功' },
-    make: (s, onTop) => {
-      const d = createLostDetail({ app: s.app, platform: s.p, method: 'getSeekTipDetailById', onTop });
-      d.load({ id: '7' });
-      return d;
+  ],
+  [
+    'own lost notice',
+    {
+      method: 'deleteMyPublicLost',
+      reply: { success: true, data: '删除成功' },
+      make: (s, onTop) => {
+        const d = createLostDetail({ app: s.app, platform: s.p, method: 'getSeekTipDetailById', onTop });
+        d.load({ id: '7' });
+        return d;
+      },
     },
-  }],
+  ],
 ];
 
 describe.each(CASES)('%s detail', (_name, c) => {

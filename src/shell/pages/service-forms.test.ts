@@ -20,7 +20,10 @@ afterEach(() => vi.useRealTimers());
 
 interface FormCase {
   method: string;
-  make(s: ServiceSetup, onTop: () => boolean): {
+  make(
+    s: ServiceSetup,
+    onTop: () => boolean,
+  ): {
     fields: Record<string, string>;
     errors(): Record<string, string | undefined>;
     show?(): Promise<void>;
@@ -36,72 +39,118 @@ interface FormCase {
 }
 
 const CASES: Array<[string, FormCase]> = [
-  ['complaint', {
-    method: 'publicComplain',
-    make: ({ app, p }, onTop) => {
-      const f = createFeedbackForm({ kind: 'complain', app, platform: p, onTop });
-      return { fields: f.form, errors: () => f.state.errors, show: f.show, submit: f.submit };
+  [
+    'complaint',
+    {
+      method: 'publicComplain',
+      make: ({ app, p }, onTop) => {
+        const f = createFeedbackForm({ kind: 'complain', app, platform: p, onTop });
+        return { fields: f.form, errors: () => f.state.errors, show: f.show, submit: f.submit };
+      },
+      valid: { road: '12', time: '2024-08-21 09:05:03', person: '林女士', title: '飞站', detail: '没有停车' },
+      follow: [{ kind: 'navigateBack', delta: 1 }],
+      required: ['detail', '请详细描述您遇到的问题'],
+      refusal: ['person 不能超过 50 个字符', 'person', '联系人 不能超过 50 个字符'],
     },
-    valid: { road: '12', time: '2024-08-21 09:05:03', person: '林女士', title: '飞站', detail: '没有停车' },
-    follow: [{ kind: 'navigateBack', delta: 1 }],
-    required: ['detail', '请详细描述您遇到的问题'],
-    refusal: ['person 不能超过 50 个字符', 'person', '联系人 不能超过 50 个字符'],
-  }],
-  ['suggestion', {
-    method: 'addAvice',
-    make: ({ app, p }, onTop) => {
-      const f = createFeedbackForm({ kind: 'advice', app, platform: p, onTop });
-      return { fields: f.form, errors: () => f.state.errors, show: f.show, submit: f.submit };
+  ],
+  [
+    'suggestion',
+    {
+      method: 'addAvice',
+      make: ({ app, p }, onTop) => {
+        const f = createFeedbackForm({ kind: 'advice', app, platform: p, onTop });
+        return { fields: f.form, errors: () => f.state.errors, show: f.show, submit: f.submit };
+      },
+      valid: { road: '12', time: '2024-08-21 09:05:03', title: '站点设置', detail: '增设站台' },
+      follow: [{ kind: 'navigateBack', delta: 1 }],
+      required: ['title', '请填写建议主题'],
+      refusal: ['detail 不能为空', 'detail', '建议描述 不能为空'],
     },
-    valid: { road: '12', time: '2024-08-21 09:05:03', title: '站点设置', detail: '增设站台' },
-    follow: [{ kind: 'navigateBack', delta: 1 }],
-    required: ['title', '请填写建议主题'],
-    refusal: ['detail 不能为空', 'detail', '建议描述 不能为空'],
-  }],
-  ['lost notice', {
-    method: 'publicLost',
-    make: ({ app, p }, onTop) => {
-      const f = createLostForm({ app, platform: p, onTop });
-      return { fields: f.form, errors: () => f.state.errors, submit: f.submit };
+  ],
+  [
+    'lost notice',
+    {
+      method: 'publicLost',
+      make: ({ app, p }, onTop) => {
+        const f = createLostForm({ app, platform: p, onTop });
+        return { fields: f.form, errors: () => f.state.errors, submit: f.submit };
+      },
+      valid: {
+        name: '雨伞',
+        road: '12',
+        station: '火车站',
+        time: '2024-08-21 08:00:00',
+        person: '林女士',
+        phone: '13800138001',
+        detail: '长柄',
+      },
+      follow: [{ kind: 'navigateBack', delta: 1 }],
+      required: ['person', '请填写联系人'],
+      refusal: ['detail 不能超过 500 个字符', 'detail', '失物登记 不能超过 500 个字符'],
     },
-    valid: { name: '雨伞', road: '12', station: '火车站', time: '2024-08-21 08:00:00', person: '林女士', phone: '13800138001', detail: '长柄' },
-    follow: [{ kind: 'navigateBack', delta: 1 }],
-    required: ['person', '请填写联系人'],
-    refusal: ['detail 不能超过 500 个字符', 'detail', '失物登记 不能超过 500 个字符'],
-  }],
-  ['travel demand', {
-    method: 'addTravelDemand',
-    make: ({ app, p }, onTop) => {
-      const f = createTravelDemand({ app, platform: p, onTop });
-      return { get fields() { return f.state.form; }, errors: () => f.state.errors, show: f.show, submit: f.submit };
+  ],
+  [
+    'travel demand',
+    {
+      method: 'addTravelDemand',
+      make: ({ app, p }, onTop) => {
+        const f = createTravelDemand({ app, platform: p, onTop });
+        return {
+          get fields() {
+            return f.state.form;
+          },
+          errors: () => f.state.errors,
+          show: f.show,
+          submit: f.submit,
+        };
+      },
+      valid: { onStation: '火车站', offStation: '市民中心', travelTime: '2024-09-01 08:00:00', remark: '加密班次' },
+      follow: [],
+      required: ['onStation', '请输入上车站点'],
+      refusal: ['remark 不能超过 100 个字符', 'remark', '其它需求 不能超过 100 个字符'],
     },
-    valid: { onStation: '火车站', offStation: '市民中心', travelTime: '2024-09-01 08:00:00', remark: '加密班次' },
-    follow: [],
-    required: ['onStation', '请输入上车站点'],
-    refusal: ['remark 不能超过 100 个字符', 'remark', '其它需求 不能超过 100 个字符'],
-  }],
-  ['evaluation', {
-    method: 'addDriverEvaluate',
-    make: ({ app, p }, onTop) => {
-      const f = createEvaluationForm({ app, platform: p, onTop });
-      return { get fields() { return f.state.form; }, errors: () => f.state.errors, show: f.show, submit: f.submit };
+  ],
+  [
+    'evaluation',
+    {
+      method: 'addDriverEvaluate',
+      make: ({ app, p }, onTop) => {
+        const f = createEvaluationForm({ app, platform: p, onTop });
+        return {
+          get fields() {
+            return f.state.form;
+          },
+          errors: () => f.state.errors,
+          show: f.show,
+          submit: f.submit,
+        };
+      },
+      valid: { road: '12', time: '2024-08-15 17:30:00', code: '浙A·D1234', driverLicense: '王师傅' },
+      follow: [{ kind: 'navigateTo', url: '/pages/serviceEvaluation/mine' }],
+      required: ['code', '请填写车牌号码'],
+      refusal: ['driverLicense 不能超过 20 个字符', 'driverLicense', '驾驶员信息 不能超过 20 个字符'],
     },
-    valid: { road: '12', time: '2024-08-15 17:30:00', code: '浙A·D1234', driverLicense: '王师傅' },
-    follow: [{ kind: 'navigateTo', url: '/pages/serviceEvaluation/mine' }],
-    required: ['code', '请填写车牌号码'],
-    refusal: ['driverLicense 不能超过 20 个字符', 'driverLicense', '驾驶员信息 不能超过 20 个字符'],
-  }],
-  ['survey', {
-    method: 'add',
-    make: ({ app, p }, onTop) => {
-      const f = createSurvey({ app, platform: p, onTop });
-      return { get fields() { return f.state.form; }, errors: () => f.state.errors, submit: f.submit };
+  ],
+  [
+    'survey',
+    {
+      method: 'add',
+      make: ({ app, p }, onTop) => {
+        const f = createSurvey({ app, platform: p, onTop });
+        return {
+          get fields() {
+            return f.state.form;
+          },
+          errors: () => f.state.errors,
+          submit: f.submit,
+        };
+      },
+      valid: { username: '林女士', telephone: '13800138001', roadname: '12路' },
+      follow: [{ kind: 'navigateTo', url: '/pages/index/index' }],
+      required: ['username', '请输入姓名'],
+      refusal: ['username 不能超过 50 个字符', 'username', '姓名 不能超过 50 个字符'],
     },
-    valid: { username: '林女士', telephone: '13800138001', roadname: '12路' },
-    follow: [{ kind: 'navigateTo', url: '/pages/index/index' }],
-    required: ['username', '请输入姓名'],
-    refusal: ['username 不能超过 50 个字符', 'username', '姓名 不能超过 50 个字符'],
-  }],
+  ],
 ];
 
 function setUp(c: FormCase, answer: FakeRoute, onTop: () => boolean = () => true) {
@@ -150,7 +199,7 @@ describe.each(CASES)('%s form', (_name, c) => {
     expect(form.fields).toMatchObject(c.valid);
   });
 
-  it('shows a refusal by the field\'s label, under the field and in a toast, keeping the input', async () => {
+  it("shows a refusal by the field's label, under the field and in a toast, keeping the input", async () => {
     const { p, form } = setUp(c, () => json({ success: false, errorMessage: c.refusal[0] }, 400));
     await form.submit();
     const [wire, field, shown] = c.refusal;

@@ -32,9 +32,7 @@ describe('browser platform', () => {
 
   it('fails a request that outlasts its time-out', async () => {
     vi.useFakeTimers();
-    const p = make((_url, init) =>
-      new Promise((_res, rej) => init?.signal?.addEventListener('abort', () => rej(init.signal?.reason))),
-    );
+    const p = make((_url, init) => new Promise((_res, rej) => init?.signal?.addEventListener('abort', () => rej(init.signal?.reason))));
     const pending = p.request({ url: '/slow', timeout: 60000 });
     const outcome = expect(pending).rejects.toThrow('timeout');
     await vi.advanceTimersByTimeAsync(60000);
@@ -74,7 +72,11 @@ describe('browser platform', () => {
   ])('%s (forced: %s) reports %s, brand %s', (userAgent, forceAppleDevice, platform, brand) => {
     const win = Object.create(window) as typeof window;
     Object.defineProperty(win, 'navigator', { value: { userAgent } });
-    const p = createBrowserPlatform({ stack: createPageStack({ isPage: () => true }), settings: { ...settings, forceAppleDevice }, window: win });
+    const p = createBrowserPlatform({
+      stack: createPageStack({ isPage: () => true }),
+      settings: { ...settings, forceAppleDevice },
+      window: win,
+    });
     expect([p.systemInfo().platform, p.systemInfo().brand]).toEqual([platform, brand]);
   });
 
@@ -98,10 +100,19 @@ describe('browser platform', () => {
     const provider = {} as Window;
     Object.defineProperty(overlay, 'contentWindow', { value: provider });
     // a message from another window is ignored
-    window.dispatchEvent(new MessageEvent('message', { origin: 'http://127.0.0.1:9', data: { source: 'chenglan-provider', kind: 'signin', decision: 'profile' } }));
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        origin: 'http://127.0.0.1:9',
+        data: { source: 'chenglan-provider', kind: 'signin', decision: 'profile' },
+      }),
+    );
     expect(document.querySelector('iframe.shell-provider-overlay')).not.toBeNull();
     window.dispatchEvent(
-      new MessageEvent('message', { origin: 'http://127.0.0.1:9', source: provider as MessageEventSource, data: { source: 'chenglan-provider', kind: 'signin', decision: 'profile' } }),
+      new MessageEvent('message', {
+        origin: 'http://127.0.0.1:9',
+        source: provider as MessageEventSource,
+        data: { source: 'chenglan-provider', kind: 'signin', decision: 'profile' },
+      }),
     );
     await expect(signedIn).resolves.toEqual({ code: 'abc' });
     expect(document.querySelector('iframe.shell-provider-overlay')).toBeNull();
@@ -111,7 +122,9 @@ describe('browser platform', () => {
 
   describe('toasts', () => {
     const shown = () =>
-      [...document.querySelectorAll<HTMLElement>('.shell-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim());
+      [...document.querySelectorAll<HTMLElement>('.shell-toast')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => el.textContent?.trim());
 
     afterEach(async () => {
       vi.useRealTimers();

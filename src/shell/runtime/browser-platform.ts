@@ -67,7 +67,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       frame.setAttribute('title', '授权');
       Object.assign(frame.style, {
         // above the shell's own popups (the "登录中" indicator blocks taps on everything below it)
-        position: 'fixed', inset: '0', width: '100%', height: '100%', border: '0', zIndex: '100000', background: 'rgba(0,0,0,.45)', pointerEvents: 'auto',
+        position: 'fixed',
+        inset: '0',
+        width: '100%',
+        height: '100%',
+        border: '0',
+        zIndex: '100000',
+        background: 'rgba(0,0,0,.45)',
+        pointerEvents: 'auto',
       });
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== target.origin || !frame.contentWindow || event.source !== frame.contentWindow) return;
@@ -118,7 +125,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const show = showCancel ? showConfirmDialog : showDialog;
       try {
-        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--shell-blue)' });
+        await show({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: 'var(--shell-blue)',
+        });
         return { confirm: true };
       } catch {
         return { confirm: false };

@@ -71,12 +71,21 @@ describe('page stack', () => {
     mount();
     stack.navigateBack();
     expect(log).toEqual([
-      'index1 load {}', 'index1 show',
-      'index1 hide', 'a2 load {"x":"1"}', 'a2 show',
-      'a2 hide', 'b3 load {}', 'b3 show',
-      'b3 unload', 'a2 show',
-      'a2 unload', 'busWeb4 load {}', 'busWeb4 show',
-      'busWeb4 unload', 'index1 show',
+      'index1 load {}',
+      'index1 show',
+      'index1 hide',
+      'a2 load {"x":"1"}',
+      'a2 show',
+      'a2 hide',
+      'b3 load {}',
+      'b3 show',
+      'b3 unload',
+      'a2 show',
+      'a2 unload',
+      'busWeb4 load {}',
+      'busWeb4 show',
+      'busWeb4 unload',
+      'index1 show',
     ]);
   });
 
@@ -159,7 +168,11 @@ describe('page stack', () => {
       expect(paths(stack.pages)).toEqual([HOME]);
       // the same instance all along: loaded once, shown again after each return
       expect(stack.pages[0].id).toBe(1);
-      expect(log.filter((l) => l.startsWith('index'))).toEqual(['index1 load {}', 'index1 show', ...Array(3).fill(['index1 hide', 'index1 show']).flat()]);
+      expect(log.filter((l) => l.startsWith('index'))).toEqual([
+        'index1 load {}',
+        'index1 show',
+        ...Array(3).fill(['index1 hide', 'index1 show']).flat(),
+      ]);
       expect(h.calls.filter((c) => c.startsWith('back'))).toEqual(['back 2', 'back 2', 'back 2']);
     });
 

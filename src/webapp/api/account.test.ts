@@ -14,8 +14,18 @@ function fakeHttp(reply: unknown) {
 describe('account endpoints', () => {
   it.each([
     ['login', (api: ReturnType<typeof createAccountApi>) => api.login('138', "p'w\\"), '/login.koala', "{name:'138',password:'p\\'w\\\\'}"],
-    ['registerSendCode', (api: ReturnType<typeof createAccountApi>) => api.registerSendCode('138'), '/registerSendCode.koala', "{phone:'138'}"],
-    ['registerByCode', (api: ReturnType<typeof createAccountApi>) => api.registerByCode('138', 'pw', '123456'), '/registerByCode.koala', "{phone:'138',password:'pw',code:'123456'}"],
+    [
+      'registerSendCode',
+      (api: ReturnType<typeof createAccountApi>) => api.registerSendCode('138'),
+      '/registerSendCode.koala',
+      "{phone:'138'}",
+    ],
+    [
+      'registerByCode',
+      (api: ReturnType<typeof createAccountApi>) => api.registerByCode('138', 'pw', '123456'),
+      '/registerByCode.koala',
+      "{phone:'138',password:'pw',code:'123456'}",
+    ],
   ])('%s on the member base', async (_n, call, endpoint, params) => {
     const { http, postParams } = fakeHttp({ resultCode: 'SUCCESS', resultMsg: '', data: null });
     await call(createAccountApi(http, urls));
@@ -23,7 +33,10 @@ describe('account endpoints', () => {
   });
 
   it.each([
-    [{ resultCode: 'FAIL', errCodeDes: '手机号或密码错误' }, { ok: true, value: { resultCode: 'FAIL', errCodeDes: '手机号或密码错误', resultMsg: '' } }],
+    [
+      { resultCode: 'FAIL', errCodeDes: '手机号或密码错误' },
+      { ok: true, value: { resultCode: 'FAIL', errCodeDes: '手机号或密码错误', resultMsg: '' } },
+    ],
     [{ resultMsg: 'no code' }, { ok: false }],
     ['SUCCESS', { ok: false }],
   ])('a reply %j', async (reply, expected) => {

@@ -21,7 +21,12 @@ export const RESULT_SUCCESS = 'SUCCESS';
 /** A reply is of the Result shape when it names its `resultCode`. */
 export function parseResult(reply: unknown): ApiResult<ResultReply> {
   if (!isRecord(reply) || typeof reply.resultCode !== 'string') return failure('not a result');
-  return success({ resultCode: reply.resultCode, resultMsg: text(reply.resultMsg, 'any'), errCodeDes: text(reply.errCodeDes, 'any'), data: reply.data });
+  return success({
+    resultCode: reply.resultCode,
+    resultMsg: text(reply.resultMsg, 'any'),
+    errCodeDes: text(reply.errCodeDes, 'any'),
+    data: reply.data,
+  });
 }
 
 export const loginParams = (phone: string, password: string) => encodeCompact({ name: phone, password });

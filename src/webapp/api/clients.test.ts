@@ -13,7 +13,11 @@ describe('API clients provided by the app', () => {
   it('two views asking for the same client share the one built at the first ask', () => {
     const build = vi.fn(((context) => ({ base: context.urls.base_url2 })) satisfies ClientBuilder<{ base: string }>);
     const other = vi.fn((() => ({ other: true })) satisfies ClientBuilder<{ other: boolean }>);
-    const clients = createApiClients({ http: {} as HttpClient, urls: buildUrlList('http://127.0.0.1:9', ''), settings: {} as WebAppSettings });
+    const clients = createApiClients({
+      http: {} as HttpClient,
+      urls: buildUrlList('http://127.0.0.1:9', ''),
+      settings: {} as WebAppSettings,
+    });
     const seen: unknown[] = [];
     const view = defineComponent({
       setup() {

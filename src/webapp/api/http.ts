@@ -67,12 +67,16 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const postForm = async (url: string, body?: Record<string, string>, options: RequestOptions = {}) =>
     asJson(
       url,
-      await send(url, {
-        ...(options.credentials ? { credentials: options.credentials } : {}),
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(body ?? {}).toString(),
-      }, options.signal),
+      await send(
+        url,
+        {
+          ...(options.credentials ? { credentials: options.credentials } : {}),
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(body ?? {}).toString(),
+        },
+        options.signal,
+      ),
     );
 
   return {
@@ -111,4 +115,3 @@ export function createHttpUtil(client: HttpClient, loading: LoadingIndicator, lo
 }
 
 export type HttpUtil = ReturnType<typeof createHttpUtil>;
-

@@ -42,7 +42,11 @@ describe('reply shapes of the line endpoints', () => {
   });
 
   it.each([
-    ['a JSON text', { data: '{"uptime":"06:00,06:30","downtime":"","upbus":"1,2"}' }, { uptime: '06:00,06:30', downtime: '', upbus: '1,2' }],
+    [
+      'a JSON text',
+      { data: '{"uptime":"06:00,06:30","downtime":"","upbus":"1,2"}' },
+      { uptime: '06:00,06:30', downtime: '', upbus: '1,2' },
+    ],
     ['no data', {}, null],
     ['a text that is not JSON', { data: '{uptime' }, 'failure'],
   ])('plan answer with %s', (_c, body, expected) => {

@@ -144,7 +144,12 @@ export function parseNotice(body: unknown): ApiResult<LineNotice | null> {
   const data = body.data;
   if (data === undefined || data === null || data === '') return success(null);
   if (!isRecord(data)) return failure('data is not an object');
-  return success({ title: asText(data.title) ?? '', tip: asText(data.tip) ?? '', time: asText(data.time) ?? '', url: asText(data.url) ?? '' });
+  return success({
+    title: asText(data.title) ?? '',
+    tip: asText(data.tip) ?? '',
+    time: asText(data.time) ?? '',
+    url: asText(data.url) ?? '',
+  });
 }
 
 export interface NoticeApi {

@@ -27,7 +27,11 @@ describe('the time limit of the stops around a position', () => {
     vi.useFakeTimers();
     const base = liveTimerCount();
     const server = heldClient();
-    const nearby = createNearbyApi(server.client, { urls: buildUrlList('http://127.0.0.1:9', ''), apiUrl: 'http://127.0.0.1:9', fleetBelongto: '3302' });
+    const nearby = createNearbyApi(server.client, {
+      urls: buildUrlList('http://127.0.0.1:9', ''),
+      apiUrl: 'http://127.0.0.1:9',
+      fleetBelongto: '3302',
+    });
     let result: ApiResult<unknown> | undefined;
     void nearby[name]('120.1636,30.2519', '1001').then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(29_999);

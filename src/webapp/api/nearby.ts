@@ -150,7 +150,11 @@ export interface NearbyApiOptions {
  * limit's signal is driven by the counted timers rather than AbortSignal.timeout, whose clock neither
  * the tests' fake timers nor the browser tests' page clock can move.
  */
-function withTimeLimit<T>(ms: number, outer: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+function withTimeLimit<T>(
+  ms: number,
+  outer: AbortSignal | undefined,
+  run: (signal: AbortSignal) => Promise<ApiResult<T>>,
+): Promise<ApiResult<T>> {
   const limit = new AbortController();
   const timers = createTimerScope({ detached: true });
   const signal = outer ? AbortSignal.any([outer, limit.signal]) : limit.signal;

@@ -27,12 +27,39 @@ describe('pay endpoints', () => {
   const PARAMS = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S' };
 
   it.each([
-    ['getCodeAndBalance', (api: ReturnType<typeof createPayApi>) => api.getCodeAndBalance(user), 'http://127.0.0.1:8080/mobile/payForTicket/getPurseInfo.koala', "{userId:'13800000001',token:'t\\'k',type:'1'}"],
-    ['getWalletRecords', (api: ReturnType<typeof createPayApi>) => api.getWalletRecords(user), 'http://127.0.0.1:8080/mobile/payForTicket/getPurseInfo.koala', "{userId:'13800000001',token:'t\\'k',type:'2'}"],
-    ['busWXPay', (api: ReturnType<typeof createPayApi>) => api.busWXPay('oid', '1000', ''), 'http://127.0.0.1:8080/mobile/payForTicket/busWXPay.koala', "{openid:'oid',body:'pay',total_fee:'1000',spbill_create_ip:'',trade_type:'JSAPI'}"],
+    [
+      'getCodeAndBalance',
+      (api: ReturnType<typeof createPayApi>) => api.getCodeAndBalance(user),
+      'http://127.0.0.1:8080/mobile/payForTicket/getPurseInfo.koala',
+      "{userId:'13800000001',token:'t\\'k',type:'1'}",
+    ],
+    [
+      'getWalletRecords',
+      (api: ReturnType<typeof createPayApi>) => api.getWalletRecords(user),
+      'http://127.0.0.1:8080/mobile/payForTicket/getPurseInfo.koala',
+      "{userId:'13800000001',token:'t\\'k',type:'2'}",
+    ],
+    [
+      'busWXPay',
+      (api: ReturnType<typeof createPayApi>) => api.busWXPay('oid', '1000', ''),
+      'http://127.0.0.1:8080/mobile/payForTicket/busWXPay.koala',
+      "{openid:'oid',body:'pay',total_fee:'1000',spbill_create_ip:'',trade_type:'JSAPI'}",
+    ],
     // The code exchange and the confirmation carry the payment base's cookie: it ties a confirmation to the payer.
-    ['rechargeForPurse', (api: ReturnType<typeof createPayApi>) => api.rechargeForPurse(user, '10'), 'http://127.0.0.1:8080/mobile/payForTicket/rechargeForPurse.koala', "{userId:'13800000001',token:'t\\'k',money:'10',certificates:'cred',Payee:'微信',type:'1'}", { credentials: 'same-origin' }],
-    ['getWXPayOpenId', (api: ReturnType<typeof createPayApi>) => api.getWXPayOpenId('c0de'), 'http://127.0.0.1:8080/mobile/payForTicket/getWXPayOpenId.koala', "{code:'c0de',}", { credentials: 'same-origin' }],
+    [
+      'rechargeForPurse',
+      (api: ReturnType<typeof createPayApi>) => api.rechargeForPurse(user, '10'),
+      'http://127.0.0.1:8080/mobile/payForTicket/rechargeForPurse.koala',
+      "{userId:'13800000001',token:'t\\'k',money:'10',certificates:'cred',Payee:'微信',type:'1'}",
+      { credentials: 'same-origin' },
+    ],
+    [
+      'getWXPayOpenId',
+      (api: ReturnType<typeof createPayApi>) => api.getWXPayOpenId('c0de'),
+      'http://127.0.0.1:8080/mobile/payForTicket/getWXPayOpenId.koala',
+      "{code:'c0de',}",
+      { credentials: 'same-origin' },
+    ],
   ])('%s: one "/" before the endpoint and its params text', async (_name, call, url, params, ...options: unknown[]) => {
     const { http, postParams } = fakeHttp({ resultCode: 'SUCCESS', data: null });
     await call(createPayApi(http, urls));
@@ -51,7 +78,10 @@ describe('pay endpoints', () => {
   });
 
   it.each([
-    [{ resultCode: 'SUCCESS', data: ['CODE', '10.00'] }, { ok: true, value: { code: 'CODE', balance: '10.00' } }],
+    [
+      { resultCode: 'SUCCESS', data: ['CODE', '10.00'] },
+      { ok: true, value: { code: 'CODE', balance: '10.00' } },
+    ],
     [{ data: ['CODE', 8] }, { ok: true, value: { code: 'CODE', balance: '8' } }],
     [{ resultCode: 'TOKEN_INVALID', resultMsg: '登录已失效', data: null }, { ok: false }],
     [{ data: ['CODE'] }, { ok: false }],
@@ -62,7 +92,9 @@ describe('pay endpoints', () => {
   });
 
   it('keeps wallet records as texts and drops entries that are not records', () => {
-    expect(parseWalletRecords({ data: [{ type: '微信充值', createTime: '2026-12-23 09:30:00', cost: 10, balance: '10.00' }, 'x', null] })).toEqual({
+    expect(
+      parseWalletRecords({ data: [{ type: '微信充值', createTime: '2026-12-23 09:30:00', cost: 10, balance: '10.00' }, 'x', null] }),
+    ).toEqual({
       ok: true,
       value: [{ type: '微信充值', createTime: '2026-12-23 09:30:00', cost: '10', balance: '10.00' }],
     });

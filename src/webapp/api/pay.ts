@@ -49,7 +49,9 @@ export function parseWalletRecords(reply: unknown): ApiResult<WalletRecord[]> {
   if (!data.ok) return data;
   if (!Array.isArray(data.value)) return failure('no record list');
   return success(
-    data.value.filter(isRecord).map((r) => ({ type: text(r.type), createTime: text(r.createTime), cost: text(r.cost), balance: text(r.balance) })),
+    data.value
+      .filter(isRecord)
+      .map((r) => ({ type: text(r.type), createTime: text(r.createTime), cost: text(r.cost), balance: text(r.balance) })),
   );
 }
 
@@ -60,7 +62,13 @@ export function parsePaymentParameters(reply: unknown): ApiResult<PaymentParamet
   if (!isRecord(d)) return failure('no payment parameters');
   const keys = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
   if (!keys.every((k) => typeof d[k] === 'string' && d[k] !== '')) return failure('incomplete payment parameters');
-  return success({ timeStamp: d.timeStamp as string, nonceStr: d.nonceStr as string, package: d.package as string, signType: d.signType as string, paySign: d.paySign as string });
+  return success({
+    timeStamp: d.timeStamp as string,
+    nonceStr: d.nonceStr as string,
+    package: d.package as string,
+    signType: d.signType as string,
+    paySign: d.paySign as string,
+  });
 }
 
 /** Amount tiles in yuan; the payment takes fen, the confirmation yuan. */
@@ -68,31 +76,45 @@ export function rechargeAmounts(yuan: number): { total_fee: string; money: strin
   return { total_fee: String(Math.round(yuan * 100)), money: String(yuan) };
 }
 
-export const purseParams = (user: WalletUser, type: PurseType) => encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), type });
+export const purseParams = (user: WalletUser, type: PurseType) =>
+  encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), type });
 
 export const payParams = (openid: string, totalFee: string, userIp: string) =>
   encodeCompact({ openid, body: 'pay', total_fee: totalFee, spbill_create_ip: userIp, trade_type: 'JSAPI' });
 
 export const rechargeParams = (user: WalletUser, money: string) =>
-  encodeCompact({ userId: text(user.phone, 'strings'), token: text(user.token, 'strings'), money, certificates: text(user.payPassword, 'strings'), Payee: '微信', type: '1' });
+  encodeCompact({
+    userId: text(user.phone, 'strings'),
+    token: text(user.token, 'strings'),
+    money,
+    certificates: text(user.payPassword, 'strings'),
+    Payee: '微信',
+    type: '1',
+  });
 
 /** This endpoint takes its one field with a comma after it. */
 export const openIdParams = (code: string) => `${encodeCompact({ code }).slice(0, -1)},}`;
 
 export function createPayApi(http: HttpClient, urls: Pick<UrlList, 'base_url_test' | 'pay_url'>) {
-  const purse = (user: WalletUser, type: PurseType) => http.postParams(endpointAddress(urls.base_url_test, '/getPurseInfo.koala'), purseParams(user, type));
+  const purse = (user: WalletUser, type: PurseType) =>
+    http.postParams(endpointAddress(urls.base_url_test, '/getPurseInfo.koala'), purseParams(user, type));
   const pay = (endpoint: string, params: string) => http.postParams(endpointAddress(urls.pay_url, endpoint), params);
   // The payment base keeps the openid of this browser's own authorization in a cookie set at the
   // code exchange; the confirmation carries it so that only this payer's payments can be credited.
-  const withPayer = (endpoint: string, params: string) => http.postParams(endpointAddress(urls.pay_url, endpoint), params, { credentials: 'same-origin' });
-  const then = <T>(parse: (reply: unknown) => ApiResult<T>) => (r: ApiResult<unknown>) => (r.ok ? parse(r.value) : r);
+  const withPayer = (endpoint: string, params: string) =>
+    http.postParams(endpointAddress(urls.pay_url, endpoint), params, { credentials: 'same-origin' });
+  const then =
+    <T>(parse: (reply: unknown) => ApiResult<T>) =>
+    (r: ApiResult<unknown>) =>
+      r.ok ? parse(r.value) : r;
 
   return {
     /** Type "1": the boarding code text and the balance. */
     getCodeAndBalance: (user: WalletUser) => purse(user, '1').then(then(parseCodeAndBalance)),
     /** Type "2": the wallet records, newest first. */
     getWalletRecords: (user: WalletUser) => purse(user, '2').then(then(parseWalletRecords)),
-    busWXPay: (openid: string, totalFee: string, userIp: string) => pay('busWXPay.koala', payParams(openid, totalFee, userIp)).then(then(parsePaymentParameters)),
+    busWXPay: (openid: string, totalFee: string, userIp: string) =>
+      pay('busWXPay.koala', payParams(openid, totalFee, userIp)).then(then(parsePaymentParameters)),
     getWXPayOpenId: (code: string) =>
       withPayer('getWXPayOpenId.koala', openIdParams(code)).then(
         then((reply): ApiResult<string> => {

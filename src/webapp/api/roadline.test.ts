@@ -14,7 +14,14 @@ describe('route geometry', () => {
   });
 
   it.each([
-    ['a JSON list', '[{"lon":120.1,"lat":30.2},{"lon":"120.2","lat":"30.3"}]', [{ lon: 120.1, lat: 30.2 }, { lon: 120.2, lat: 30.3 }]],
+    [
+      'a JSON list',
+      '[{"lon":120.1,"lat":30.2},{"lon":"120.2","lat":"30.3"}]',
+      [
+        { lon: 120.1, lat: 30.2 },
+        { lon: 120.2, lat: 30.3 },
+      ],
+    ],
     ['a JSON text of the list', JSON.stringify('[{"lon":120.1,"lat":30.2}]'), [{ lon: 120.1, lat: 30.2 }]],
     ['an empty list', '[]', []],
     ['unreadable points among good ones', '[{"lon":"x","lat":1},{"lat":2},null,{"lon":120,"lat":30}]', [{ lon: 120, lat: 30 }]],
@@ -22,7 +29,11 @@ describe('route geometry', () => {
     expect(parseRoadline(body)).toEqual({ ok: true, value: points });
   });
 
-  it.each([['not JSON', '<html>'], ['an object', '{"data":[]}'], ['a number', '5']])('fails on %s', (_name, body) => {
+  it.each([
+    ['not JSON', '<html>'],
+    ['an object', '{"data":[]}'],
+    ['a number', '5'],
+  ])('fails on %s', (_name, body) => {
     expect(parseRoadline(body).ok).toBe(false);
   });
 });

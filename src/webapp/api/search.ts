@@ -12,7 +12,6 @@ import type { ClientBuilder } from './clients';
 /** `scontent` that asks for every line. */
 export const ALL_LINES = '99999';
 
-
 /** A line record, or undefined when it lacks what a list needs to show and open it. */
 export function parseRoadInfo(v: unknown): RoadInfo | undefined {
   if (!isRecord(v)) return undefined;

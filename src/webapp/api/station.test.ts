@@ -42,7 +42,15 @@ describe('station endpoints', () => {
 });
 
 describe('board reply', () => {
-  const row = (stationNum: unknown) => ({ roadid: 'L1', roadname: '1路', roadstatus: '0', lastsite: '西站', stationNum, ticketprice: '1', localtion: '1,2' });
+  const row = (stationNum: unknown) => ({
+    roadid: 'L1',
+    roadname: '1路',
+    roadstatus: '0',
+    lastsite: '西站',
+    stationNum,
+    ticketprice: '1',
+    localtion: '1,2',
+  });
 
   it.each([
     [-2, -2],

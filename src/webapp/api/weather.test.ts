@@ -20,9 +20,7 @@ describe('weather service', () => {
       ok: true,
       value: { city: '澄岚', weather: '晴', temperature: '31', winddirection: '北', windpower: '4' },
     });
-    expect(asked).toEqual([
-      'http://127.0.0.1:9/weather/v3/weather/weatherInfo?key=k%261&city=%E6%BE%84%E5%B2%9A&extensions=base',
-    ]);
+    expect(asked).toEqual(['http://127.0.0.1:9/weather/v3/weather/weatherInfo?key=k%261&city=%E6%BE%84%E5%B2%9A&extensions=base']);
   });
 
   it('reads the casts of the first forecast, today first', async () => {

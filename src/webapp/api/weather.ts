@@ -22,7 +22,6 @@ export interface ForecastDay {
   nighttemp: string;
 }
 
-
 export function parseLives(body: unknown): ApiResult<LiveWeather> {
   if (!isRecord(body) || !Array.isArray(body.lives) || !isRecord(body.lives[0])) return failure('no lives');
   const live = body.lives[0];

@@ -38,7 +38,11 @@ describe('toolBar', () => {
     });
     await router.push('/a');
     await router.push(path);
-    const wrapper = mount(ToolBar, { props: { title: '1路' }, slots: { right: '<button>发车时刻表</button>' }, global: { plugins: [router] } });
+    const wrapper = mount(ToolBar, {
+      props: { title: '1路' },
+      slots: { right: '<button>发车时刻表</button>' },
+      global: { plugins: [router] },
+    });
     return { router, wrapper };
   }
 

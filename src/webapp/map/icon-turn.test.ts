@@ -29,7 +29,7 @@ describe('uprightTurn', () => {
     // A mirrored east-facing image faces 180°; the turn adds to that.
     for (let h = -179; h <= 180; h += 7) {
       const { mirrored, angle } = uprightTurn(h);
-      const facing = ((mirrored ? 180 + angle : angle) + 540) % 360 - 180;
+      const facing = (((mirrored ? 180 + angle : angle) + 540) % 360) - 180;
       expect(facing).toBeCloseTo(h, 9);
     }
   });

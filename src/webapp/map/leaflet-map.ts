@@ -278,7 +278,11 @@ function drawArrows(map: L.Map, line: L.LatLng[], arrows: L.LayerGroup, repeat: 
       const tip = a.add(d.multiplyBy(at / length));
       // A wing back from the tip, turned half a radian off the line.
       const wing = (turn: number) =>
-        map.layerPointToLatLng(tip.subtract(L.point(d.x * Math.cos(turn) - d.y * Math.sin(turn), d.y * Math.cos(turn) + d.x * Math.sin(turn)).multiplyBy(size / length)));
+        map.layerPointToLatLng(
+          tip.subtract(
+            L.point(d.x * Math.cos(turn) - d.y * Math.sin(turn), d.y * Math.cos(turn) + d.x * Math.sin(turn)).multiplyBy(size / length),
+          ),
+        );
       arrows.addLayer(L.polyline([wing(0.5), map.layerPointToLatLng(tip), wing(-0.5)], ARROW_STYLE));
     }
     at -= length;
@@ -541,7 +545,10 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
   const cityCenters = options.cityCenters ?? {};
   // The search, geocoding and route services load on first use: the line view, the map's first
   // screen, needs none of them.
-  const webServices = onFirstUse(() => import('./web-services').then((m) => m.createMapWebServices({ baseUrl: mapServiceUrl() })), options.webServices);
+  const webServices = onFirstUse(
+    () => import('./web-services').then((m) => m.createMapWebServices({ baseUrl: mapServiceUrl() })),
+    options.webServices,
+  );
   const transitServices = onFirstUse(
     () => import('./transit-services').then((m) => m.createTransitServices({ baseUrl: mapServiceUrl() })),
     options.transitServices,
@@ -583,9 +590,17 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
         }
       }),
 
-    reverseGeocode: (point) => webServices((w) => w.reverseGeocode(point), () => null),
+    reverseGeocode: (point) =>
+      webServices(
+        (w) => w.reverseGeocode(point),
+        () => null,
+      ),
 
-    placeSuggestion: (area, keyword) => webServices((w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword), () => null),
+    placeSuggestion: (area, keyword) =>
+      webServices(
+        (w) => w.placeSuggestion(typeof area === 'string' ? area : '', keyword),
+        () => null,
+      ),
 
     localSearch: ({ area, keyword, near, radius, pageSize }): Promise<LocalSearchResult> =>
       webServices(
@@ -605,7 +620,11 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
       const search = import('./transit-route').then(
         (m) =>
           m.createTransitRouteSearch(request, {
-            transit: (origin, destination, policy) => transitServices((t) => t.transit(origin, destination, policy), () => ({ status: NO_SERVICE, plans: [] })),
+            transit: (origin, destination, policy) =>
+              transitServices(
+                (t) => t.transit(origin, destination, policy),
+                () => ({ status: NO_SERVICE, plans: [] }),
+              ),
           }),
         () => undefined,
       );
@@ -622,7 +641,10 @@ export function createLeafletMapService(options: LeafletMapServiceOptions = {}):
       let cleared = false;
       let line: MapPolyline | undefined;
       const none = { status: NO_SERVICE, distance: 0, duration: 0, geometry: [] };
-      const done = webServices((w) => w.walking(origin, destination), () => none).then((answer) => {
+      const done = webServices(
+        (w) => w.walking(origin, destination),
+        () => none,
+      ).then((answer) => {
         if (cleared || answer.status !== 0) return answer.status;
         line = map.addPolyline({ points: answer.geometry, color: '#2e7d32', weight: 6, opacity: 0.85, strokeStyle: 'solid' });
         if (autoViewport) map.fitPoints(answer.geometry);

@@ -30,7 +30,11 @@ describe('map addresses', () => {
 
 describe('map addresses among the deployment extras', () => {
   it('are read when the map globals are not set, and give way to them', () => {
-    window._deploymentExtras = { tileUrl: 'http://127.0.0.1:7/x/{z}/{x}/{y}.svg', mapServiceUrl: 5, mapMobileWebHost: 'http://127.0.0.1:7/mm' };
+    window._deploymentExtras = {
+      tileUrl: 'http://127.0.0.1:7/x/{z}/{x}/{y}.svg',
+      mapServiceUrl: 5,
+      mapMobileWebHost: 'http://127.0.0.1:7/mm',
+    };
     expect(mapTileUrl()).toBe('http://127.0.0.1:7/x/{z}/{x}/{y}.svg');
     expect(mapServiceUrl()).toBe(`${location.origin}/maps`);
     expect(mapMobileLinePage('漪桥市')).toMatch(/^http:\/\/127\.0\.0\.1:7\/mm\/mobile\/webapp\//);

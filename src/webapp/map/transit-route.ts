@@ -15,19 +15,33 @@ export const TRANSIT_STYLE = {
 type Overlay = MapMarker | MapPolyline;
 
 /** Draws one plan; returns its overlays and the points to fit the view to. */
-export function drawTransitPlan(map: MapView, plan: TransitPlanRecord, origin: MapPoint, destination: MapPoint): { overlays: Overlay[]; points: MapPoint[] } {
+export function drawTransitPlan(
+  map: MapView,
+  plan: TransitPlanRecord,
+  origin: MapPoint,
+  destination: MapPoint,
+): { overlays: Overlay[]; points: MapPoint[] } {
   const overlays: Overlay[] = [];
   const all: MapPoint[] = [origin, destination];
   for (const s of plan.segments) {
-    const pts = s.geometry.length >= 2 ? s.geometry : s.type === 'bus' ? [s.board.point, ...s.viaStops.map((v) => v.point), s.alight.point] : [];
+    const pts =
+      s.geometry.length >= 2 ? s.geometry : s.type === 'bus' ? [s.board.point, ...s.viaStops.map((v) => v.point), s.alight.point] : [];
     if (pts.length >= 2) {
       const style = s.type === 'bus' ? TRANSIT_STYLE.bus : TRANSIT_STYLE.walk;
       overlays.push(map.addPolyline({ points: pts, ...style, strokeStyle: s.type === 'bus' ? 'solid' : 'dashed' }));
       all.push(...pts);
     }
     if (s.type === 'bus') {
-      overlays.push(map.addMarker({ position: s.board.point, icon: TRANSIT_STYLE.stop, label: { text: `${s.board.name} ${s.lineName}`, offset: [10, -20] } }));
-      overlays.push(map.addMarker({ position: s.alight.point, icon: TRANSIT_STYLE.stop, label: { text: s.alight.name, offset: [10, -20] } }));
+      overlays.push(
+        map.addMarker({
+          position: s.board.point,
+          icon: TRANSIT_STYLE.stop,
+          label: { text: `${s.board.name} ${s.lineName}`, offset: [10, -20] },
+        }),
+      );
+      overlays.push(
+        map.addMarker({ position: s.alight.point, icon: TRANSIT_STYLE.stop, label: { text: s.alight.name, offset: [10, -20] } }),
+      );
     }
   }
   overlays.push(map.addMarker({ position: origin, icon: TRANSIT_STYLE.start, onTop: true }));

@@ -26,17 +26,43 @@ const busStep = {
   instruction: '乘坐12路，经过2站，到达B站',
   geometry: [P(120.1, 30.2), P(120.2, 30.2)],
 };
-const walkStep = { type: 'walk', distance: 120, duration: 100, instruction: '步行约120米到达A站', geometry: [P(120.09, 30.2), P(120.1, 30.2)] };
-const plan = { duration: 1500, distance: 3120, walkingDistance: 120, transfers: 0, departureTime: '09:30', arrivalTime: '09:55', lines: ['12路'], title: '12路', summaryParts: ['约3.1公里', '0小时25分钟', '步行约120米'], segments: [walkStep, busStep] };
+const walkStep = {
+  type: 'walk',
+  distance: 120,
+  duration: 100,
+  instruction: '步行约120米到达A站',
+  geometry: [P(120.09, 30.2), P(120.1, 30.2)],
+};
+const plan = {
+  duration: 1500,
+  distance: 3120,
+  walkingDistance: 120,
+  transfers: 0,
+  departureTime: '09:30',
+  arrivalTime: '09:55',
+  lines: ['12路'],
+  title: '12路',
+  summaryParts: ['约3.1公里', '0小时25分钟', '步行约120米'],
+  segments: [walkStep, busStep],
+};
 
 describe('transit reply', () => {
   it('reads plans and steps, leaving out what it cannot read', () => {
-    const answer = parseTransit({ status: 0, result: { plans: [plan, { ...plan, segments: [{ type: 'bus', lineName: '1路' }] }, 'junk'] } });
+    const answer = parseTransit({
+      status: 0,
+      result: { plans: [plan, { ...plan, segments: [{ type: 'bus', lineName: '1路' }] }, 'junk'] },
+    });
     expect(answer.status).toBe(0);
     expect(answer.plans).toHaveLength(1);
     const [walk, bus] = answer.plans[0].segments;
     expect(walk).toMatchObject({ type: 'walk', instruction: '步行约120米到达A站' });
-    expect(bus).toMatchObject({ type: 'bus', lineName: '12路', stopCount: 2, viaStops: [{ name: '甲' }], alternatives: [{ lineName: '15路', lineText: '15路(C--D)' }] });
+    expect(bus).toMatchObject({
+      type: 'bus',
+      lineName: '12路',
+      stopCount: 2,
+      viaStops: [{ name: '甲' }],
+      alternatives: [{ lineName: '15路', lineText: '15路(C--D)' }],
+    });
   });
 
   it.each([
@@ -66,13 +92,17 @@ describe('transit reply', () => {
 });
 
 describe('transit route search on a map', () => {
-  const answer = (): TransitAnswer => parseTransit({ status: 0, result: { plans: [plan, { ...plan, title: '18路', segments: [{ ...busStep, lineName: '18路' }] }] } });
+  const answer = (): TransitAnswer =>
+    parseTransit({ status: 0, result: { plans: [plan, { ...plan, title: '18路', segments: [{ ...busStep, lineName: '18路' }] }] } });
 
   it('draws the first plan, draws another on request and clears what it drew', async () => {
     const service = createFakeMapService();
     service.createMap({} as HTMLElement);
     const map = service.map;
-    const search = createTransitRouteSearch({ map, policy: 0, origin: P(120.09, 30.2), destination: P(120.2, 30.2) }, { transit: async () => answer() });
+    const search = createTransitRouteSearch(
+      { map, policy: 0, origin: P(120.09, 30.2), destination: P(120.2, 30.2) },
+      { transit: async () => answer() },
+    );
     expect(await search.done).toBe(0);
     const live = () => map.polylines.filter((p) => !p.removed).length;
     expect(live()).toBe(2);
@@ -87,7 +117,10 @@ describe('transit route search on a map', () => {
     const service = createFakeMapService();
     service.createMap({} as HTMLElement);
     const map = service.map;
-    const search = createTransitRouteSearch({ map, policy: 0, origin: P(120.09, 30.2), destination: P(120.2, 30.2) }, { transit: async () => answer() });
+    const search = createTransitRouteSearch(
+      { map, policy: 0, origin: P(120.09, 30.2), destination: P(120.2, 30.2) },
+      { transit: async () => answer() },
+    );
     search.clear();
     expect(await search.plans).toEqual([]);
     expect(map.polylines).toHaveLength(0);

@@ -98,13 +98,25 @@ function stop(v: unknown): TransitStop | undefined {
 
 function lineRef(v: Record<string, unknown>): TransitLineRef | undefined {
   if (typeof v.lineName !== 'string' || v.lineName === '') return undefined;
-  return { lineName: v.lineName, roadid: text(v.roadid), roadstatus: text(v.roadstatus), lineText: text(v.lineText), direction: text(v.direction) };
+  return {
+    lineName: v.lineName,
+    roadid: text(v.roadid),
+    roadstatus: text(v.roadstatus),
+    lineText: text(v.lineText),
+    direction: text(v.direction),
+  };
 }
 
 function step(v: unknown): TransitStep | undefined {
   if (!isRecord(v)) return undefined;
   if (v.type === 'walk') {
-    return { type: 'walk', distance: num(v.distance), duration: num(v.duration), instruction: text(v.instruction), geometry: points(v.geometry) };
+    return {
+      type: 'walk',
+      distance: num(v.distance),
+      duration: num(v.duration),
+      instruction: text(v.instruction),
+      geometry: points(v.geometry),
+    };
   }
   if (v.type !== 'bus') return undefined;
   const ref = lineRef(v);
@@ -113,7 +125,10 @@ function step(v: unknown): TransitStep | undefined {
   if (!ref || !board || !alight) return undefined;
   const viaStops = Array.isArray(v.viaStops) ? v.viaStops.map(stop).filter((s): s is TransitStop => s !== undefined) : [];
   const alternatives = Array.isArray(v.alternatives)
-    ? v.alternatives.filter(isRecord).map(lineRef).filter((r): r is TransitLineRef => r !== undefined)
+    ? v.alternatives
+        .filter(isRecord)
+        .map(lineRef)
+        .filter((r): r is TransitLineRef => r !== undefined)
     : [];
   return {
     type: 'bus',
@@ -178,7 +193,10 @@ export interface TransitServices {
 
 const finite = (p: MapPoint) => Number.isFinite(p.lng) && Number.isFinite(p.lat);
 
-export function createTransitServices({ baseUrl, fetch: fetchFn = (url) => globalThis.fetch(url) }: TransitServicesOptions): TransitServices {
+export function createTransitServices({
+  baseUrl,
+  fetch: fetchFn = (url) => globalThis.fetch(url),
+}: TransitServicesOptions): TransitServices {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     async transit(origin, destination, policy) {

@@ -67,7 +67,9 @@ describe('searches and walking', () => {
   });
 
   it('place suggestion: an answer with no suggestions is an empty list', async () => {
-    expect(await createMapWebServices({ baseUrl: base, fetch: replying({ status: 0, result: [] }) }).placeSuggestion('澄岚', '文化')).toEqual([]);
+    expect(
+      await createMapWebServices({ baseUrl: base, fetch: replying({ status: 0, result: [] }) }).placeSuggestion('澄岚', '文化'),
+    ).toEqual([]);
   });
 
   it('searches places near a BD-09 point within a radius and a page size, keeping only readable places', async () => {
@@ -87,7 +89,13 @@ describe('searches and walking', () => {
     });
     const url = new URL(fetch.mock.calls[0][0]);
     expect(url.pathname).toBe('/maps/place/search');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ query: '公交路线', region: '', location: '120.1,30.2', radius: '500', page_size: '100' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      query: '公交路线',
+      region: '',
+      location: '120.1,30.2',
+      radius: '500',
+      page_size: '100',
+    });
     expect(result).toEqual({ status: 0, places: [{ title: '文化广场', address: '1路;18路', point: { lng: 120.14, lat: 30.25 } }] });
   });
 
@@ -123,7 +131,11 @@ describe('positions sent to the services', () => {
   it.each([
     ['transit', (f: FetchFn) => createTransitServices({ baseUrl: base, fetch: f }).transit(mean, other, 0), ['origin', 'destination']],
     ['walking', (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).walking(mean, other), ['origin', 'destination']],
-    ['place search', (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).placeSearch({ keyword: '公交路线', near: mean, radius: 500 }), ['location']],
+    [
+      'place search',
+      (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).placeSearch({ keyword: '公交路线', near: mean, radius: 500 }),
+      ['location'],
+    ],
     ['reverse geocoding', (f: FetchFn) => createMapWebServices({ baseUrl: base, fetch: f }).reverseGeocode(mean), ['lng', 'lat']],
   ] as const)('%s: six decimals at most', async (_name, ask, keys) => {
     const urls: string[] = [];

@@ -89,7 +89,12 @@ export function parseWalking(body: unknown): WalkingAnswer {
   if (!isRecord(r) || !Array.isArray(r.geometry)) return none;
   const geometry = r.geometry.map(readPoint).filter((p): p is MapPoint => p !== undefined);
   if (geometry.length < 2) return none;
-  return { status: 0, distance: isFiniteNumber(r.distance) ? r.distance : 0, duration: isFiniteNumber(r.duration) ? r.duration : 0, geometry };
+  return {
+    status: 0,
+    distance: isFiniteNumber(r.distance) ? r.distance : 0,
+    duration: isFiniteNumber(r.duration) ? r.duration : 0,
+    geometry,
+  };
 }
 
 export function createMapWebServices({ baseUrl, fetch: fetchFn = (url) => globalThis.fetch(url) }: MapWebServicesOptions): MapWebServices {

@@ -14,7 +14,10 @@ describe('arrivalNotice', () => {
     ['a new entry already near is announced', new Map([['1', '3站']]), [e('1', '3站'), e('2', '即将到站')], '2路 即将到站'],
     [
       'several at once, in list order',
-      new Map([['1', '2站'], ['2', '1站']]),
+      new Map([
+        ['1', '2站'],
+        ['2', '1站'],
+      ]),
       [e('2', '已到站'), e('1', '即将到站')],
       '2路 已到站，1路 即将到站',
     ],

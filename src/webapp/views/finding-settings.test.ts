@@ -7,7 +7,10 @@ const ORIGIN = 'http://127.0.0.1:9';
 describe('line list and weather settings', () => {
   it('come from the settings script', () => {
     const s = findingSettings(
-      readDeploymentSettings({ _hiddenLineIds: ['7', 'R8', '7'], _defaultPosition: '121.5,31.2', _weatherUrl: 'http://127.0.0.2/w' }, ORIGIN),
+      readDeploymentSettings(
+        { _hiddenLineIds: ['7', 'R8', '7'], _defaultPosition: '121.5,31.2', _weatherUrl: 'http://127.0.0.2/w' },
+        ORIGIN,
+      ),
     );
     expect([...s.hiddenLineIds]).toEqual(['7', 'R8']);
     expect(s.defaultPosition).toBe('121.5,31.2');

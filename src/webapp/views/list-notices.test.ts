@@ -31,7 +31,15 @@ const siteRoad = (stationname: string): SiteRoadInfo => ({
   ticketprice: '2',
   time: '06:00,21:00',
 });
-const boardRow: SiteRoad = { roadid: 'L1', roadname: '1路', roadstatus: '0', lastsite: '西站', stationNum: 3, ticketprice: '1', localtion: '120.1,30.2' };
+const boardRow: SiteRoad = {
+  roadid: 'L1',
+  roadname: '1路',
+  roadstatus: '0',
+  lastsite: '西站',
+  stationNum: 3,
+  ticketprice: '1',
+  localtion: '120.1,30.2',
+};
 
 /** A fake endpoint answering from a queue of outcomes, then like the last one. */
 function endpoint<T>(outcomes: Array<ApiResult<T>>) {
@@ -180,23 +188,26 @@ describe('finding views after a failed request', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it.each(ROWS.map((r) => [r.view, r] as const))('%s: says the request failed, with no indicator left, and the retry fills it', async (_v, r) => {
-    const h = r.build();
-    await h.load();
-    expect(h.notice()).toBe('failed');
-    expect(h.indicatorUp()).toBe(false);
-    const sent = h.sent();
-    expect(h.rows()).toBe(r.rowsAfterFailure);
+  it.each(ROWS.map((r) => [r.view, r] as const))(
+    '%s: says the request failed, with no indicator left, and the retry fills it',
+    async (_v, r) => {
+      const h = r.build();
+      await h.load();
+      expect(h.notice()).toBe('failed');
+      expect(h.indicatorUp()).toBe(false);
+      const sent = h.sent();
+      expect(h.rows()).toBe(r.rowsAfterFailure);
 
-    const retried = h.retry();
-    // While the retry is on its way the notice has gone.
-    expect(h.notice()).toBe('');
-    await retried;
-    expect(h.sent()).toBe(sent + 1);
-    expect(h.notice()).toBe('');
-    expect(h.rows()).toBeGreaterThan(r.rowsAfterFailure);
-    expect(h.indicatorUp()).toBe(false);
-  });
+      const retried = h.retry();
+      // While the retry is on its way the notice has gone.
+      expect(h.notice()).toBe('');
+      await retried;
+      expect(h.sent()).toBe(sent + 1);
+      expect(h.notice()).toBe('');
+      expect(h.rows()).toBeGreaterThan(r.rowsAfterFailure);
+      expect(h.indicatorUp()).toBe(false);
+    },
+  );
 
   it.each(ROWS.map((r) => [r.view, r] as const))('%s: a retry with nothing failed asks nothing more than a load would', async (_v, r) => {
     const h = r.build();

@@ -4,7 +4,14 @@ import { memoryStore } from '../storage';
 import { createOpenLine, lineParams } from './open-line';
 import { roadInfo } from '../../../tests/support/records';
 
-const record: RoadInfo = roadInfo({ roadid: '1012', roadname: '12路', firstsite: 'A', lastsite: 'B', lasttime: '21:00', stationname: '东站' });
+const record: RoadInfo = roadInfo({
+  roadid: '1012',
+  roadname: '12路',
+  firstsite: 'A',
+  lastsite: 'B',
+  lasttime: '21:00',
+  stationname: '东站',
+});
 
 describe('opening a line', () => {
   it('stores the whole record under "roadInfo" before going to the line view with the given parameters', () => {

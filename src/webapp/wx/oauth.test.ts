@@ -12,7 +12,17 @@ function setup(href: string, options: { local?: Record<string, string>; tab?: Re
   const replaceAddress = vi.fn();
   const navigate = vi.fn();
   const run = () =>
-    startWxAuthorization({ appId: 'wxAPPID', openUrl: 'http://127.0.0.1:8080', localStorage, tabStorage, href, getWXPayOpenId, replaceAddress, navigate, randomState: () => 'st4te' });
+    startWxAuthorization({
+      appId: 'wxAPPID',
+      openUrl: 'http://127.0.0.1:8080',
+      localStorage,
+      tabStorage,
+      href,
+      getWXPayOpenId,
+      replaceAddress,
+      navigate,
+      randomState: () => 'st4te',
+    });
   return { run, localStorage, tabStorage, getWXPayOpenId, replaceAddress, navigate };
 }
 

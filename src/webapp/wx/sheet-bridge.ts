@@ -16,8 +16,19 @@ export interface SheetBridgeOptions {
   window?: Window;
 }
 
-export function sheetAddress(payUrl: string, origin: string, r: Pick<WxPayRequest, 'timestamp' | 'nonceStr' | 'package' | 'signType' | 'paySign'>): string {
-  const q = new URLSearchParams({ timeStamp: r.timestamp, nonceStr: r.nonceStr, package: r.package, signType: r.signType, paySign: r.paySign, origin });
+export function sheetAddress(
+  payUrl: string,
+  origin: string,
+  r: Pick<WxPayRequest, 'timestamp' | 'nonceStr' | 'package' | 'signType' | 'paySign'>,
+): string {
+  const q = new URLSearchParams({
+    timeStamp: r.timestamp,
+    nonceStr: r.nonceStr,
+    package: r.package,
+    signType: r.signType,
+    paySign: r.paySign,
+    origin,
+  });
   return `${payUrl}${SHEET_PATH}?${q.toString()}`;
 }
 
@@ -42,7 +53,10 @@ export function createSheetBridge(options: SheetBridgeOptions): WxBridge {
       close.type = 'button';
       close.textContent = '×';
       close.setAttribute('aria-label', '关闭支付');
-      close.setAttribute('style', 'position:absolute;top:8px;right:8px;width:36px;height:36px;border:0;border-radius:18px;background:rgba(255,255,255,.85);font-size:22px;');
+      close.setAttribute(
+        'style',
+        'position:absolute;top:8px;right:8px;width:36px;height:36px;border:0;border-radius:18px;background:rgba(255,255,255,.85);font-size:22px;',
+      );
 
       let done = false;
       const finish = (errMsg: string) => {

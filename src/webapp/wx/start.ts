@@ -12,7 +12,13 @@ import { readWxSettings } from './settings';
  * code handed back by the authorization is traded for it (and dropped from the address), or a wallet
  * route without one leaves for the authorization.
  */
-export function startAppWxAuthorization(deps: { http: HttpClient; urlList: UrlList; localStorage: KeyValueStore; tabStorage: KeyValueStore; log: (m: string) => void }) {
+export function startAppWxAuthorization(deps: {
+  http: HttpClient;
+  urlList: UrlList;
+  localStorage: KeyValueStore;
+  tabStorage: KeyValueStore;
+  log: (m: string) => void;
+}) {
   // A page opened from a file has no address the authorization could return to.
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return Promise.resolve('none' as const);
   const s = readWxSettings(window, location.origin);

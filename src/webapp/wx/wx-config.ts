@@ -47,7 +47,14 @@ export interface WxConfig {
 export function createWxConfig(options: { appId: string; bridge: WxBridge }): WxConfig {
   const { appId, bridge } = options;
   return {
-    getConfig: ({ timestamp, nonceStr, signature }) => ({ debug: false, appId, timestamp, nonceStr, signature, jsApiList: ['chooseWXPay'] }),
+    getConfig: ({ timestamp, nonceStr, signature }) => ({
+      debug: false,
+      appId,
+      timestamp,
+      nonceStr,
+      signature,
+      jsApiList: ['chooseWXPay'],
+    }),
     chooseWXPay(params, handlers) {
       bridge.ready(() =>
         bridge.chooseWXPay({

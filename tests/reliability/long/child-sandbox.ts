@@ -27,5 +27,7 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   if (line.trim() !== 'memory') return;
   (globalThis as { gc?: () => void }).gc?.();
   const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
-  app.server.getConnections((_err, connections) => console.log(JSON.stringify({ memory: { rss, heapUsed, external, arrayBuffers, connections } })));
+  app.server.getConnections((_err, connections) =>
+    console.log(JSON.stringify({ memory: { rss, heapUsed, external, arrayBuffers, connections } })),
+  );
 });

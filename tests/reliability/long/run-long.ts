@@ -41,7 +41,10 @@ interface ChildMemory {
 function startChild(dbPath: string): Promise<Child & { memory(): Promise<ChildMemory> }> {
   return new Promise((resolve, reject) => {
     // Node itself with tsx's loader, so the pid is the sandbox's own and SIGKILL reaches it, not a wrapper.
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, dbPath], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, SANDBOX_MODE: 'development' } });
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, dbPath], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, SANDBOX_MODE: 'development' },
+    });
     const lines = createInterface({ input: child.stdout! });
     const waiting: Array<(m: ChildMemory) => void> = [];
     const timer = setTimeout(() => reject(new Error('the child sandbox did not start')), 30_000);
@@ -63,18 +66,36 @@ function startChild(dbPath: string): Promise<Child & { memory(): Promise<ChildMe
   });
 }
 
-const stopped = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
 const pluginUrl = (origin: string, methodName: string, extra: Record<string, string> = {}) =>
   `${origin}/plugin/pluginHandler.koala?${new URLSearchParams({ className: 'QzBusComplainAndAdviceFacadeImplPlugin', methodName, belongto: BELONGTO, ...extra }).toString()}`;
 
 const advice = (title: string) =>
-  JSON.stringify({ advice: { openId: OPEN_ID, road: '12路', upSite: '', downSite: '', time: '2026-12-23 09:30:00', code: '', person: '', phone: '', title, detail: '负载测试' } });
+  JSON.stringify({
+    advice: {
+      openId: OPEN_ID,
+      road: '12路',
+      upSite: '',
+      downSite: '',
+      time: '2026-12-23 09:30:00',
+      code: '',
+      person: '',
+      phone: '',
+      title,
+      detail: '负载测试',
+    },
+  });
 
 /** One suggestion; true when the server acknowledged it. */
 async function submit(origin: string, title: string): Promise<boolean> {
   try {
-    const res = await fetch(pluginUrl(origin, 'addAvice'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: advice(title) });
+    const res = await fetch(pluginUrl(origin, 'addAvice'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: advice(title),
+    });
     return res.ok && ((await res.json()) as { success?: unknown }).success === true;
   } catch {
     return false;
@@ -85,7 +106,9 @@ async function submit(origin: string, title: string): Promise<boolean> {
 async function storedTitles(origin: string): Promise<Set<string>> {
   const titles = new Set<string>();
   for (let page = 0; ; page++) {
-    const res = await fetch(pluginUrl(origin, 'queryAdviceListByOpenId', { openId: OPEN_ID, page: String(page), pagesize: '50', keyWord: '' }));
+    const res = await fetch(
+      pluginUrl(origin, 'queryAdviceListByOpenId', { openId: OPEN_ID, page: String(page), pagesize: '50', keyWord: '' }),
+    );
     const body = (await res.json()) as { data: { data: Array<{ title: string }>; resultCount: number } };
     for (const r of body.data.data) titles.add(r.title);
     if (body.data.data.length === 0 || titles.size >= body.data.resultCount) return titles;
@@ -102,7 +125,12 @@ async function loadRun(dir: string) {
 
   let sent = 0;
   const acked = new Set<string>();
-  const bus = (path: string, params: string) => ({ method: 'POST' as const, path: `/mobile/member/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(params) });
+  const bus = (path: string, params: string) => ({
+    method: 'POST' as const,
+    path: `/mobile/member/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(params),
+  });
   const result = await autocannon({
     url: child.origin,
     connections: CONNECTIONS,
@@ -162,12 +190,20 @@ async function durabilityRun(dir: string) {
   running = false;
   await Promise.all(writers);
   check(first.process.signalCode === 'SIGKILL', `the child (pid ${pid}) died of SIGKILL`);
-  check(!(await fetch(first.origin).then(() => true, () => false)), 'nothing answers on the killed child\'s port');
+  check(
+    !(await fetch(first.origin).then(
+      () => true,
+      () => false,
+    )),
+    "nothing answers on the killed child's port",
+  );
 
   const second = await startChild(dbPath);
   const stored = await storedTitles(second.origin);
   const lost = acked.filter((t) => !stored.has(t));
-  console.log(`durability: ${n} submissions sent, ${acked.length} acknowledged before SIGKILL, ${stored.size} stored after restart, ${lost.length} acknowledged lost`);
+  console.log(
+    `durability: ${n} submissions sent, ${acked.length} acknowledged before SIGKILL, ${stored.size} stored after restart, ${lost.length} acknowledged lost`,
+  );
   check(acked.length > 0, 'submissions were acknowledged before the kill');
   check(lost.length === 0, `no acknowledged record lost after SIGKILL${lost.length ? `: ${lost.slice(0, 5).join(', ')}` : ''}`);
   second.process.kill('SIGTERM');
@@ -211,15 +247,24 @@ async function stalledUploadsRun(dir: string) {
   const latest = Math.max(...answered.map((u) => u.after));
   await new Promise((r) => setTimeout(r, 1000));
   const after = await child.memory();
-  const ordinary = await fetch(`${child.origin}/__sandbox/health`).then((r) => r.status, () => 0);
+  const ordinary = await fetch(`${child.origin}/__sandbox/health`).then(
+    (r) => r.status,
+    () => 0,
+  );
   console.log(
     `stalled: ${STALLED} chunked uploads that never end; ${peak.connections} held at the peak, ${answered.length} answered 408 (the last ${(latest / 1000).toFixed(1)} s after its start), ${refused.length} refused at once over the connection cap; all gone after ${(tookAll / 1000).toFixed(1)} s`,
   );
   console.log(
     `stalled: memory before ${MB(before.rss)} MB rss / ${MB(before.heapUsed)} MB heap, at the peak ${MB(peak.rss)} / ${MB(peak.heapUsed)}, after ${MB(after.rss)} / ${MB(after.heapUsed)} (${after.connections} connections left)`,
   );
-  check(answered.length + refused.length === STALLED, `every stalled upload was answered 408 or refused (${STALLED - answered.length - refused.length} otherwise)`);
-  check(answered.length > 0 && latest <= 60_000, `each held upload was answered within 60 s of its start (the last after ${(latest / 1000).toFixed(1)} s)`);
+  check(
+    answered.length + refused.length === STALLED,
+    `every stalled upload was answered 408 or refused (${STALLED - answered.length - refused.length} otherwise)`,
+  );
+  check(
+    answered.length > 0 && latest <= 60_000,
+    `each held upload was answered within 60 s of its start (the last after ${(latest / 1000).toFixed(1)} s)`,
+  );
   check(after.connections === 0, 'no connection is left open');
   check(after.heapUsed - before.heapUsed < 10e6, `the heap returns to its level (${MB(after.heapUsed - before.heapUsed)} MB above it)`);
   check(ordinary === 200, 'an ordinary request is answered after the stalled uploads are gone');
@@ -239,18 +284,30 @@ async function hugeBodyRun(dir: string) {
     while (running) {
       const body = bodies[huge++ % bodies.length];
       const t = performance.now();
-      const res = await fetch(`${child.origin}${body.url}`, { method: 'POST', headers: { 'content-type': body.contentType }, body: body.body });
+      const res = await fetch(`${child.origin}${body.url}`, {
+        method: 'POST',
+        headers: { 'content-type': body.contentType },
+        body: body.body,
+      });
       await res.arrayBuffer();
       statuses.add(res.status);
       hugeWorst = Math.max(hugeWorst, performance.now() - t);
     }
   })();
-  const bus = (path: string, params: string) => ({ method: 'POST' as const, path: `/mobile/member/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(params) });
+  const bus = (path: string, params: string) => ({
+    method: 'POST' as const,
+    path: `/mobile/member/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(params),
+  });
   const result = await autocannon({
     url: child.origin,
     connections: 8,
     duration: Math.min(LOAD_SECONDS, 10),
-    requests: [bus('getRoadInfo.koala', "{scontent:'1',companyNo:'1001'}"), bus('getBusInfo.koala', "{roadId:'1012',company:'1001',localtion:'120.1636,30.2519'}")],
+    requests: [
+      bus('getRoadInfo.koala', "{scontent:'1',companyNo:'1001'}"),
+      bus('getBusInfo.koala', "{roadId:'1012',company:'1001',localtion:'120.1636,30.2519'}"),
+    ],
   });
   running = false;
   await sender;
@@ -258,7 +315,10 @@ async function hugeBodyRun(dir: string) {
     `huge: ${huge} bodies of about 1 MB and 100 000+ names (answered ${[...statuses].join(', ')}, the slowest in ${hugeWorst.toFixed(0)} ms) beside ${result.requests.total} ordinary requests: latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms; non-2xx ${result.non2xx}, errors ${result.errors}`,
   );
   check(huge > 10 && [...statuses].every((s) => s === 400), 'every huge body was refused with 400');
-  check(result.errors === 0 && result.timeouts === 0 && result.non2xx === 0, 'the ordinary requests were all answered 2xx beside the huge bodies');
+  check(
+    result.errors === 0 && result.timeouts === 0 && result.non2xx === 0,
+    'the ordinary requests were all answered 2xx beside the huge bodies',
+  );
   check(result.latency.p99 < 250, `ordinary requests beside the huge bodies: p99 ${result.latency.p99} ms, under 250 ms`);
   child.process.kill('SIGTERM');
   await stopped(child.process);

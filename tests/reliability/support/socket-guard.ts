@@ -20,7 +20,10 @@ export function installSocketGuard(): SocketGuard {
   const original = net.Socket.prototype.connect;
   const guarded = function (this: net.Socket, ...args: unknown[]) {
     const first = args[0];
-    const options = (typeof first === 'object' && first !== null ? first : { port: first, host: args[1] }) as { host?: unknown; path?: unknown };
+    const options = (typeof first === 'object' && first !== null ? first : { port: first, host: args[1] }) as {
+      host?: unknown;
+      path?: unknown;
+    };
     if (options.path === undefined) {
       const host = typeof options.host === 'string' ? options.host.replace(/^\[|\]$/g, '') : 'localhost';
       attempts.push(host);

@@ -23,7 +23,10 @@ describe('article detail', () => {
     await detail.load({ roadid: 'r12' });
     expect(detail.state.record).toEqual(notice);
     expect(Object.fromEntries(new URL(p.requests[0].url).searchParams)).toEqual({
-      className: 'QZBusTravelAndServiceFacadeImplPlugin', methodName: 'getNoticeByRoadId', belongto: '100', roadId: 'r12',
+      className: 'QZBusTravelAndServiceFacadeImplPlugin',
+      methodName: 'getNoticeByRoadId',
+      belongto: '100',
+      roadId: 'r12',
     });
   });
 

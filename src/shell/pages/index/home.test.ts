@@ -24,7 +24,10 @@ function setup(p: FakePlatform) {
 }
 
 const pagesAsked = (p: FakePlatform, type: string) =>
-  p.requests.map((r) => new URL(r.url).searchParams).filter((q) => q.get('publicizeType') === type).map((q) => q.get('page'));
+  p.requests
+    .map((r) => new URL(r.url).searchParams)
+    .filter((q) => q.get('publicizeType') === type)
+    .map((q) => q.get('page'));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -43,7 +46,14 @@ describe('home page', () => {
     expect(home.state.banners).toEqual([{ url: '/b1.png' }, { url: '/b2.png' }]);
     const first = new URL(p.requests[0].url).searchParams;
     expect(Object.fromEntries(first)).toEqual({
-      className: 'QzBusPublicizeManagePlugin', methodName: 'queryAll', publicizeType: '1', status: '1', belongto: '100', page: '0', pagesize: '10', keyWord: '',
+      className: 'QzBusPublicizeManagePlugin',
+      methodName: 'queryAll',
+      publicizeType: '1',
+      status: '1',
+      belongto: '100',
+      page: '0',
+      pagesize: '10',
+      keyWord: '',
     });
     home.switchTab(1);
     home.onScroll({ scrollTop: 900, scrollHeight: 1000 });
@@ -58,7 +68,12 @@ describe('home page', () => {
     ['a failed request', offline],
     ['a record instead of a list', () => json({ success: true, data: [{ url: '/x.png' }] })],
   ])('%s leaves the single empty banner, and failed articles show the empty text', async (_, banner) => {
-    const p = createFakePlatform({ routes: [['QzBusScheduleBannerFacadeImplPlugin', banner], ['QzBusPublicizeManagePlugin', offline]] });
+    const p = createFakePlatform({
+      routes: [
+        ['QzBusScheduleBannerFacadeImplPlugin', banner],
+        ['QzBusPublicizeManagePlugin', offline],
+      ],
+    });
     const { home } = setup(p);
     await home.load();
     expect(home.state.banners).toEqual([{}]);
@@ -78,9 +93,7 @@ describe('home page', () => {
         ],
       });
       let answer!: () => void;
-      const early = createEarlyReplies(
-        () => new Promise((resolve) => (answer = () => resolve(json([{ url: '/early.png' }])))),
-      );
+      const early = createEarlyReplies(() => new Promise((resolve) => (answer = () => resolve(json([{ url: '/early.png' }])))));
       void early.start(bannersUrl(settings.workUrl, settings.belongto));
       if (arrived) {
         answer();
@@ -137,7 +150,14 @@ describe('home page', () => {
 describe('tiles and goTo', () => {
   it('has the eight tiles in order', () => {
     expect(TILES.map((t) => [t.text, t.index])).toEqual([
-      ['实时公交', 1], ['线路公告', 2], ['去哪儿', 0], ['特色专线', 7], ['附近站点', 6], ['失物招领', 4], ['走进公交', 5], ['满意度调查', 8],
+      ['实时公交', 1],
+      ['线路公告', 2],
+      ['去哪儿', 0],
+      ['特色专线', 7],
+      ['附近站点', 6],
+      ['失物招领', 4],
+      ['走进公交', 5],
+      ['满意度调查', 8],
     ]);
     expect(NAV_TARGETS[6]).toBe('/pages/busWeb/index?hash=home1%3FsiteNear');
   });
@@ -168,7 +188,9 @@ describe('tiles and goTo', () => {
   });
 
   it('a refused profile does nothing; a failed sign-in shows "未获取用户信息" with the failure', async () => {
-    const refused = createFakePlatform({ signIn: { login: async () => ({ code: 'c' }), getUserProfile: () => Promise.reject(new Error('deny')) } });
+    const refused = createFakePlatform({
+      signIn: { login: async () => ({ code: 'c' }), getUserProfile: () => Promise.reject(new Error('deny')) },
+    });
     await setup(refused).home.goTo(8);
     expect([refused.navigations, refused.modals]).toEqual([[], []]);
     const failed = createFakePlatform({ signIn: { login: () => Promise.reject(new Error('login:fail 授权服务不可用')) } });

@@ -62,7 +62,7 @@ export function articleTime(record: ArticleRecord, tab: number): string {
 }
 
 export const errorText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err) ?? '';
+  err instanceof Error ? err.message : typeof err === 'string' ? err : (JSON.stringify(err) ?? '');
 
 export interface HomePageOptions {
   app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl' | 'login'> & Partial<Pick<ShellApp, 'arrivedReply'>>;

@@ -52,14 +52,27 @@ describe('megabyte texts', () => {
 
 describe('download page', () => {
   it('starts at 0% and "下 载 中(0M/0M)", fixes the size from the first report and counts up', async () => {
-    const { page, seen } = scenario([[0, 65536, MB40], [50, MB40 / 2, MB40], [100, MB40, MB40]], OK);
+    const { page, seen } = scenario(
+      [
+        [0, 65536, MB40],
+        [50, MB40 / 2, MB40],
+        [100, MB40, MB40],
+      ],
+      OK,
+    );
     expect([page.state.progress, page.text.value]).toEqual([0, '下 载 中(0M/0M)']);
     await page.start();
     expect(seen).toEqual(['0% 下 载 中(0.06M/40.00M)', '50% 下 载 中(20.00M/40.00M)', '100% 下 载 中(40.00M/40.00M)']);
   });
 
   it('keeps an expected size of 0 from the first report for the whole download', async () => {
-    const { page, seen } = scenario([[0, 1048576, 0], [50, MB40 / 2, MB40]], OK);
+    const { page, seen } = scenario(
+      [
+        [0, 1048576, 0],
+        [50, MB40 / 2, MB40],
+      ],
+      OK,
+    );
     await page.start();
     expect(seen).toEqual(['0% 下 载 中(1.00M/0.00M)', '50% 下 载 中(20.00M/0.00M)']);
   });

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
-import { cardParts, CHIPS, createLostDetail, createLostForm, createLostList, createMyLost, highlightedValues, kindNames } from './lose-found';
+import {
+  cardParts,
+  CHIPS,
+  createLostDetail,
+  createLostForm,
+  createLostList,
+  createMyLost,
+  highlightedValues,
+  kindNames,
+} from './lose-found';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,10 +25,23 @@ describe('lost and found list', () => {
     const page = createLostList({ app, platform: p });
     await page.show();
     expect(queryOf(calls(p, 'getAllPublicLostInfo')[0])).toEqual({
-      openId: ME, belongto: '100', page: '0', pagesize: '10', status: '0', keyWord: '', type: '',
+      openId: ME,
+      belongto: '100',
+      page: '0',
+      pagesize: '10',
+      status: '0',
+      keyWord: '',
+      type: '',
     });
     expect(queryOf(calls(p, 'getAllSeekTip')[0])).toEqual({
-      openId: ME, belongto: '100', page: '0', pagesize: '10', status: '0', publishStatus: '1', keyWord: '', type: '',
+      openId: ME,
+      belongto: '100',
+      page: '0',
+      pagesize: '10',
+      status: '0',
+      publishStatus: '1',
+      keyWord: '',
+      type: '',
     });
   });
 
@@ -57,8 +79,16 @@ describe('lost and found list', () => {
   });
 
   it.each([
-    ['found', { person: '王师傅', time: '2024-08-20 08:15:00', station: '火车站', name: '钱包' }, '王师傅于2024-08-20 08:15:00在火车站拾到钱包，请失主联系我方工作人员领取。'],
-    ['seek', { name: '保温杯', time: '2024-08-20 07:30:00', station: '人民广场' }, '保温杯于2024-08-20 07:30:00在人民广场遗失，希望拾到的好心人能尽快联系。'],
+    [
+      'found',
+      { person: '王师傅', time: '2024-08-20 08:15:00', station: '火车站', name: '钱包' },
+      '王师傅于2024-08-20 08:15:00在火车站拾到钱包，请失主联系我方工作人员领取。',
+    ],
+    [
+      'seek',
+      { name: '保温杯', time: '2024-08-20 07:30:00', station: '人民广场' },
+      '保温杯于2024-08-20 07:30:00在人民广场遗失，希望拾到的好心人能尽快联系。',
+    ],
   ] as const)('%s card reads in full, its values emphasised', (kind, record, sentence) => {
     // the fixture lists the values in the order the sentence names them
     const parts = cardParts(record, kind);
@@ -83,7 +113,15 @@ describe('own notices', () => {
 
 describe('notice form', () => {
   const fill = (form: ReturnType<typeof createLostForm>) =>
-    Object.assign(form.form, { name: '保温杯', road: '12', station: '东站', time: '2024-08-20 07:30:00', person: '林女士', phone: '13800138001', detail: '银色' });
+    Object.assign(form.form, {
+      name: '保温杯',
+      road: '12',
+      station: '东站',
+      time: '2024-08-20 07:30:00',
+      person: '林女士',
+      phone: '13800138001',
+      detail: '银色',
+    });
 
   it.each([
     [[], '0'],
@@ -109,8 +147,15 @@ describe('notice form', () => {
     await sending;
     const body = JSON.parse(calls(p, 'publicLost')[0].body ?? '') as { publicLost: Record<string, string> };
     expect(Object.entries(body.publicLost)).toEqual([
-      ['openId', ME], ['name', '保温杯'], ['road', '12'], ['station', '东站'], ['time', '2024-08-20 07:30:00'],
-      ['person', '林女士'], ['phone', '13800138001'], ['detail', '银色'], ['type', '0'],
+      ['openId', ME],
+      ['name', '保温杯'],
+      ['road', '12'],
+      ['station', '东站'],
+      ['time', '2024-08-20 07:30:00'],
+      ['person', '林女士'],
+      ['phone', '13800138001'],
+      ['detail', '银色'],
+      ['type', '0'],
     ]);
     expect(p.toasts).toEqual([{ title: '发布成功', icon: 'success', duration: 2000 }]);
     await vi.advanceTimersByTimeAsync(2000);
@@ -137,8 +182,13 @@ describe('notice form', () => {
     const form = createLostForm({ app, platform: p });
     await form.submit();
     expect(form.state.errors).toEqual({
-      name: '请输入遗失物品', road: '物品在哪个公交路线遗失', station: '物品在哪个公交站点遗失', time: '物品大概的遗失时间',
-      person: '请填写联系人', phone: '请输入联系方式', detail: '请填写失物的详细信息',
+      name: '请输入遗失物品',
+      road: '物品在哪个公交路线遗失',
+      station: '物品在哪个公交站点遗失',
+      time: '物品大概的遗失时间',
+      person: '请填写联系人',
+      phone: '请输入联系方式',
+      detail: '请填写失物的详细信息',
     });
     fill(form);
     await form.submit();
@@ -191,7 +241,12 @@ describe('lost detail', () => {
     detail.load({ id: '9' });
     await detail.remove();
     await vi.runAllTimersAsync();
-    expect([p.toasts, p.navigations, detail.state.busy, detail.state.deleted]).toEqual([[{ title, icon: 'error', duration: 2000 }], [], false, false]);
+    expect([p.toasts, p.navigations, detail.state.busy, detail.state.deleted]).toEqual([
+      [{ title, icon: 'error', duration: 2000 }],
+      [],
+      false,
+      false,
+    ]);
   });
 });
 

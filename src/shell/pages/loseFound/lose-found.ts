@@ -53,7 +53,9 @@ export interface LostRecord {
 
 /** The values of the highlighted chips joined by ",", in chip order. */
 export const highlightedValues = (chips: readonly boolean[]): string =>
-  CHIPS.filter((_, i) => chips[i]).map((c) => c.value).join(',');
+  CHIPS.filter((_, i) => chips[i])
+    .map((c) => c.value)
+    .join(',');
 
 /** The form's text for a notice posted with no chip lit. */
 const NO_CHIP_TYPE = '其它';
@@ -102,7 +104,8 @@ export function createLostList({ app, platform }: LostListOptions) {
   const lists = [
     createPagedList<LostRecord>({
       payload: 'nested',
-      fetchPage: (page, keyWord) => ownCall(app, LOST_CLASS, 'getAllPublicLostInfo', { page, pagesize: 10, status: 0, keyWord, type: type() }),
+      fetchPage: (page, keyWord) =>
+        ownCall(app, LOST_CLASS, 'getAllPublicLostInfo', { page, pagesize: 10, status: 0, keyWord, type: type() }),
     }),
     createPagedList<LostRecord>({
       payload: 'nested',
@@ -155,7 +158,8 @@ export function createMyLost({ app, platform }: LostListOptions) {
   const list = createPagedList<LostRecord>({
     payload: 'nested',
     // "其他" (0) and no filter both ask for every category
-    fetchPage: (page, keyWord) => ownCall(app, LOST_CLASS, 'getMySeekTip', { page, pagesize: 10, keyWord, type: state.filter ? String(state.filter) : '' }),
+    fetchPage: (page, keyWord) =>
+      ownCall(app, LOST_CLASS, 'getMySeekTip', { page, pagesize: 10, keyWord, type: state.filter ? String(state.filter) : '' }),
   });
   return {
     state,
@@ -195,8 +199,15 @@ export interface LostForm extends Record<string, string> {
 }
 
 export const LOST_LABELS: FieldLabels = {
-  name: '遗失物品', road: '遗失线路', station: '遗失站点', time: '遗失时间', person: '联系人', phone: '联系方式',
-  type: '失物类型', detail: '失物登记', openId: '登录信息',
+  name: '遗失物品',
+  road: '遗失线路',
+  station: '遗失站点',
+  time: '遗失时间',
+  person: '联系人',
+  phone: '联系方式',
+  type: '失物类型',
+  detail: '失物登记',
+  openId: '登录信息',
 };
 
 const LOST_FIELDS = ['name', 'road', 'station', 'time', 'person', 'phone', 'detail'] as const;
@@ -230,7 +241,12 @@ export function createLostForm({ app, platform, onTop }: LostFormOptions) {
   const form = reactive<LostForm>(emptyLostForm());
   const state = reactive({ chips: openingChips(), errors: {} as Partial<Record<keyof LostForm, string>> });
   const candidates = createCandidates(app);
-  keepErrorsCurrent(LOST_RULES, () => form, () => state.errors, (e) => (state.errors = e));
+  keepErrorsCurrent(
+    LOST_RULES,
+    () => form,
+    () => state.errors,
+    (e) => (state.errors = e),
+  );
 
   const record = (): Record<string, string> => ({
     openId: app.globalData.openid,

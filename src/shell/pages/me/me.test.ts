@@ -75,8 +75,17 @@ describe('rules', () => {
 
 describe('me page', () => {
   it('shows the defaults while signed out and the stored user after a restart', () => {
-    expect(setup().me.state).toMatchObject({ nickName: '用户姓名', avatarUrl: '/static/images/userIcon.png', openid: '', version: 'v1.0.9' });
-    expect(setup({ storage: SIGNED_IN }).me.state).toMatchObject({ nickName: '澄岚乘客', avatarUrl: 'https://img.test/a.png', openid: 'u-union-1' });
+    expect(setup().me.state).toMatchObject({
+      nickName: '用户姓名',
+      avatarUrl: '/static/images/userIcon.png',
+      openid: '',
+      version: 'v1.0.9',
+    });
+    expect(setup({ storage: SIGNED_IN }).me.state).toMatchObject({
+      nickName: '澄岚乘客',
+      avatarUrl: 'https://img.test/a.png',
+      openid: 'u-union-1',
+    });
   });
 
   it.each([
@@ -95,7 +104,11 @@ describe('me page', () => {
     await me.wxLogin();
     expect(platform.loadings).toEqual(['show:登录中', 'hide']);
     expect(me.state).toMatchObject({ openid: 'u-union-1', nickName: '澄岚乘客', avatarUrl: 'https://img.test/a.png' });
-    expect([app.globalData.openid, app.globalData.nickName, app.globalData.avatarUrl]).toEqual(['u-union-1', '澄岚乘客', 'https://img.test/a.png']);
+    expect([app.globalData.openid, app.globalData.nickName, app.globalData.avatarUrl]).toEqual([
+      'u-union-1',
+      '澄岚乘客',
+      'https://img.test/a.png',
+    ]);
     expect(Object.fromEntries(platform.store)).toEqual(SIGNED_IN);
     expect(me.icons.value.gear).toBe(true);
     const [req] = userCalls(platform);
@@ -111,10 +124,16 @@ describe('me page', () => {
   });
 
   it.each<[string, SignInService]>([
-    ['the sign-in fails', { login: async () => Promise.reject(new Error('login:fail')), getUserProfile: async () => ({ userInfo: WX_PROFILE }) }],
+    [
+      'the sign-in fails',
+      { login: async () => Promise.reject(new Error('login:fail')), getUserProfile: async () => ({ userInfo: WX_PROFILE }) },
+    ],
     ['no profile request is offered', { login: async () => ({ code: 'c' }) }],
     ['the profile is refused', { login: async () => ({ code: 'c' }), getUserProfile: async () => Promise.reject(new Error('auth deny')) }],
-    ['the profile has no identifier', { login: async () => ({ code: 'c' }), getUserProfile: async () => ({ userInfo: { nickName: 'x', avatarUrl: '/x.png' } }) }],
+    [
+      'the profile has no identifier',
+      { login: async () => ({ code: 'c' }), getUserProfile: async () => ({ userInfo: { nickName: 'x', avatarUrl: '/x.png' } }) },
+    ],
   ])('WeChat sign-in ends silently when %s', async (_label, signIn) => {
     const { platform, me } = setup({ signIn });
     await me.wxLogin();
@@ -145,8 +164,14 @@ describe('me page', () => {
   });
 
   it.each<[string, SignInService]>([
-    ['the sign-in fails', { login: async () => Promise.reject(new Error('login:fail')), getUserInfo: async () => ({ userInfo: { openId: 'a' } }) }],
-    ['the user information fails', { login: async () => ({ code: 'c' }), getUserInfo: async () => Promise.reject(new Error('getUserInfo:fail')) }],
+    [
+      'the sign-in fails',
+      { login: async () => Promise.reject(new Error('login:fail')), getUserInfo: async () => ({ userInfo: { openId: 'a' } }) },
+    ],
+    [
+      'the user information fails',
+      { login: async () => ({ code: 'c' }), getUserInfo: async () => Promise.reject(new Error('getUserInfo:fail')) },
+    ],
     ['no user information is offered', { login: async () => ({ code: 'c' }) }],
   ])('Apple sign-in ends silently when %s', async (_label, signIn) => {
     const { platform, me } = setup({ signIn, systemInfo: { platform: 'ios' } });
@@ -172,12 +197,16 @@ describe('me page', () => {
   });
 
   it('a failing login shows "未获取用户信息" with the failure and opens nothing; a refused one does nothing', async () => {
-    const failing = setup({ signIn: { login: async () => Promise.reject(new Error('login:fail 授权服务暂时不可用')), getUserProfile: async () => ({}) } });
+    const failing = setup({
+      signIn: { login: async () => Promise.reject(new Error('login:fail 授权服务暂时不可用')), getUserProfile: async () => ({}) },
+    });
     await failing.me.goTo(11);
     expect(failing.platform.modals).toEqual([{ title: '未获取用户信息', content: 'login:fail 授权服务暂时不可用' }]);
     expect(failing.platform.navigations).toEqual([]);
 
-    const refused = setup({ signIn: { login: async () => ({ code: 'c' }), getUserProfile: async () => Promise.reject(new Error('deny')) } });
+    const refused = setup({
+      signIn: { login: async () => ({ code: 'c' }), getUserProfile: async () => Promise.reject(new Error('deny')) },
+    });
     await refused.me.goTo(11);
     expect([refused.platform.modals, refused.platform.navigations]).toEqual([[], []]);
   });
@@ -199,23 +228,26 @@ describe('back from the settings page', () => {
   it.each([
     ['退出登录', 'logout', '退出成功', json({})],
     ['注销账号', 'logoff', '注销成功', json({ success: true, data: '注销成功' })],
-  ] as const)('%s: the toast %s shows 400 ms after the return, and the page shows signed out again', async (_label, action, title, reply) => {
-    const { platform, app, me } = setup({ storage: SIGNED_IN });
-    platform.route('deregisterUser', () => reply);
-    me.openSettings();
-    const opened = platform.navigations.at(-1)!;
-    expect(opened.url).toBe('/pages/set/index');
-    const set = createSetPage({ app, platform, channel: { emit: (event, data) => opened.events?.[event]?.(data) } });
-    await (action === 'logout' ? set.logout() : set.logoff());
-    expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
-    me.onShow();
-    expect(me.state).toMatchObject({ nickName: '用户姓名', avatarUrl: '/static/images/userIcon.png', openid: '' });
-    expect(me.icons.value.wechat).toBe(true);
-    vi.advanceTimersByTime(399);
-    expect(platform.toasts).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(platform.toasts).toEqual([{ title, icon: 'none', duration: 2000 }]);
-  });
+  ] as const)(
+    '%s: the toast %s shows 400 ms after the return, and the page shows signed out again',
+    async (_label, action, title, reply) => {
+      const { platform, app, me } = setup({ storage: SIGNED_IN });
+      platform.route('deregisterUser', () => reply);
+      me.openSettings();
+      const opened = platform.navigations.at(-1)!;
+      expect(opened.url).toBe('/pages/set/index');
+      const set = createSetPage({ app, platform, channel: { emit: (event, data) => opened.events?.[event]?.(data) } });
+      await (action === 'logout' ? set.logout() : set.logoff());
+      expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
+      me.onShow();
+      expect(me.state).toMatchObject({ nickName: '用户姓名', avatarUrl: '/static/images/userIcon.png', openid: '' });
+      expect(me.icons.value.wechat).toBe(true);
+      vi.advanceTimersByTime(399);
+      expect(platform.toasts).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(platform.toasts).toEqual([{ title, icon: 'none', duration: 2000 }]);
+    },
+  );
 
   it('leaving the me page drops a pending toast', () => {
     const { platform, me } = setup({ storage: SIGNED_IN });

@@ -42,7 +42,10 @@ export interface OpenedPageEvent {
 
 export interface MePageOptions {
   app: Pick<ShellApp, 'globalData' | 'login' | 'pluginUrl'>;
-  platform: Pick<Platform, 'nav' | 'storage' | 'toast' | 'showLoading' | 'hideLoading' | 'modal' | 'systemInfo' | 'signIn' | 'request' | 'previewImage'>;
+  platform: Pick<
+    Platform,
+    'nav' | 'storage' | 'toast' | 'showLoading' | 'hideLoading' | 'modal' | 'systemInfo' | 'signIn' | 'request' | 'previewImage'
+  >;
   settings: Pick<ShellSettings, 'fileHost' | 'icpSiteUrl'>;
 }
 

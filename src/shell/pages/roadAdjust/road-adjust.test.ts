@@ -32,7 +32,11 @@ describe('line change notices', () => {
   });
 
   it.each([
-    [{ title: 'a', roadName: '12路', url: 'http://127.0.0.1:9/t5.html' }, '/pages/web/index?url=http%3A%2F%2F127.0.0.1%3A9%2Ft5.html', null],
+    [
+      { title: 'a', roadName: '12路', url: 'http://127.0.0.1:9/t5.html' },
+      '/pages/web/index?url=http%3A%2F%2F127.0.0.1%3A9%2Ft5.html',
+      null,
+    ],
     [{ title: 'b', roadName: '12路', url: '' }, undefined, { title: 'b', roadName: '12路', url: '' }],
     [{ title: 'c', roadName: '5路' }, undefined, { title: 'c', roadName: '5路' }],
   ])('%j opens the web page (%s) or the sheet', (notice, url, sheet) => {

@@ -13,7 +13,8 @@ const QUESTIONNAIRE: QuestionCategory[] = [
 ];
 const twice = JSON.stringify(JSON.stringify(QUESTIONNAIRE));
 
-const fill = (s: ReturnType<typeof createSurvey>) => Object.assign(s.state.form, { username: '林女士', telephone: '13800138001', roadname: '12' });
+const fill = (s: ReturnType<typeof createSurvey>) =>
+  Object.assign(s.state.form, { username: '林女士', telephone: '13800138001', roadname: '12' });
 
 describe('questionnaire', () => {
   it('numbers the question objects from 1 in each category; pairs of one object share a number', () => {
@@ -60,14 +61,24 @@ describe('survey answers', () => {
     const [req] = calls(p, 'add');
     expect(req.method).toBe('GET');
     expect(queryOf(req)).toEqual({
-      belongto: '100', openid: ME, username: '林女士', telephone: '13800138001', roadname: '12', busplate: '', advice: '"好" <b>&=%</b>',
+      belongto: '100',
+      openid: ME,
+      username: '林女士',
+      telephone: '13800138001',
+      roadname: '12',
+      busplate: '',
+      advice: '"好" <b>&=%</b>',
       score: JSON.stringify({ a1: 5, b3: 2, a2: 0, a3: 0, b1: 0, b2: 0 }),
     });
   });
 
   it.each([
     ['success', () => json({ success: true, data: '感谢参与' }), [{ title: '感谢参与', icon: 'success', duration: 2000 }]],
-    ['a refusal with a message', () => json({ success: false, errorMessage: '请先登录' }, 400), [{ title: '请先登录', icon: 'none', duration: 2000 }]],
+    [
+      'a refusal with a message',
+      () => json({ success: false, errorMessage: '请先登录' }, 400),
+      [{ title: '请先登录', icon: 'none', duration: 2000 }],
+    ],
     ['a reply with neither', () => json({}), [{ title: '提交失败，请稍后重试', icon: 'none', duration: 2000 }]],
   ])('%s: its toast, and the home page on top 2000 ms after the reply, blocked until then', async (_, answer, toasts) => {
     const reply = deferred<HttpResponse>();

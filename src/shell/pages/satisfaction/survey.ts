@@ -68,7 +68,13 @@ export interface SurveyForm extends Record<string, string> {
 }
 
 export const SURVEY_LABELS: FieldLabels = {
-  advice: '其他意见及建议', username: '姓名', telephone: '联系方式', roadname: '线路号', busplate: '车号', score: '满意度', openid: '登录信息',
+  advice: '其他意见及建议',
+  username: '姓名',
+  telephone: '联系方式',
+  roadname: '线路号',
+  busplate: '车号',
+  score: '满意度',
+  openid: '登录信息',
 };
 
 const SURVEY_FIELDS = ['advice', 'username', 'telephone', 'roadname', 'busplate'] as const;
@@ -102,7 +108,12 @@ export function createSurvey({ app, platform, onTop }: SurveyOptions) {
     /** Counts the emptyings, so the star components start again with the answers. */
     round: 0,
   });
-  keepErrorsCurrent(SURVEY_RULES, () => state.form, () => state.errors, (e) => (state.errors = e));
+  keepErrorsCurrent(
+    SURVEY_RULES,
+    () => state.form,
+    () => state.errors,
+    (e) => (state.errors = e),
+  );
 
   const query = () => ({
     belongto: app.globalData.belongto,
@@ -139,7 +150,9 @@ export function createSurvey({ app, platform, onTop }: SurveyOptions) {
     /** Every show: the questionnaire again; the answers stay while the page lives. */
     async show(): Promise<void> {
       try {
-        const categories = readQuestionnaire(await app.getReply(app.pluginUrl(QUESTION_CLASS, 'getQuestionTxt', { belongto: app.globalData.belongto })));
+        const categories = readQuestionnaire(
+          await app.getReply(app.pluginUrl(QUESTION_CLASS, 'getQuestionTxt', { belongto: app.globalData.belongto })),
+        );
         if (categories) state.categories = categories;
       } catch {
         // the page keeps what it shows

@@ -23,7 +23,13 @@ describe('evaluation form', () => {
     const [req] = calls(p, 'addDriverEvaluate');
     expect([req.method, queryOf(req)]).toEqual(['POST', { belongto: '100' }]);
     expect(Object.entries((JSON.parse(req.body ?? '') as { driverEvaluate: object }).driverEvaluate)).toEqual([
-      ['openId', ME], ['road', '12'], ['time', sent], ['code', '浙A·D1234'], ['grade', grade], ['driverLicense', '王师傅'], ['remark', ''],
+      ['openId', ME],
+      ['road', '12'],
+      ['time', sent],
+      ['code', '浙A·D1234'],
+      ['grade', grade],
+      ['driverLicense', '王师傅'],
+      ['remark', ''],
     ]);
   });
 
@@ -51,7 +57,12 @@ describe('evaluation form', () => {
     fill(form);
     await form.submit();
     await vi.runAllTimersAsync();
-    expect([form.submission.state.busy, p.toasts.map((t) => t.title), p.navigations, form.state.form.code]).toEqual([false, shown, [], '浙A·D1234']);
+    expect([form.submission.state.busy, p.toasts.map((t) => t.title), p.navigations, form.state.form.code]).toEqual([
+      false,
+      shown,
+      [],
+      '浙A·D1234',
+    ]);
   });
 
   it('rules: line, time and plate; a new form is empty, and every show builds lines and plates', async () => {
@@ -66,7 +77,10 @@ describe('evaluation form', () => {
     await fresh.show();
     await fresh.submit();
     expect(fresh.state.errors).toEqual({ road: '请选择乘车路线', time: '乘车时间', code: '请填写车牌号码' });
-    expect([fresh.candidates.state.lines, fresh.candidates.state.plates]).toEqual([['2', '12', 'K1'], ['浙A·D1234', '浙A·D5678']]);
+    expect([fresh.candidates.state.lines, fresh.candidates.state.plates]).toEqual([
+      ['2', '12', 'K1'],
+      ['浙A·D1234', '浙A·D5678'],
+    ]);
     expect(p.requests).toEqual([]);
   });
 });

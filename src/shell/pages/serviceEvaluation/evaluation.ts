@@ -47,7 +47,13 @@ export interface EvaluationForm extends Record<string, string> {
 }
 
 export const EVALUATION_LABELS: FieldLabels = {
-  road: '乘车线路', time: '乘车时间', code: '车牌号码', driverLicense: '驾驶员信息', grade: '服务评价', remark: '乘客心声', openId: '登录信息',
+  road: '乘车线路',
+  time: '乘车时间',
+  code: '车牌号码',
+  driverLicense: '驾驶员信息',
+  grade: '服务评价',
+  remark: '乘客心声',
+  openId: '登录信息',
 };
 
 const EVALUATION_FIELDS = ['road', 'time', 'code', 'driverLicense', 'grade', 'remark'] as const;
@@ -74,7 +80,12 @@ export interface EvaluationFormOptions {
 export function createEvaluationForm({ app, platform, onTop }: EvaluationFormOptions) {
   const state = reactive({ form: emptyForm(), errors: {} as Partial<Record<keyof EvaluationForm, string>> });
   const candidates = createCandidates(app);
-  keepErrorsCurrent(EVALUATION_RULES, () => state.form, () => state.errors, (e) => (state.errors = e));
+  keepErrorsCurrent(
+    EVALUATION_RULES,
+    () => state.form,
+    () => state.errors,
+    (e) => (state.errors = e),
+  );
 
   const record = (): Record<string, string> => {
     const f = state.form;

@@ -37,7 +37,10 @@ describe('settings page', () => {
     expect(platform.requests).toEqual([]);
   });
 
-  it.each([['退出登录', 'logout'], ['注销账号', 'logoff']] as const)('cancelling %s changes nothing', async (_label, action) => {
+  it.each([
+    ['退出登录', 'logout'],
+    ['注销账号', 'logoff'],
+  ] as const)('cancelling %s changes nothing', async (_label, action) => {
     const { platform, set, sent, signIn } = setup({ modalAnswers: [false] });
     await set[action]();
     expect([signIn(), sent, platform.navigations, platform.requests]).toEqual([SIGNED_IN, [], [], []]);
@@ -46,10 +49,16 @@ describe('settings page', () => {
   it('"注销账号" with success deletes on the server first, then signs out and says "logoff"', async () => {
     const { platform, set, sent, signIn } = setup();
     await set.logoff();
-    expect(platform.modals).toEqual([{ title: '是否注销账号', content: '注意：注销账号操作将清除账号在该平台的全部相关数据，请谨慎操作。' }]);
+    expect(platform.modals).toEqual([
+      { title: '是否注销账号', content: '注意：注销账号操作将清除账号在该平台的全部相关数据，请谨慎操作。' },
+    ]);
     const [req] = platform.requests;
     expect([req.method, req.body]).toEqual(['POST', undefined]);
-    expect(Object.fromEntries(new URL(req.url).searchParams)).toEqual({ className: 'QzUserPlugin', methodName: 'deregisterUser', open_id: 'u-union-1' });
+    expect(Object.fromEntries(new URL(req.url).searchParams)).toEqual({
+      className: 'QzUserPlugin',
+      methodName: 'deregisterUser',
+      open_id: 'u-union-1',
+    });
     expect([signIn(), Object.fromEntries(platform.store)]).toEqual([CLEARED, CLEARED]);
     expect(sent).toEqual([['acceptDataFromOpenedPage', { type: 'logoff' }]]);
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);

@@ -30,7 +30,13 @@ export function createSpecialLineList({ app, platform }: SpecialLineListOptions)
       platform.showLoading('加载中');
       try {
         return await app.getReply(
-          app.pluginUrl('QzBusPublicizeManagePlugin', 'queryAll', { publicizeType: 0, status: 1, belongto: app.globalData.belongto, page, pagesize: 10 }),
+          app.pluginUrl('QzBusPublicizeManagePlugin', 'queryAll', {
+            publicizeType: 0,
+            status: 1,
+            belongto: app.globalData.belongto,
+            page,
+            pagesize: 10,
+          }),
         );
       } finally {
         platform.hideLoading();

@@ -18,7 +18,13 @@ describe('complaints and suggestions list', () => {
     ]);
     const page = createSuggestList({ app, platform: p });
     await page.show();
-    expect(queryOf(calls(p, 'queryComplainListByOpenId')[0])).toEqual({ openId: ME, belongto: '100', page: '0', pagesize: '10', keyWord: '' });
+    expect(queryOf(calls(p, 'queryComplainListByOpenId')[0])).toEqual({
+      openId: ME,
+      belongto: '100',
+      page: '0',
+      pagesize: '10',
+      keyWord: '',
+    });
     expect(calls(p, 'queryAdviceListByOpenId')).toHaveLength(1);
     expect([page.lists[0].state.total, page.lists[1].state.list.length]).toEqual([25, 3]);
 
@@ -72,7 +78,12 @@ describe('complaint and suggestion forms', () => {
   const fill = (form: ReturnType<typeof createFeedbackForm>) => {
     form.setRoad('12');
     Object.assign(form.form, {
-      upSite: '东站', downSite: '西站', person: '林女士', phone: '13800138001', title: '飞站', detail: '"引号" <script>x</script> 😀 100%',
+      upSite: '东站',
+      downSite: '西站',
+      person: '林女士',
+      phone: '13800138001',
+      title: '飞站',
+      detail: '"引号" <script>x</script> 😀 100%',
     });
   };
 
@@ -89,8 +100,16 @@ describe('complaint and suggestion forms', () => {
     const body = JSON.parse(req.body ?? '') as Record<string, Record<string, string>>;
     expect(Object.keys(body)).toEqual([member]);
     expect(Object.entries(body[member])).toEqual([
-      ['openId', ME], ['road', '12'], ['upSite', '东站'], ['downSite', '西站'], ['time', '2024-08-21 09:05:03'], ['code', ''],
-      ['person', '林女士'], ['phone', '13800138001'], ['title', '飞站'], ['detail', '"引号" <script>x</script> 😀 100%'],
+      ['openId', ME],
+      ['road', '12'],
+      ['upSite', '东站'],
+      ['downSite', '西站'],
+      ['time', '2024-08-21 09:05:03'],
+      ['code', ''],
+      ['person', '林女士'],
+      ['phone', '13800138001'],
+      ['title', '飞站'],
+      ['detail', '"引号" <script>x</script> 😀 100%'],
     ]);
   });
 
@@ -127,8 +146,16 @@ describe('complaint and suggestion forms', () => {
   });
 
   it.each<[FeedbackKind, Record<string, string>, Record<string, string>]>([
-    ['complain', { road: '', time: '', title: '', detail: '' }, { road: '请选择乘车路线', time: '事发时间', title: '请填写投诉问题', detail: '请详细描述您遇到的问题' }],
-    ['advice', { road: '', time: '', title: '', detail: '' }, { road: '请选择乘车路线', time: '事发时间', title: '请填写建议主题', detail: '请填写您的宝贵建议' }],
+    [
+      'complain',
+      { road: '', time: '', title: '', detail: '' },
+      { road: '请选择乘车路线', time: '事发时间', title: '请填写投诉问题', detail: '请详细描述您遇到的问题' },
+    ],
+    [
+      'advice',
+      { road: '', time: '', title: '', detail: '' },
+      { road: '请选择乘车路线', time: '事发时间', title: '请填写建议主题', detail: '请填写您的宝贵建议' },
+    ],
     ['complain', { road: '12', time: '2024-08-21 09:05:03', title: '', detail: 'x' }, { title: '请填写投诉问题' }],
     ['advice', { road: '任意线路', time: '', title: '自拟主题', detail: 'x' }, { time: '事发时间' }],
   ])('%s rules: %j → %j, and nothing is sent', async (kind, values, errors) => {

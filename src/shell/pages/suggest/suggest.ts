@@ -25,8 +25,20 @@ export const FEEDBACK_CLASS = 'QzBusComplainAndAdviceFacadeImplPlugin';
 
 /** The categories both forms offer for `title`, in their order; any other text is accepted too. */
 export const CATEGORIES = [
-  '飞站', '拒载', '候车时长', '服务态度', '停车不规范', '发班间隔', '站点设置',
-  '站场设施', '线路设置', '长短线', '车速慢', '空调和抽风', '安全类', '其它',
+  '飞站',
+  '拒载',
+  '候车时长',
+  '服务态度',
+  '停车不规范',
+  '发班间隔',
+  '站点设置',
+  '站场设施',
+  '线路设置',
+  '长短线',
+  '车速慢',
+  '空调和抽风',
+  '安全类',
+  '其它',
 ] as const;
 
 export type FeedbackKind = 'complain' | 'advice';
@@ -163,8 +175,16 @@ export interface FeedbackFormOptions {
 /** The form's labels by field, for its messages and for the server's refusals. */
 export function feedbackLabels(kind: FeedbackKind): FieldLabels {
   return {
-    road: '乘车线路', upSite: '上车站点', downSite: '下车站点', time: '事发时间', code: '车牌号码',
-    person: '联系人', phone: '联系方式', title: FEEDBACK[kind].titleLabel, detail: FEEDBACK[kind].detailLabel, openId: '登录信息',
+    road: '乘车线路',
+    upSite: '上车站点',
+    downSite: '下车站点',
+    time: '事发时间',
+    code: '车牌号码',
+    person: '联系人',
+    phone: '联系方式',
+    title: FEEDBACK[kind].titleLabel,
+    detail: FEEDBACK[kind].detailLabel,
+    openId: '登录信息',
   };
 }
 
@@ -197,7 +217,12 @@ export function createFeedbackForm({ kind, app, platform, onTop }: FeedbackFormO
   const candidates = createCandidates(app);
   const rules = feedbackRules(kind);
   const labels = feedbackLabels(kind);
-  keepErrorsCurrent(rules, () => form, () => state.errors, (e) => (state.errors = e));
+  keepErrorsCurrent(
+    rules,
+    () => form,
+    () => state.errors,
+    (e) => (state.errors = e),
+  );
 
   /** The record in the order the server reads it; the plate number is never asked for. */
   const record = (): Record<string, string> => ({

@@ -8,7 +8,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const fill = (page: ReturnType<typeof createTravelDemand>, travelTime = '2024-09-01 08:30:00') =>
-  Object.assign(page.state.form, { onStation: '火车站', offStation: '市民中心', travelTime, requestType: '新增站点', requestStation: '澄东花园', phone: '13800138001', remark: '' });
+  Object.assign(page.state.form, {
+    onStation: '火车站',
+    offStation: '市民中心',
+    travelTime,
+    requestType: '新增站点',
+    requestStation: '澄东花园',
+    phone: '13800138001',
+    remark: '',
+  });
 
 describe('travel demand page', () => {
   it.each([
@@ -57,8 +65,16 @@ describe('travel demand page', () => {
     await page.submit();
     const body = JSON.parse(calls(p, 'addTravelDemand')[0].body ?? '') as { travelDemand: Record<string, string> };
     expect(Object.entries(body.travelDemand)).toEqual([
-      ['openId', ME], ['onStation', '火车站'], ['offStation', '市民中心'], ['travelTime', sent], ['requestType', ''],
-      ['requestStation', '澄东花园'], ['phone', '13800138001'], ['remark', ''], ['roadId', 'rk1-up'], ['roadName', 'K1'],
+      ['openId', ME],
+      ['onStation', '火车站'],
+      ['offStation', '市民中心'],
+      ['travelTime', sent],
+      ['requestType', ''],
+      ['requestStation', '澄东花园'],
+      ['phone', '13800138001'],
+      ['remark', ''],
+      ['roadId', 'rk1-up'],
+      ['roadName', 'K1'],
     ]);
   });
 
@@ -96,7 +112,12 @@ describe('travel demand page', () => {
     fill(page);
     await page.submit();
     await vi.runAllTimersAsync();
-    expect([page.submission.state.busy, p.toasts.map((t) => t.title), page.state.active, page.state.form.onStation]).toEqual([false, shown, 0, '火车站']);
+    expect([page.submission.state.busy, p.toasts.map((t) => t.title), page.state.active, page.state.form.onStation]).toEqual([
+      false,
+      shown,
+      0,
+      '火车站',
+    ]);
   });
 
   it('rules: the stations and the time are required', async () => {

@@ -57,8 +57,16 @@ export interface DemandForm extends Record<string, string> {
 }
 
 export const DEMAND_LABELS: FieldLabels = {
-  onStation: '上车站点', offStation: '下车站点', travelTime: '出行时间', roadName: '公交路线', roadId: '公交路线',
-  requestType: '出行需求', requestStation: '出行需求', phone: '联系方式', remark: '其它需求', openId: '登录信息',
+  onStation: '上车站点',
+  offStation: '下车站点',
+  travelTime: '出行时间',
+  roadName: '公交路线',
+  roadId: '公交路线',
+  requestType: '出行需求',
+  requestStation: '出行需求',
+  phone: '联系方式',
+  remark: '其它需求',
+  openId: '登录信息',
 };
 
 const DEMAND_FIELDS = ['onStation', 'offStation', 'travelTime', 'roadName', 'requestType', 'requestStation', 'phone', 'remark'] as const;
@@ -71,7 +79,14 @@ export const DEMAND_RULES: FieldRule<DemandForm>[] = withLimits(
 );
 
 const emptyForm = (): DemandForm => ({
-  onStation: '', offStation: '', travelTime: '', roadName: '', requestType: '', requestStation: '', phone: '', remark: '',
+  onStation: '',
+  offStation: '',
+  travelTime: '',
+  roadName: '',
+  requestType: '',
+  requestStation: '',
+  phone: '',
+  remark: '',
 });
 
 export interface TravelDemandOptions {
@@ -84,7 +99,12 @@ export interface TravelDemandOptions {
 export function createTravelDemand({ app, platform, onTop }: TravelDemandOptions) {
   const state = reactive({ active: 1 as 0 | 1, form: emptyForm(), roadId: '', errors: {} as Partial<Record<keyof DemandForm, string>> });
   const candidates = createCandidates(app);
-  keepErrorsCurrent(DEMAND_RULES, () => state.form, () => state.errors, (e) => (state.errors = e));
+  keepErrorsCurrent(
+    DEMAND_RULES,
+    () => state.form,
+    () => state.errors,
+    (e) => (state.errors = e),
+  );
   const list = createPagedList<DemandRecord>({
     payload: 'nested',
     // the page has no search bar: the keyword stays empty

@@ -4,17 +4,54 @@ import type { CodeAndBalance } from '../../api/pay';
 import { liveTimerCount } from '../../../shared/timers';
 import { applyBoardingReply, createAboard, type BoardingState } from './aboard';
 
-const shown = (over: Partial<BoardingState>): BoardingState => ({ balance: '10', code: 'OLD', pollCount: 3, tip: '', tipShown: false, ...over });
+const shown = (over: Partial<BoardingState>): BoardingState => ({
+  balance: '10',
+  code: 'OLD',
+  pollCount: 3,
+  tip: '',
+  tipShown: false,
+  ...over,
+});
 
 describe('boarding code replies', () => {
   it.each([
-    ['the first reply sets balance and code without an alert', shown({ balance: '...', pollCount: 0 }), { code: 'NEW', balance: '8' }, { balance: '8', code: 'NEW', tipShown: false }],
-    ['the first reply also when the poll has ticked', shown({ balance: '...', pollCount: 5 }), { code: 'NEW', balance: '8' }, { balance: '8', code: 'NEW', tipShown: false }],
-    ['before the first tick, replies are ignored', shown({ pollCount: 0 }), { code: 'NEW', balance: '8' }, { balance: '10', code: 'OLD', tipShown: false }],
+    [
+      'the first reply sets balance and code without an alert',
+      shown({ balance: '...', pollCount: 0 }),
+      { code: 'NEW', balance: '8' },
+      { balance: '8', code: 'NEW', tipShown: false },
+    ],
+    [
+      'the first reply also when the poll has ticked',
+      shown({ balance: '...', pollCount: 5 }),
+      { code: 'NEW', balance: '8' },
+      { balance: '8', code: 'NEW', tipShown: false },
+    ],
+    [
+      'before the first tick, replies are ignored',
+      shown({ pollCount: 0 }),
+      { code: 'NEW', balance: '8' },
+      { balance: '10', code: 'OLD', tipShown: false },
+    ],
     ['10 → 8 pays 2', shown({}), { code: 'NEW', balance: '8' }, { balance: '8', code: 'NEW', tip: '成功付款:2元', tipShown: true }],
-    ['10.1 → 8.2 pays 1.9, counted in fen', shown({ balance: '10.1' }), { code: 'NEW', balance: '8.2' }, { balance: '8.2', code: 'NEW', tip: '成功付款:1.9元', tipShown: true }],
-    ['12.00 → 9.55 pays 2.45', shown({ balance: '12.00' }), { code: 'NEW', balance: '9.55' }, { balance: '9.55', code: 'NEW', tip: '成功付款:2.45元', tipShown: true }],
-    ['a rise (a recharge) replaces code and balance without an alert', shown({ balance: '8' }), { code: 'NEW', balance: '18' }, { balance: '18', code: 'NEW', tip: '', tipShown: false }],
+    [
+      '10.1 → 8.2 pays 1.9, counted in fen',
+      shown({ balance: '10.1' }),
+      { code: 'NEW', balance: '8.2' },
+      { balance: '8.2', code: 'NEW', tip: '成功付款:1.9元', tipShown: true },
+    ],
+    [
+      '12.00 → 9.55 pays 2.45',
+      shown({ balance: '12.00' }),
+      { code: 'NEW', balance: '9.55' },
+      { balance: '9.55', code: 'NEW', tip: '成功付款:2.45元', tipShown: true },
+    ],
+    [
+      'a rise (a recharge) replaces code and balance without an alert',
+      shown({ balance: '8' }),
+      { code: 'NEW', balance: '18' },
+      { balance: '18', code: 'NEW', tip: '', tipShown: false },
+    ],
     ['an unchanged balance keeps the code', shown({}), { code: 'NEW', balance: '10' }, { balance: '10', code: 'OLD', tipShown: false }],
   ])('%s', (_name, state, reply: CodeAndBalance, expected) => {
     applyBoardingReply(state, reply);
@@ -55,7 +92,11 @@ describe('boarding code poll', () => {
   });
 
   it('from the second display on, the reply sent at once is compared: a ride meanwhile opens the alert', async () => {
-    const { view } = setup([success({ code: 'A', balance: '10' }), success({ code: 'A', balance: '10' }), success({ code: 'B', balance: '8' })]);
+    const { view } = setup([
+      success({ code: 'A', balance: '10' }),
+      success({ code: 'A', balance: '10' }),
+      success({ code: 'B', balance: '8' }),
+    ]);
     view.show();
     await vi.advanceTimersByTimeAsync(1000);
     view.hide();
@@ -68,7 +109,11 @@ describe('boarding code poll', () => {
   });
 
   it('a failed request changes nothing and the poll goes on', async () => {
-    const { view, getCodeAndBalance } = setup([success({ code: 'A', balance: '10' }), failure('network'), success({ code: 'B', balance: '9' })]);
+    const { view, getCodeAndBalance } = setup([
+      success({ code: 'A', balance: '10' }),
+      failure('network'),
+      success({ code: 'B', balance: '9' }),
+    ]);
     view.show();
     await vi.advanceTimersByTimeAsync(1000);
     expect(view.state).toMatchObject({ balance: '10', code: 'A' });

@@ -17,11 +17,17 @@ describe('login checks', () => {
   });
 });
 
-const result = (over: Partial<ResultReply>): ApiResult<ResultReply> => success({ resultCode: 'SUCCESS', resultMsg: '', errCodeDes: '', data: null, ...over });
+const result = (over: Partial<ResultReply>): ApiResult<ResultReply> =>
+  success({ resultCode: 'SUCCESS', resultMsg: '', errCodeDes: '', data: null, ...over });
 
 function setup(reply: ApiResult<ResultReply>, stored: Record<string, string> = {}) {
   const localStorage = memoryStore(stored);
-  const global = createGlobal({ settings: sandboxDefaults('http://127.0.0.1:8080'), localStorage, tabStorage: memoryStore(), bodyHeight: 800 });
+  const global = createGlobal({
+    settings: sandboxDefaults('http://127.0.0.1:8080'),
+    localStorage,
+    tabStorage: memoryStore(),
+    bodyHeight: 800,
+  });
   const util = createUtil({ global, localStorage, href: () => 'http://127.0.0.1:8080/hybrid/html/index.html#/login' });
   const login = vi.fn(async (_phone: string, _password: string) => reply);
   const toast = vi.fn();

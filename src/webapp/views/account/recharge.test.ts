@@ -6,10 +6,24 @@ import type { WxPayHandlers } from '../../wx/wx-config';
 import { PENDING_RECHARGE, PENDING_TEXT } from './pending-recharge';
 import { createRecharge } from './recharge';
 
-const PARAMS: PaymentParameters = { timeStamp: '1766453400', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'SIGN' };
+const PARAMS: PaymentParameters = {
+  timeStamp: '1766453400',
+  nonceStr: 'n',
+  package: 'prepay_id=wx1',
+  signType: 'HMAC-SHA256',
+  paySign: 'SIGN',
+};
 type Outcome = 'ok' | 'other' | 'cancel' | 'fail';
 
-function setup(outcome: Outcome, options: { pay?: ApiResult<PaymentParameters>; confirm?: ApiResult<boolean>; stored?: Record<string, string>; records?: ApiResult<WalletRecord[]> } = {}) {
+function setup(
+  outcome: Outcome,
+  options: {
+    pay?: ApiResult<PaymentParameters>;
+    confirm?: ApiResult<boolean>;
+    stored?: Record<string, string>;
+    records?: ApiResult<WalletRecord[]>;
+  } = {},
+) {
   const toasts: Array<[string, string]> = [];
   const global = {
     user: { phone: '13800000001', token: 'tok', payPassword: 'cred' },
@@ -22,7 +36,10 @@ function setup(outcome: Outcome, options: { pay?: ApiResult<PaymentParameters>; 
   const localStorage = memoryStore(options.stored ?? { openId: 'oMP-1' });
   const busWXPay = vi.fn(async (_o: string, _f: string, _ip: string) => options.pay ?? success(PARAMS));
   const rechargeForPurse = vi.fn(async (_u: unknown, _money: string) => options.confirm ?? success(true));
-  const getWalletRecords = vi.fn(async (): Promise<ApiResult<WalletRecord[]>> => options.records ?? success([{ type: '微信充值', createTime: '2026-12-23 09:00:00', cost: '5.00', balance: '12.50' }]));
+  const getWalletRecords = vi.fn(
+    async (): Promise<ApiResult<WalletRecord[]>> =>
+      options.records ?? success([{ type: '微信充值', createTime: '2026-12-23 09:00:00', cost: '5.00', balance: '12.50' }]),
+  );
   const chooseWXPay = vi.fn((_p: PaymentParameters, h: WxPayHandlers) => {
     if (outcome === 'ok') h.success({ errMsg: 'chooseWXPay:ok' });
     else if (outcome === 'other') h.success({ errMsg: 'chooseWXPay:unknown' });
@@ -31,7 +48,16 @@ function setup(outcome: Outcome, options: { pay?: ApiResult<PaymentParameters>; 
   });
   const getCodeAndBalance = vi.fn(async (): Promise<ApiResult<CodeAndBalance>> => success({ code: 'C', balance: '3.00' }));
   const back = vi.fn();
-  const view = createRecharge({ global, getWalletRecords, getCodeAndBalance, busWXPay, rechargeForPurse, wx: { chooseWXPay }, localStorage, back });
+  const view = createRecharge({
+    global,
+    getWalletRecords,
+    getCodeAndBalance,
+    busWXPay,
+    rechargeForPurse,
+    wx: { chooseWXPay },
+    localStorage,
+    back,
+  });
   return { view, toasts, localStorage, busWXPay, rechargeForPurse, getWalletRecords, getCodeAndBalance, chooseWXPay, back, global };
 }
 

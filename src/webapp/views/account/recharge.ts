@@ -8,7 +8,14 @@ import { rechargeAmounts, type CodeAndBalance, type PaymentParameters, type Wall
 import type { KeyValueStore } from '../../storage';
 import type { WxConfig } from '../../wx/wx-config';
 import { OPEN_ID, USER_IP } from '../../wx/oauth';
-import { addPendingRecharge, dateTimeText, dismissPendingRecharges, PENDING_TEXT, readPendingRecharges, type PendingRecharge } from './pending-recharge';
+import {
+  addPendingRecharge,
+  dateTimeText,
+  dismissPendingRecharges,
+  PENDING_TEXT,
+  readPendingRecharges,
+  type PendingRecharge,
+} from './pending-recharge';
 
 export const AMOUNT_ROWS = [
   [2, 5, 10],
@@ -29,7 +36,17 @@ export interface RechargeOptions {
 }
 
 export function createRecharge(options: RechargeOptions) {
-  const { global, getWalletRecords, getCodeAndBalance, busWXPay, rechargeForPurse, wx, localStorage, back, log = () => undefined } = options;
+  const {
+    global,
+    getWalletRecords,
+    getCodeAndBalance,
+    busWXPay,
+    rechargeForPurse,
+    wx,
+    localStorage,
+    back,
+    log = () => undefined,
+  } = options;
   const state = reactive({ balance: '', pending: readPendingRecharges(localStorage) as PendingRecharge[] });
 
   function warn(text: string): void {

@@ -26,7 +26,8 @@ describe('registration checks, in order', () => {
   });
 });
 
-const ok = (over: Partial<ResultReply> = {}): ApiResult<ResultReply> => success({ resultCode: 'SUCCESS', resultMsg: '', errCodeDes: '', data: null, ...over });
+const ok = (over: Partial<ResultReply> = {}): ApiResult<ResultReply> =>
+  success({ resultCode: 'SUCCESS', resultMsg: '', errCodeDes: '', data: null, ...over });
 
 function setup(sendReplies: ApiResult<ResultReply>[], registerReply: ApiResult<ResultReply> = ok()) {
   const registerSendCode = vi.fn(async (_phone: string) => sendReplies.shift() ?? ok());
@@ -62,7 +63,10 @@ describe('registration', () => {
   });
 
   it('a refused code request shows the reason and starts no countdown; a failed one shows nothing', async () => {
-    const { view, toast } = setup([success({ resultCode: 'TOO_FREQUENT', resultMsg: '验证码发送过于频繁，请60秒后再试', errCodeDes: '', data: null }), failure('network')]);
+    const { view, toast } = setup([
+      success({ resultCode: 'TOO_FREQUENT', resultMsg: '验证码发送过于频繁，请60秒后再试', errCodeDes: '', data: null }),
+      failure('network'),
+    ]);
     view.state.phone = '13800000001';
     await view.getCode();
     expect(toast).toHaveBeenLastCalledWith('验证码发送过于频繁，请60秒后再试');

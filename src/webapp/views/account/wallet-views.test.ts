@@ -13,7 +13,11 @@ describe('personal centre', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setup(user: Record<string, unknown>, reply: ApiResult<CodeAndBalance> = success({ code: 'C', balance: '12.50' }), stored: Record<string, string> = {}) {
+  function setup(
+    user: Record<string, unknown>,
+    reply: ApiResult<CodeAndBalance> = success({ code: 'C', balance: '12.50' }),
+    stored: Record<string, string> = {},
+  ) {
     const global = { user };
     const saveUser = vi.fn((u: Record<string, never>) => {
       global.user = u;
@@ -65,10 +69,22 @@ describe('personal centre', () => {
 
 describe('account details', () => {
   it.each([
-    [{ type: '微信充值', createTime: 't', cost: '10.00', balance: '10.00' }, { picture: 'recharge', colour: 'green', amount: '10.00元', rest: '结余：10.00元' }],
-    [{ type: '乘车扣款', createTime: 't', cost: '-2.00', balance: '8.00' }, { picture: 'bus', colour: 'black', amount: '-2.00元' }],
-    [{ type: '调整', createTime: 't', cost: '0', balance: '8.00' }, { picture: 'bus', colour: 'black', amount: '0元' }],
-    [{ type: '', createTime: '', cost: '', balance: '' }, { picture: 'bus', colour: 'black', amount: '元', rest: '结余：元' }],
+    [
+      { type: '微信充值', createTime: 't', cost: '10.00', balance: '10.00' },
+      { picture: 'recharge', colour: 'green', amount: '10.00元', rest: '结余：10.00元' },
+    ],
+    [
+      { type: '乘车扣款', createTime: 't', cost: '-2.00', balance: '8.00' },
+      { picture: 'bus', colour: 'black', amount: '-2.00元' },
+    ],
+    [
+      { type: '调整', createTime: 't', cost: '0', balance: '8.00' },
+      { picture: 'bus', colour: 'black', amount: '0元' },
+    ],
+    [
+      { type: '', createTime: '', cost: '', balance: '' },
+      { picture: 'bus', colour: 'black', amount: '元', rest: '结余：元' },
+    ],
   ])('row of %j', (record, expected) => {
     expect(recordRow(record)).toMatchObject(expected);
   });
@@ -92,7 +108,11 @@ describe('account details', () => {
 
   it('a wallet without movements shows its own balance, not "￥" alone', async () => {
     const getCodeAndBalance = vi.fn(async () => success({ code: 'C', balance: '0.00' }));
-    const view = createAccountDetailed({ global: { user: { token: 'tok', phone: '1' } }, getWalletRecords: async () => success([]), getCodeAndBalance });
+    const view = createAccountDetailed({
+      global: { user: { token: 'tok', phone: '1' } },
+      getWalletRecords: async () => success([]),
+      getCodeAndBalance,
+    });
     await view.show();
     expect([view.state.balance, view.empty(), getCodeAndBalance.mock.calls.length]).toEqual(['0.00', true, 1]);
   });

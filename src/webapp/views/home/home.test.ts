@@ -25,13 +25,19 @@ function page(list: ReturnType<typeof success<unknown>> | ReturnType<typeof fail
   const global = createGlobal({ settings: sandboxDefaults('http://h'), localStorage, tabStorage: memoryStore(), bodyHeight: 800 });
   const loadWeather = vi.fn(async () => undefined);
   const log = vi.fn();
-  const run = () => loadHomeProfile({ global, localStorage, tabCompanyId: () => '330100000000001', getOperatorList: async () => list, loadWeather, log });
+  const run = () =>
+    loadHomeProfile({ global, localStorage, tabCompanyId: () => '330100000000001', getOperatorList: async () => list, loadWeather, log });
   return { global, localStorage, loadWeather, log, run };
 }
 
 describe('tabbed home page', () => {
   it('shows the shown home modules in order', () => {
-    const global = createGlobal({ settings: sandboxDefaults('http://h'), localStorage: memoryStore(), tabStorage: memoryStore(), bodyHeight: 800 });
+    const global = createGlobal({
+      settings: sandboxDefaults('http://h'),
+      localStorage: memoryStore(),
+      tabStorage: memoryStore(),
+      bodyHeight: 800,
+    });
     expect(homeTabs(global).map((m) => [m.name, m.id])).toEqual([
       ['公交查询', 101],
       ['乘车查询', 102],
@@ -39,7 +45,9 @@ describe('tabbed home page', () => {
   });
 
   it('takes the last entry of the tab company from the operator list file, stores it and asks for its weather', async () => {
-    const file = { company: [entry(0, 330100000000001, '澄岚甲'), entry(1, 330100000000009, '漪桥乙'), entry(2, 330100000000001, '澄岚丙')] };
+    const file = {
+      company: [entry(0, 330100000000001, '澄岚甲'), entry(1, 330100000000009, '漪桥乙'), entry(2, 330100000000001, '澄岚丙')],
+    };
     const t = page(success(file));
     await t.run();
     expect(t.global.companyInfo.name).toBe('澄岚丙');

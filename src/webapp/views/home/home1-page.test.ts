@@ -21,7 +21,9 @@ vi.mock('../nearby/nearby-map-service', () => ({ nearbyMapService: () => fake.se
 
 const stop = { stationname: '市政府', lng: '120.15', lat: '30.24', roadid: '1001', roadname: '1路', roadstatus: '0' };
 const replies: Record<string, unknown> = {
-  'getLocalRoadSite.koala': { data: [{ ...stop, firstSite: '水厂', lastSite: '东站', firsttime: '05:50', lasttime: '22:30', ticketprice: '1', time: '05:50,23:59' }] },
+  'getLocalRoadSite.koala': {
+    data: [{ ...stop, firstSite: '水厂', lastSite: '东站', firsttime: '05:50', lasttime: '22:30', ticketprice: '1', time: '05:50,23:59' }],
+  },
   'getAllBusState.koala': { data: [] },
   'getLocalSite.koala': { data: [] },
   'sendPostUrl.koala': { success: true, data: '[]' },
@@ -45,7 +47,17 @@ function services(): AppServices {
   };
   const loading = { show: vi.fn(), hide: vi.fn() };
   const util = createUtil({ global, localStorage, href: () => location.href });
-  return { global, util, settings, localStorage, tabStorage, http, httpUtil: { httpRouter: async () => undefined }, loading, log: () => undefined };
+  return {
+    global,
+    util,
+    settings,
+    localStorage,
+    tabStorage,
+    http,
+    httpUtil: { httpRouter: async () => undefined },
+    loading,
+    log: () => undefined,
+  };
 }
 
 async function mountAt(address: string) {
@@ -63,7 +75,9 @@ async function mountAt(address: string) {
   });
   await router.push('/');
   const provided = services();
-  const wrapper = mount(Home1, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: provided, [API_CLIENTS as symbol]: clientsOf(provided) } } });
+  const wrapper = mount(Home1, {
+    global: { plugins: [router], provide: { [APP_SERVICES as symbol]: provided, [API_CLIENTS as symbol]: clientsOf(provided) } },
+  });
   await settle();
   return wrapper;
 }
@@ -90,7 +104,7 @@ describe('landing page with its embedded views', () => {
     document.body.innerHTML = '';
   });
 
-  it('starts on the map the fragment names; switching keeps each view and stops only the cards\' timers', async () => {
+  it("starts on the map the fragment names; switching keeps each view and stops only the cards' timers", async () => {
     const w = await mountAt('/hybrid/html/index.html?point=120.15,30.24#/home1?siteNear');
     expect(w.find('.site-near').exists()).toBe(true);
     expect(w.find('.near-bus-info').exists()).toBe(false);

@@ -33,7 +33,10 @@ describe('all-lines cache', () => {
   });
 });
 
-function setup(href = 'http://h/hybrid/html/index.html#/', allLines: ApiResult<RoadInfoPage> = success({ lineinfos: [road('1', '1路')], totalPages: 1 })) {
+function setup(
+  href = 'http://h/hybrid/html/index.html#/',
+  allLines: ApiResult<RoadInfoPage> = success({ lineinfos: [road('1', '1路')], totalPages: 1 }),
+) {
   const settings = sandboxDefaults('http://h');
   const localStorage = memoryStore();
   const global = createGlobal({ settings, localStorage, tabStorage: memoryStore(), bodyHeight: 800 });
@@ -123,6 +126,11 @@ describe('landing page', () => {
     expect(t.page.currentView.value).toBe('siteNear');
     // The cards' way on to all lines does what the footer item does.
     t.page.childEvent('allRoadList');
-    expect([t.page.currentView.value, t.page.allHighlighted.value, t.page.nearHighlighted.value, t.page.showRights.value]).toEqual(['allRoadList', true, false, false]);
+    expect([t.page.currentView.value, t.page.allHighlighted.value, t.page.nearHighlighted.value, t.page.showRights.value]).toEqual([
+      'allRoadList',
+      true,
+      false,
+      false,
+    ]);
   });
 });

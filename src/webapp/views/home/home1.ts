@@ -86,8 +86,17 @@ export interface Home1Return {
 }
 
 export function createHome1(options: Home1Options): Home1Return {
-  const { global, builtInProfile, localStorage, getAllLines, loadWeather, href, openTripQuery, timers = createTimerScope(), log = () => undefined } =
-    options;
+  const {
+    global,
+    builtInProfile,
+    localStorage,
+    getAllLines,
+    loadWeather,
+    href,
+    openTripQuery,
+    timers = createTimerScope(),
+    log = () => undefined,
+  } = options;
   const currentView = ref<string>('nearBusInfo');
   const showWeatherDetail = ref(false);
   const nearHighlighted = ref(true);

@@ -57,7 +57,9 @@ async function mountAt(query: Record<string, string>, city = '澄岚', notice: u
     ],
   });
   await router.push({ name: 'busDiagram', query });
-  const wrapper = mount(LineView, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
+  const wrapper = mount(LineView, {
+    global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } },
+  });
   unmount = () => wrapper.unmount();
   await flushPromises();
   await new Promise((r) => setTimeout(r, 10));
@@ -86,12 +88,12 @@ describe('line view screen', () => {
     await wrapper.find('.line-view__schedule').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/schedule');
-    expect([tabStorage.getItem('roadId'), tabStorage.getItem('firstsite'), tabStorage.getItem('isUp'), tabStorage.getItem('neartime')]).toEqual([
-      '11',
-      '上0',
-      'true',
-      '',
-    ]);
+    expect([
+      tabStorage.getItem('roadId'),
+      tabStorage.getItem('firstsite'),
+      tabStorage.getItem('isUp'),
+      tabStorage.getItem('neartime'),
+    ]).toEqual(['11', '上0', 'true', '']);
   });
 
   it('the layout button turns the strip into the list', async () => {

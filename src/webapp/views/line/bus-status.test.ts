@@ -11,7 +11,11 @@ describe('line rules', () => {
     expect(cardText({ stationNum })).toBe(text);
   });
 
-  const card = (busPlate: string, stationNum: number): BusCard => ({ busPlate, stationNum, showBusStatus: stationNum === 0 ? 1 : stationNum === 1 ? -1 : 0 });
+  const card = (busPlate: string, stationNum: number): BusCard => ({
+    busPlate,
+    stationNum,
+    showBusStatus: stationNum === 0 ? 1 : stationNum === 1 ? -1 : 0,
+  });
   it.each([
     ['the same plates at the same distances', [card('A', 2), card('B', 5)], true],
     ['a bus one stop nearer', [card('A', 1), card('B', 5)], false],

@@ -85,7 +85,12 @@ export function busCards(nearList: BusInfo[], currentStation: number): BusCard[]
 
 /** Whether two card lists show the same: the same plates, in order, at the same distances. */
 export function sameCards(a: readonly BusCard[], b: readonly BusCard[]): boolean {
-  return a.length === b.length && a.every((card, i) => card.busPlate === b[i].busPlate && card.stationNum === b[i].stationNum && card.showBusStatus === b[i].showBusStatus);
+  return (
+    a.length === b.length &&
+    a.every(
+      (card, i) => card.busPlate === b[i].busPlate && card.stationNum === b[i].stationNum && card.showBusStatus === b[i].showBusStatus,
+    )
+  );
 }
 
 /** The upper line of a card. */

@@ -19,7 +19,8 @@ describe('station pictures', () => {
 
   it('every picture the views name exists, for every traffic level', () => {
     const paths = [...Object.values(IMAGES), segmentImage(4, 5, [], 'strip'), segmentImage(4, 5, [], 'list')];
-    for (let t = 0; t <= 4; t++) paths.push(segmentImage(0, 5, [t], 'strip'), segmentImage(1, 5, [0, t], 'strip'), extraSegmentImage(0, [t]));
+    for (let t = 0; t <= 4; t++)
+      paths.push(segmentImage(0, 5, [t], 'strip'), segmentImage(1, 5, [0, t], 'strip'), extraSegmentImage(0, [t]));
     expect(paths.filter((p) => !existsSync(publicFile(p)))).toEqual([]);
     expect(paths).toHaveLength(6 + 2 + 15);
   });

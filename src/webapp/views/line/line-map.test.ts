@@ -5,13 +5,7 @@ import type { RoadlinePoint, RoadType } from '../../api/roadline';
 import type { MapPoint } from '../../map/map-service';
 import { createFakeMapService, type FakeMarker } from '../../../../tests/support/fake-map';
 import { liveTimerCount } from '../../../shared/timers';
-import {
-  busPosition,
-  calculateAngle,
-  createLineMap,
-  type LineMapBus,
-  type LineMapStation,
-} from './line-map';
+import { busPosition, calculateAngle, createLineMap, type LineMapBus, type LineMapStation } from './line-map';
 
 const UP: LineMapStation[] = [
   { stationname: '澄岚站', lng: 120.1, lat: 30.2 },
@@ -41,9 +35,7 @@ function setup(options: { stations?: LineMapStation[]; fleet?: Record<string, st
     isUp: true,
     locationGps: '120.1,30.2',
   };
-  const getRoadline = vi.fn<(roadId: string, roadType: RoadType) => Promise<ApiResult<RoadlinePoint[]>>>(async () =>
-    success(ROUTE_UP),
-  );
+  const getRoadline = vi.fn<(roadId: string, roadType: RoadType) => Promise<ApiResult<RoadlinePoint[]>>>(async () => success(ROUTE_UP));
   const service = createFakeMapService();
   const lineMap = createLineMap({
     mapService: service,
@@ -268,7 +260,7 @@ describe('bus markers', () => {
     const b = pos(B);
     for (let k = 1; k <= 13; k++) {
       await vi.advanceTimersByTimeAsync(400);
-      const f = (0.08 * (k - 1));
+      const f = 0.08 * (k - 1);
       expect(marker.position.lng).toBeCloseTo(a.lng + (b.lng - a.lng) * f, 9);
       expect(marker.position.lat).toBeCloseTo(a.lat + (b.lat - a.lat) * f, 9);
     }

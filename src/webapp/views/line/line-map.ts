@@ -139,8 +139,14 @@ export function busIcon(zoom: number): MapIcon {
 }
 
 export function createLineMap(options: LineMapOptions) {
-  const { mapService, source, getRoadline, phonePoint = () => undefined, fleetDictionary = () => undefined, timers = createTimerScope() } =
-    options;
+  const {
+    mapService,
+    source,
+    getRoadline,
+    phonePoint = () => undefined,
+    fleetDictionary = () => undefined,
+    timers = createTimerScope(),
+  } = options;
 
   const state: LineMapState = {
     map: null,

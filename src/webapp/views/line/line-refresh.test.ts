@@ -72,7 +72,9 @@ describe('working hours', () => {
       profile: crowdOn,
       up: lineInfo({ roadstatus: '0', lasttime: '' }),
       buses: () =>
-        ctx.server.to('/getBusInfo.koala').length === 1 ? held.promise : busAnswer(running ? [bus({ busplate: 'A', roadstatus: '0' })] : []),
+        ctx.server.to('/getBusInfo.koala').length === 1
+          ? held.promise
+          : busAnswer(running ? [bus({ busplate: 'A', roadstatus: '0' })] : []),
     });
     await ctx.view.start();
     await flush();
@@ -220,7 +222,10 @@ describe('manual refresh and the phone position', () => {
     ['no fix', () => Promise.resolve(undefined), '121.5,30.200000', '', ['定位失败']],
     ['an error', () => Promise.reject(new Error('denied')), '121.5,30.200000', '', ['定位失败']],
   ])('asked once at load: %s', async (_c, locate, reference, currentGps, toasts) => {
-    const ctx = await loaded({ extra: { locate }, up: lineInfo({ roadstatus: '0', busstation: [...sites(10, '上')].map((s, i) => (i === 0 ? { ...s, lng: '121.5' } : s)) }) });
+    const ctx = await loaded({
+      extra: { locate },
+      up: lineInfo({ roadstatus: '0', busstation: [...sites(10, '上')].map((s, i) => (i === 0 ? { ...s, lng: '121.5' } : s)) }),
+    });
     const sent = ctx.server.to('/getBusInfo.koala');
     expect(sent).toHaveLength(2);
     expect(sent[1].localtion).toBe(reference);
@@ -236,7 +241,18 @@ describe('links out', () => {
     ctx.view.toSchedule();
     const keys = ['roadName', 'roadId', 'ticketPrice', 'locationGps', 'firstsite', 'lastsite', 'firsttime', 'lasttime', 'neartime', 'isUp'];
     const s8 = ctx.state.upSiteList.busstation[8];
-    expect(keys.map((k) => ctx.tabStorage.getItem(k))).toEqual(['11路', '11', '2', `${s8.lng},${s8.lat}`, '上0', '上9', '06:00', '22:00', '', 'true']);
+    expect(keys.map((k) => ctx.tabStorage.getItem(k))).toEqual([
+      '11路',
+      '11',
+      '2',
+      `${s8.lng},${s8.lat}`,
+      '上0',
+      '上9',
+      '06:00',
+      '22:00',
+      '',
+      'true',
+    ]);
     expect(ctx.navigated).toEqual(['/schedule']);
     expect(ctx.view.timers.size).toBe(0);
     // The down direction still has a departure to come.
@@ -247,16 +263,32 @@ describe('links out', () => {
 
   it.each([
     ['another city', '澄岚', undefined, [], []],
-    ['漪桥 without the bridge', '漪桥', undefined, [], ['https://m.vendor.test/Movira/WeChat/common/yiqiao/home/index.html#/pages/suggest/index?roadName=11路']],
+    [
+      '漪桥 without the bridge',
+      '漪桥',
+      undefined,
+      [],
+      ['https://m.vendor.test/Movira/WeChat/common/yiqiao/home/index.html#/pages/suggest/index?roadName=11路'],
+    ],
     ['漪桥 in the mini program', '漪桥', 'ok', ['/pages/suggest/index?roadName=11路'], []],
-    ['漪桥 when the relaunch fails', '漪桥', 'fail', ['/pages/suggest/index?roadName=11路'], ['https://m.vendor.test/Movira/WeChat/common/yiqiao/home/index.html#/pages/suggest/index?roadName=11路']],
+    [
+      '漪桥 when the relaunch fails',
+      '漪桥',
+      'fail',
+      ['/pages/suggest/index?roadName=11路'],
+      ['https://m.vendor.test/Movira/WeChat/common/yiqiao/home/index.html#/pages/suggest/index?roadName=11路'],
+    ],
   ])('the complaint link in %s', async (_c, city, bridge, relaunched, opened) => {
     const reLaunched: string[] = [];
     const urls: string[] = [];
     const miniProgram = bridge
-      ? () => ({ reLaunch: ({ url, fail }: { url: string; fail?: () => void }) => (reLaunched.push(url), bridge === 'fail' ? fail?.() : undefined) })
+      ? () => ({
+          reLaunch: ({ url, fail }: { url: string; fail?: () => void }) => (reLaunched.push(url), bridge === 'fail' ? fail?.() : undefined),
+        })
       : () => undefined;
-    const { view } = await loaded({ extra: { city, vendorMobileHost: 'https://m.vendor.test/', miniProgram, openUrl: (u) => urls.push(u) } });
+    const { view } = await loaded({
+      extra: { city, vendorMobileHost: 'https://m.vendor.test/', miniProgram, openUrl: (u) => urls.push(u) },
+    });
     view.toAdvice();
     expect([reLaunched, urls]).toEqual([relaunched, opened]);
     // the footer shows the link exactly where a tap on it leads somewhere

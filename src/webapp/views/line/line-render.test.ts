@@ -25,7 +25,12 @@ async function loadedView(permission: Partial<PermissionFlags>, buses: unknown =
   }));
   server.on('/getBusInfo.koala', () => buses);
   server.on('/getRoadPlantime.koala', () => ({ data: JSON.stringify({ uptime: '09:00,09:40', downtime: '' }) }));
-  const global = createGlobal({ settings: sandboxDefaults(ORIGIN), localStorage: memoryStore(), tabStorage: memoryStore(), bodyHeight: 800 });
+  const global = createGlobal({
+    settings: sandboxDefaults(ORIGIN),
+    localStorage: memoryStore(),
+    tabStorage: memoryStore(),
+    bodyHeight: 800,
+  });
   const profile = builtInProfile(sandboxDefaults(ORIGIN));
   global.companyInfo = { ...profile, permission: { ...profile.permission, ...permission } };
   const view = createLineView({
@@ -43,7 +48,10 @@ async function loadedView(permission: Partial<PermissionFlags>, buses: unknown =
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-23T09:30:00+08:00') });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date('2026-12-23T09:30:00+08:00'),
+  });
 });
 afterEach(() => {
   for (const v of views) v.dispose();
@@ -87,7 +95,10 @@ describe('line header', () => {
 describe('stations on screen', () => {
   const twoAtThree = {
     data: {
-      allBusInfo: [bus({ busplate: 'A', stationno: '3', bustoleavestatus: '0' }), bus({ busplate: 'B', stationno: '3', bustoleavestatus: '1' })],
+      allBusInfo: [
+        bus({ busplate: 'A', stationno: '3', bustoleavestatus: '0' }),
+        bus({ busplate: 'B', stationno: '3', bustoleavestatus: '1' }),
+      ],
       nearlyBusInfo: [{ busPlate: 'A' }],
       nearlySiteNo: '6-1',
     },
@@ -96,7 +107,18 @@ describe('stations on screen', () => {
   it('the strip shows the has-left bus with "2辆", the pin on the chosen station, every name', async () => {
     const wrapper = mount(StationStrip, { props: { view: await loadedView({}, twoAtThree) } });
     const items = wrapper.findAll('.strip-item');
-    expect(items.map((i) => i.find('.strip-item__name').text())).toEqual(['上0', '上1', '上2', '上3', '上4', '上5', '上6', '上7', '上8', '上9']);
+    expect(items.map((i) => i.find('.strip-item__name').text())).toEqual([
+      '上0',
+      '上1',
+      '上2',
+      '上3',
+      '上4',
+      '上5',
+      '上6',
+      '上7',
+      '上8',
+      '上9',
+    ]);
     const third = items[3];
     expect((third.find('.strip-item__bus--at').element as HTMLElement).style.display).toBe('none');
     expect((third.find('.strip-item__bus--left').element as HTMLElement).style.display).toBe('');

@@ -120,7 +120,9 @@ describe('entering the line view', () => {
     let down = true;
     const ctx = setup();
     const up = lineInfo({ roadstatus: '0', stations: 10 });
-    ctx.server.on('/getRoadState.koala', () => (down ? new Response('', { status: 502 }) : { lineinfos: [up, lineInfo({ roadstatus: '1', stations: 9 })] }));
+    ctx.server.on('/getRoadState.koala', () =>
+      down ? new Response('', { status: 502 }) : { lineinfos: [up, lineInfo({ roadstatus: '1', stations: 9 })] },
+    );
     await ctx.view.start();
     await flush();
     await vi.advanceTimersByTimeAsync(3_000);
@@ -304,7 +306,10 @@ describe('live buses', () => {
   });
 
   it('two vehicles at one station: the status of the last, the count of both', async () => {
-    const vehicles = [bus({ busplate: 'A', stationno: '3', bustoleavestatus: '0' }), bus({ busplate: 'B', stationno: 3, bustoleavestatus: '1' })];
+    const vehicles = [
+      bus({ busplate: 'A', stationno: '3', bustoleavestatus: '0' }),
+      bus({ busplate: 'B', stationno: 3, bustoleavestatus: '1' }),
+    ];
     const { state } = await loaded({ buses: () => busAnswer(vehicles) });
     expect(state.showSiteList.busstation[3]).toMatchObject({ busInSiteStatus: '1', busInSiteNum: 2 });
     expect(state.showSiteList.busstation[2]).toMatchObject({ busInSiteStatus: '2', busInSiteNum: 0 });
@@ -351,7 +356,11 @@ describe('live buses', () => {
   });
 
   it('counts the vehicles waiting at the first station of the shown direction', async () => {
-    const vehicles = [bus({ busplate: 'A', roadstatus: '2' }), bus({ busplate: 'B', roadstatus: '2' }), bus({ busplate: 'C', roadstatus: '3' })];
+    const vehicles = [
+      bus({ busplate: 'A', roadstatus: '2' }),
+      bus({ busplate: 'B', roadstatus: '2' }),
+      bus({ busplate: 'C', roadstatus: '3' }),
+    ];
     const { state, view } = await loaded({ buses: () => busAnswer(vehicles) });
     expect(state.noStartNum).toBe(2);
     view.changeDirection();
@@ -403,7 +412,12 @@ describe('chosen station', () => {
     expect([state.showSitePosition, state.clickStieName]).toEqual([8, '下8']);
     expect(overlay.hidden).toBe(1);
     const last = state.downSiteList.busstation[8];
-    expect(server.to('/getBusInfo.koala').slice(1).map((f) => f.localtion)).toEqual([`${last.lng},${last.lat}`, `${last.lng},${last.lat}`]);
+    expect(
+      server
+        .to('/getBusInfo.koala')
+        .slice(1)
+        .map((f) => f.localtion),
+    ).toEqual([`${last.lng},${last.lat}`, `${last.lng},${last.lat}`]);
   });
 
   it('an older answer arriving after a newer one is not applied', async () => {

@@ -430,9 +430,11 @@ export function createLineView(deps: LineViewDeps) {
     if (stations.length < 2) return;
     const batch = ++sentBatch;
     const replies = await Promise.all(
-      stations.slice(0, -1).map((site, k) =>
-        traffic.getRoadTraffic(site, stations[k + 1], { signal }).catch(() => ({ ok: false as const, reason: 'request failed' })),
-      ),
+      stations
+        .slice(0, -1)
+        .map((site, k) =>
+          traffic.getRoadTraffic(site, stations[k + 1], { signal }).catch(() => ({ ok: false as const, reason: 'request failed' })),
+        ),
     );
     if (signal.aborted) return;
     const failed = replies.find((r) => !r.ok);
@@ -589,7 +591,9 @@ export function createLineView(deps: LineViewDeps) {
         ? { before: '距离', name: state.clickStieName, after: `最近的${count}辆车:` }
         : { before: `距离您最近的${count}辆车:`, name: '', after: '' };
     // An equal title is the previous object: the view does not draw again for it.
-    return previous && previous.before === title.before && previous.name === title.name && previous.after === title.after ? previous : title;
+    return previous && previous.before === title.before && previous.name === title.name && previous.after === title.after
+      ? previous
+      : title;
   });
   const mapHeight = computed(() => (state.chooseIndex === 1 ? global.getBodyHeight() - 264 : 210));
   const listHeight = computed(() => {

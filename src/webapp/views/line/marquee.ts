@@ -22,7 +22,13 @@ export function marqueeLoop(wrapWidth: number, contentWidth: number, speed = MAR
   return {
     keyframes: [{ transform: `translateX(${wrapWidth}px)` }, { transform: `translateX(${-contentWidth}px)` }],
     // The first pass starts part-way into the loop, where the text stands at rest.
-    timing: { duration: (distance / speed) * 1000, iterations: Infinity, iterationStart: wrapWidth / distance, delay: MARQUEE_DELAY_MS, easing: 'linear' },
+    timing: {
+      duration: (distance / speed) * 1000,
+      iterations: Infinity,
+      iterationStart: wrapWidth / distance,
+      delay: MARQUEE_DELAY_MS,
+      easing: 'linear',
+    },
   };
 }
 

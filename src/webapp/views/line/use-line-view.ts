@@ -54,7 +54,12 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
   /** LOCATIONUTIIL's position; undefined when it cannot be had. */
   async function locate(): Promise<{ lng: number; lat: number } | undefined> {
     const { locationUtil } = await mapParts;
-    return new Promise((resolve) => locationUtil.positionAddress((lng, lat) => resolve({ lng, lat }), () => resolve(undefined)));
+    return new Promise((resolve) =>
+      locationUtil.positionAddress(
+        (lng, lat) => resolve({ lng, lat }),
+        () => resolve(undefined),
+      ),
+    );
   }
 
   const { settings } = services;

@@ -5,7 +5,12 @@ import { memoryStore } from '../../storage';
 import { createMainTabs } from './main-tabs';
 
 function setup(token?: string) {
-  const global = createGlobal({ settings: sandboxDefaults('http://127.0.0.1'), localStorage: memoryStore(), tabStorage: memoryStore(), bodyHeight: 600 });
+  const global = createGlobal({
+    settings: sandboxDefaults('http://127.0.0.1'),
+    localStorage: memoryStore(),
+    tabStorage: memoryStore(),
+    bodyHeight: 600,
+  });
   const moves: string[] = [];
   const tabs = createMainTabs({
     modules: () => global.getBottomModules(),
@@ -19,9 +24,19 @@ function setup(token?: string) {
 describe('tab container', () => {
   it('shows only the items whose module is shown', () => {
     const { tabs, global } = setup();
-    expect(tabs.visible().filter((i) => i.shown).map((i) => i.label)).toEqual(['首页']);
+    expect(
+      tabs
+        .visible()
+        .filter((i) => i.shown)
+        .map((i) => i.label),
+    ).toEqual(['首页']);
     global.appModules.aboard.isShow = true;
-    expect(tabs.visible().filter((i) => i.shown).map((i) => i.label)).toEqual(['首页', '扫码上车']);
+    expect(
+      tabs
+        .visible()
+        .filter((i) => i.shown)
+        .map((i) => i.label),
+    ).toEqual(['首页', '扫码上车']);
   });
 
   it('without a token a tap on "我的订单" opens the login and starts the bar again from 0', () => {

@@ -31,7 +31,15 @@ function setup(opts: { located?: boolean; buses?: ApiResult<BusInfo[]>; search?:
   const timers = createTimerScope();
   const localStorage = memoryStore();
   const openSiteDetail = vi.fn();
-  const view = createSiteNear({ mapService, positionAddress, getAllBusState, defaultCenter: DEFAULT, localStorage, openSiteDetail, timers });
+  const view = createSiteNear({
+    mapService,
+    positionAddress,
+    getAllBusState,
+    defaultCenter: DEFAULT,
+    localStorage,
+    openSiteDetail,
+    timers,
+  });
   view.initMap({} as HTMLElement);
   const map = mapService.map;
   const markersOf = (url: string) => map.liveMarkers().filter((m) => m.icon.url === url);
@@ -63,7 +71,10 @@ describe('nearby map', () => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(0);
     t.markersOf(SITE_NEAR_ICONS.stop.url)[1].click();
-    expect(t.map.infoWindow).toEqual({ point: place('西站', 120.149).point, options: { title: '西站', content: '西站路;18路', width: 200, height: 100 } });
+    expect(t.map.infoWindow).toEqual({
+      point: place('西站', 120.149).point,
+      options: { title: '西站', content: '西站路;18路', width: 200, height: 100 },
+    });
 
     t.map.emit('click', { point: { lng: 120.2, lat: 30.3 } });
     await vi.advanceTimersByTimeAsync(0);

@@ -69,8 +69,16 @@ export interface SiteNearReturn {
 }
 
 export function createSiteNear(options: SiteNearOptions): SiteNearReturn {
-  const { mapService, positionAddress, getAllBusState, defaultCenter, localStorage, openSiteDetail, timers = createTimerScope(), log = () => undefined } =
-    options;
+  const {
+    mapService,
+    positionAddress,
+    getAllBusState,
+    defaultCenter,
+    localStorage,
+    openSiteDetail,
+    timers = createTimerScope(),
+    log = () => undefined,
+  } = options;
   const showMap = ref(true);
   const siteList = shallowRef<LocalPlace[]>([]);
   const center = shallowRef<MapPoint>({ ...defaultCenter });
@@ -83,7 +91,13 @@ export function createSiteNear(options: SiteNearOptions): SiteNearReturn {
     if (!m) return;
     let result;
     try {
-      result = await mapService.localSearch({ area: m, keyword: STOP_KEYWORD, near: point, radius: STOP_RADIUS_M, pageSize: STOP_PAGE_SIZE });
+      result = await mapService.localSearch({
+        area: m,
+        keyword: STOP_KEYWORD,
+        near: point,
+        radius: STOP_RADIUS_M,
+        pageSize: STOP_PAGE_SIZE,
+      });
     } catch {
       return log('stop search failed');
     }
@@ -91,7 +105,11 @@ export function createSiteNear(options: SiteNearOptions): SiteNearReturn {
     // Markers of earlier searches stay on the map; the list shows this search only.
     const found: LocalPlace[] = [];
     for (const place of result.places) {
-      const marker = m.addMarker({ position: place.point, icon: SITE_NEAR_ICONS.stop, label: { text: place.title, offset: [18, -20], style: BLUE_ON_WHITE } });
+      const marker = m.addMarker({
+        position: place.point,
+        icon: SITE_NEAR_ICONS.stop,
+        label: { text: place.title, offset: [18, -20], style: BLUE_ON_WHITE },
+      });
       marker.onClick(() => m.openInfoWindow(place.point, { title: place.title, content: place.address, width: 200, height: 100 }));
       found.push(place);
     }
@@ -102,7 +120,12 @@ export function createSiteNear(options: SiteNearOptions): SiteNearReturn {
     const m = map;
     if (!m) return;
     m.centerAndZoom(center.value, MAP_ZOOM);
-    m.addMarker({ position: center.value, icon: SITE_NEAR_ICONS.phone, label: { text: '我的位置', offset: [18, 6], style: PHONE_LABEL_STYLE }, onTop: true });
+    m.addMarker({
+      position: center.value,
+      icon: SITE_NEAR_ICONS.phone,
+      label: { text: '我的位置', offset: [18, 6], style: PHONE_LABEL_STYLE },
+      onTop: true,
+    });
     void searchStops(center.value);
   }
 
@@ -117,7 +140,9 @@ export function createSiteNear(options: SiteNearOptions): SiteNearReturn {
       if (bus.online !== '1') continue;
       const point = busPoint(bus);
       if (!point) continue;
-      busMarkers.push(m.addMarker({ position: point, icon: SITE_NEAR_ICONS.bus, label: { text: bus.busplate, offset: [20, -16], style: BLUE_ON_WHITE } }));
+      busMarkers.push(
+        m.addMarker({ position: point, icon: SITE_NEAR_ICONS.bus, label: { text: bus.busplate, offset: [20, -16], style: BLUE_ON_WHITE } }),
+      );
     }
   }
 

@@ -11,7 +11,9 @@ const names = (w: ReturnType<typeof mount>) => w.findAll('.search-entry__name').
 
 describe('search lists', () => {
   it('shows the history with its heading and clear control while the text is empty', async () => {
-    const w = mount(SearchLists, { props: { showHistory: true, historyList: [road('2'), road('1')], resultList: [road('9')], searchText: '' } });
+    const w = mount(SearchLists, {
+      props: { showHistory: true, historyList: [road('2'), road('1')], resultList: [road('9')], searchText: '' },
+    });
     expect(w.find('h2').text()).toBe('历史记录');
     expect(names(w)).toEqual(['2路', '1路']);
     await w.find('button').trigger('click');
@@ -24,7 +26,9 @@ describe('search lists', () => {
   });
 
   it('shows the results while there is a text', async () => {
-    const w = mount(SearchLists, { props: { showHistory: false, historyList: [road('2')], resultList: [road('9'), road('10')], searchText: '9' } });
+    const w = mount(SearchLists, {
+      props: { showHistory: false, historyList: [road('2')], resultList: [road('9'), road('10')], searchText: '9' },
+    });
     expect(names(w)).toEqual(['9路', '10路']);
     expect(w.text()).not.toContain('历史记录');
     await w.findAll('.search-entry')[1].trigger('click');

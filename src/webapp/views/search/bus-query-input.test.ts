@@ -5,14 +5,13 @@ import { memoryStore } from '../../storage';
 import { createBusQueryInput } from './bus-query-input';
 import { roadInfo } from '../../../../tests/support/records';
 
-const road = (roadid: string, roadname = `${roadid}路`, extra: Partial<RoadInfo> = {}): RoadInfo => roadInfo({ roadid, roadname, ...extra });
+const road = (roadid: string, roadname = `${roadid}路`, extra: Partial<RoadInfo> = {}): RoadInfo =>
+  roadInfo({ roadid, roadname, ...extra });
 
 /** A server whose replies the test releases one by one, in any order. */
 function heldServer() {
   const pending: Array<{ scontent: string; resolve: (r: ApiResult<RoadInfo[]>) => void }> = [];
-  const getRoadInfo = vi.fn(
-    (scontent: string) => new Promise<ApiResult<RoadInfo[]>>((resolve) => pending.push({ scontent, resolve })),
-  );
+  const getRoadInfo = vi.fn((scontent: string) => new Promise<ApiResult<RoadInfo[]>>((resolve) => pending.push({ scontent, resolve })));
   const answer = (scontent: string, reply: ApiResult<RoadInfo[]>) => {
     const at = pending.findIndex((p) => p.scontent === scontent);
     pending.splice(at, 1)[0].resolve(reply);
@@ -88,7 +87,16 @@ describe('line search', () => {
     const typed = view.customListener('路');
     answer(
       '路',
-      success([road('10'), road('2'), road('K', 'K1'), road('n', '夜班1'), road('b', 'b3'), road('02', '02路'), road('9'), road('R1', 'R1')]),
+      success([
+        road('10'),
+        road('2'),
+        road('K', 'K1'),
+        road('n', '夜班1'),
+        road('b', 'b3'),
+        road('02', '02路'),
+        road('9'),
+        road('R1', 'R1'),
+      ]),
     );
     await typed;
     expect(names(view.resultList.value)).toEqual(['02路', '2路', '10路', '夜班1', 'K1', 'b3']);

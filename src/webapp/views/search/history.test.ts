@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { RoadInfo } from '../../../shared/records';
 import { memoryStore } from '../../storage';
-import {
-  addRecentEntry,
-  getSearchHistoryList,
-  getSearchHistorySiteList,
-  setSearchHistoryList,
-  setSearchHistorySiteList,
-} from './history';
+import { addRecentEntry, getSearchHistoryList, getSearchHistorySiteList, setSearchHistoryList, setSearchHistorySiteList } from './history';
 
 const road = (roadid: string, extra: Partial<RoadInfo> = {}): RoadInfo & Record<string, unknown> => ({
   roadid,

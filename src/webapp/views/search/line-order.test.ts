@@ -12,7 +12,11 @@ describe('line order', () => {
     ['all digits of the name form its number', ['13路', '1路快线2', '11路'], ['11路', '1路快线2', '13路']],
     ['a leading blank belongs with "0"', ['1路', ' 5路', '03路'], ['03路', ' 5路', '1路']],
     ['a zero-group name without digits counts as 0', ['05路', '0路专线', '00'], ['0路专线', '00', '05路']],
-    ['numbers beyond double precision', ['99999999999999999999路', '99999999999999999998路'], ['99999999999999999998路', '99999999999999999999路']],
+    [
+      'numbers beyond double precision',
+      ['99999999999999999999路', '99999999999999999998路'],
+      ['99999999999999999998路', '99999999999999999999路'],
+    ],
     ['lower case, signs and empty names come last', ['#1', 'a1', 'A1', '', '游1'], ['游1', 'A1', '', '#1', 'a1']],
   ])('%s', (_case, input, expected) => {
     expect(names(orderByName(input.map((n) => ({ roadname: n }))))).toEqual(expected);

@@ -25,13 +25,19 @@ function mountBoard(postParams: HttpClient['postParams']) {
   });
   const localStorage = memoryStore();
   const services = {
-    global: { urlList: buildUrlList('http://127.0.0.1:8080', ''), varList: { companyId: '1001' }, getHeiWoToolbar: () => 700 } as unknown as GlobalRecord,
+    global: {
+      urlList: buildUrlList('http://127.0.0.1:8080', ''),
+      varList: { companyId: '1001' },
+      getHeiWoToolbar: () => 700,
+    } as unknown as GlobalRecord,
     http: { postParams } as unknown as HttpClient,
     localStorage,
     log: () => undefined,
   } as unknown as AppServices;
   const root = { render: () => h(RouterView) };
-  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
+  const wrapper = mount(root, {
+    global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } },
+  });
   return { wrapper, router, localStorage };
 }
 

@@ -15,8 +15,26 @@ import SiteQuery from './SiteQuery.vue';
 const clientsOf = (s: AppServices) => createApiClients({ http: s.http, urls: s.global.urlList, settings: s.settings });
 
 const lines = [
-  { roadid: 'L2', roadname: '2路', roadstatus: '1', ticketprice: '2', firstSite: '东站', lastSite: '西站', firsttime: '06:00', lasttime: '22:00' },
-  { roadid: 'L1', roadname: '1路', roadstatus: '0', ticketprice: '1', firstSite: '南站', lastSite: '北站', firsttime: '05:30', lasttime: '21:30' },
+  {
+    roadid: 'L2',
+    roadname: '2路',
+    roadstatus: '1',
+    ticketprice: '2',
+    firstSite: '东站',
+    lastSite: '西站',
+    firsttime: '06:00',
+    lasttime: '22:00',
+  },
+  {
+    roadid: 'L1',
+    roadname: '1路',
+    roadstatus: '0',
+    ticketprice: '1',
+    firstSite: '南站',
+    lastSite: '北站',
+    firsttime: '05:30',
+    lasttime: '21:30',
+  },
 ];
 
 function mountView(showPrice: boolean) {
@@ -40,8 +58,12 @@ function mountView(showPrice: boolean) {
   const localStorage = memoryStore();
   const services = { global, http: { postParams } as unknown as HttpClient, localStorage, log: () => undefined } as unknown as AppServices;
   // The app keeps this view alive between showings.
-  const root = { render: () => h(RouterView, null, { default: ({ Component: view }: { Component: Component }) => h(KeepAlive, null, [h(view)]) }) };
-  const wrapper = mount(root, { global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } } });
+  const root = {
+    render: () => h(RouterView, null, { default: ({ Component: view }: { Component: Component }) => h(KeepAlive, null, [h(view)]) }),
+  };
+  const wrapper = mount(root, {
+    global: { plugins: [router], provide: { [APP_SERVICES as symbol]: services, [API_CLIENTS as symbol]: clientsOf(services) } },
+  });
   return { wrapper, router, postParams, global, localStorage };
 }
 

@@ -52,14 +52,24 @@ describe('trip page', () => {
     expect(page.canSearch.value).toBe(false);
     page.swap();
     await page.search();
-    expect([page.startValue.value, page.endValue.value, localStorage.getItem('startItem'), calls]).toEqual([A.name, '', JSON.stringify(A), []]);
+    expect([page.startValue.value, page.endValue.value, localStorage.getItem('startItem'), calls]).toEqual([
+      A.name,
+      '',
+      JSON.stringify(A),
+      [],
+    ]);
   });
 
   it('swap exchanges the names on screen and in storage, and the stored places', () => {
     const { page, localStorage } = setup(filled);
     page.swap();
     expect([page.startValue.value, page.endValue.value]).toEqual([B.name, A.name]);
-    expect(localStorage.dump()).toMatchObject({ startValue: B.name, endValue: A.name, startItem: JSON.stringify(B), endItem: JSON.stringify(A) });
+    expect(localStorage.dump()).toMatchObject({
+      startValue: B.name,
+      endValue: A.name,
+      startItem: JSON.stringify(B),
+      endItem: JSON.stringify(A),
+    });
   });
 
   it('searching the same pair twice leaves one entry, newest first; clearing removes the key', async () => {
@@ -83,7 +93,12 @@ describe('trip page', () => {
     const { page, localStorage, calls } = setup({ ...filled, siteSearch: JSON.stringify(stored) });
     await page.searchHistory(page.history.value[0]);
     expect(calls).toEqual(['roadLineSelect']);
-    expect(localStorage.dump()).toMatchObject({ startItem: JSON.stringify(other), endItem: JSON.stringify(A), startValue: other.name, endValue: A.name });
+    expect(localStorage.dump()).toMatchObject({
+      startItem: JSON.stringify(other),
+      endItem: JSON.stringify(A),
+      startValue: other.name,
+      endValue: A.name,
+    });
     expect(localStorage.getItem('siteSearch')).toBe(JSON.stringify(stored));
     expect([page.startValue.value, page.endValue.value]).toEqual([other.name, A.name]);
     // Back on the page, the fields still name the trip that "查询换乘" searches.
@@ -100,7 +115,10 @@ describe('trip page', () => {
   });
 
   it('reads the stored history once per loaded app, dropping entries without both places', () => {
-    const stored = [{ startItem: A, endItem: B, firstSite: 'a', endSite: 'b' }, { startItem: A, firstSite: 'x', endSite: 'y' }];
+    const stored = [
+      { startItem: A, endItem: B, firstSite: 'a', endSite: 'b' },
+      { startItem: A, firstSite: 'x', endSite: 'y' },
+    ];
     const { page, localStorage } = setup({ siteSearch: JSON.stringify(stored) });
     expect(page.history.value.map((e) => e.firstSite)).toEqual(['a']);
     localStorage.setItem('siteSearch', '[]');

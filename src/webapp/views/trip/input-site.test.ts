@@ -8,7 +8,14 @@ import { memoryStore } from '../../storage';
 import type { StationCache } from '../../composables/page-values';
 import { createInputSite } from './input-site';
 
-const suggestion = (business: string): PlaceSuggestion => ({ province: '', city: '澄岚市', district: '东湖区', street: '', streetNumber: '', business });
+const suggestion = (business: string): PlaceSuggestion => ({
+  province: '',
+  city: '澄岚市',
+  district: '东湖区',
+  street: '',
+  streetNumber: '',
+  business,
+});
 
 function setup(
   opts: {
@@ -30,15 +37,27 @@ function setup(
     },
   };
   let cache: StationCache | undefined;
-  const getLocalSite = vi.fn(async (): Promise<ApiResult<LocalSite[]>> => opts.sites ?? success([{ stationname: '火车站', lng: 120.1, lat: 30.2 }, { stationname: '火车站东', lng: 120.11, lat: 30.21 }]));
-  const placeSuggestion = vi.fn(opts.placeSuggestion ?? (async (_area: SearchArea, keyword: string) => [suggestion(''), suggestion(`${keyword}公园`)]));
+  const getLocalSite = vi.fn(
+    async (): Promise<ApiResult<LocalSite[]>> =>
+      opts.sites ??
+      success([
+        { stationname: '火车站', lng: 120.1, lat: 30.2 },
+        { stationname: '火车站东', lng: 120.11, lat: 30.21 },
+      ]),
+  );
+  const placeSuggestion = vi.fn(
+    opts.placeSuggestion ?? (async (_area: SearchArea, keyword: string) => [suggestion(''), suggestion(`${keyword}公园`)]),
+  );
   const localSearch = vi.fn(async (_r: LocalSearchRequest) =>
-    opts.found === false ? { status: 0, places: [] } : { status: 0, places: [{ title: 'x', address: '', point: { lng: 121.5, lat: 31.5 } }] },
+    opts.found === false
+      ? { status: 0, places: [] }
+      : { status: 0, places: [{ title: 'x', address: '', point: { lng: 121.5, lat: 31.5 } }] },
   );
   const location: LocationUtil = {
     positionAddress: (ok, fail) => (opts.located === false ? fail?.() : ok(120.15, 30.25)),
     regeocoder: (lng, lat, ctx, result) => {
-      if (opts.address !== null) result(opts.address ?? '浙江省澄岚市东湖区岚山路8号', ctx, { address: '', point: { lng: 120.151, lat: 30.251 } });
+      if (opts.address !== null)
+        result(opts.address ?? '浙江省澄岚市东湖区岚山路8号', ctx, { address: '', point: { lng: 120.151, lat: 30.251 } });
     },
   };
   const nav: string[] = [];
@@ -141,7 +160,12 @@ describe('place input', () => {
     const place = page.suggestions.value[3];
     expect(await page.choose(place)).toBe(true);
     expect(localSearch.mock.calls[0][0]).toMatchObject({ area: '澄岚', keyword: '漪桥市桥西区漪桥万象城' });
-    expect(JSON.parse(localStorage.getItem('startItem')!)).toMatchObject({ name: '漪桥万象城', business: '漪桥万象城', lng: 121.5, lat: 31.5 });
+    expect(JSON.parse(localStorage.getItem('startItem')!)).toMatchObject({
+      name: '漪桥万象城',
+      business: '漪桥万象城',
+      lng: 121.5,
+      lat: 31.5,
+    });
     expect(localStorage.getItem('startValue')).toBe('漪桥万象城');
     expect(JSON.parse(localStorage.getItem('SEARCHSITE_HISTORY')!).map((p: { name: string }) => p.name)).toEqual(['漪桥万象城']);
   });

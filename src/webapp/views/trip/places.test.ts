@@ -29,12 +29,37 @@ describe('suggestion keyword', () => {
 });
 
 describe('suggestions', () => {
-  const s = (business: string, district = '东湖区'): PlaceSuggestion => ({ province: '', city: '澄岚市', district, street: '岚山路', streetNumber: '8号', business });
+  const s = (business: string, district = '东湖区'): PlaceSuggestion => ({
+    province: '',
+    city: '澄岚市',
+    district,
+    street: '岚山路',
+    streetNumber: '8号',
+    business,
+  });
 
   it('lists only suggestions with a business, named by it, with the city run into the district', () => {
     expect(toSuggestionPlaces([s(''), s('东湖公园'), s('人民医院', '西湖区')])).toEqual([
-      { province: '', city: '澄岚市', district: '澄岚市东湖区', _district: '东湖区', street: '岚山路', streetNumber: '8号', business: '东湖公园', name: '东湖公园' },
-      { province: '', city: '澄岚市', district: '澄岚市西湖区', _district: '西湖区', street: '岚山路', streetNumber: '8号', business: '人民医院', name: '人民医院' },
+      {
+        province: '',
+        city: '澄岚市',
+        district: '澄岚市东湖区',
+        _district: '东湖区',
+        street: '岚山路',
+        streetNumber: '8号',
+        business: '东湖公园',
+        name: '东湖公园',
+      },
+      {
+        province: '',
+        city: '澄岚市',
+        district: '澄岚市西湖区',
+        _district: '西湖区',
+        street: '岚山路',
+        streetNumber: '8号',
+        business: '人民医院',
+        name: '人民医院',
+      },
     ]);
   });
 
@@ -47,7 +72,8 @@ describe('suggestions', () => {
       ['漪桥湿地公园', '漪桥市漪湖区'],
       ['漪桥大学', '漪桥市桥西区'],
     ]);
-    for (const p of DEFAULT_PLACES) expect([p.business, p.province, p.street, p.streetNumber, 'lat' in p]).toEqual([p.name, '', '', '', false]);
+    for (const p of DEFAULT_PLACES)
+      expect([p.business, p.province, p.street, p.streetNumber, 'lat' in p]).toEqual([p.name, '', '', '', false]);
   });
 });
 
@@ -96,7 +122,10 @@ describe('histories', () => {
     list = addPlaceHistory(list, { ...place('a'), lat: 31 });
     expect(list.map((p) => p.name)).toEqual(['b', 'c', 'a']);
     expect(list[2].lat).toBe(31);
-    const ten = Array.from({ length: 10 }, (_, i) => `p${i}`).reduce((l, n) => addPlaceHistory(l, place(n)), [] as ReturnType<typeof addPlaceHistory>);
+    const ten = Array.from({ length: 10 }, (_, i) => `p${i}`).reduce(
+      (l, n) => addPlaceHistory(l, place(n)),
+      [] as ReturnType<typeof addPlaceHistory>,
+    );
     expect(ten).toHaveLength(10);
     expect(addPlaceHistory(ten, place('p10')).map((p) => p.name)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10']);
   });
@@ -113,7 +142,12 @@ describe('histories', () => {
   });
 
   it('drops stored trips that lack one of their places', () => {
-    const stored = [{ startItem: place('a'), endItem: place('b'), firstSite: 'a', endSite: 'b' }, { startItem: place('a'), firstSite: 'a', endSite: 'x' }, 'junk', null];
+    const stored = [
+      { startItem: place('a'), endItem: place('b'), firstSite: 'a', endSite: 'b' },
+      { startItem: place('a'), firstSite: 'a', endSite: 'x' },
+      'junk',
+      null,
+    ];
     expect(readTripHistory(stored).map((e) => e.endSite)).toEqual(['b']);
     expect(readTripHistory({})).toEqual([]);
   });

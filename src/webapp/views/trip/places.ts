@@ -102,7 +102,14 @@ export function nameFromAddress(address: string): string {
 
 /** Whether the record already has its point. */
 export function hasPoint(item: PlaceItem): boolean {
-  return item.lat !== undefined && item.lat !== null && item.lng !== undefined && item.lng !== null && String(item.lat) !== '' && String(item.lng) !== '';
+  return (
+    item.lat !== undefined &&
+    item.lat !== null &&
+    item.lng !== undefined &&
+    item.lng !== null &&
+    String(item.lat) !== '' &&
+    String(item.lng) !== ''
+  );
 }
 
 /** Place history: the same `name` moves to the newest place; at most 10 stay (oldest first). */
@@ -119,7 +126,6 @@ export function addTripHistory(list: readonly TripHistoryEntry[], entry: TripHis
   return next;
 }
 
-
 /** A stored place record; anything without a text `name` reads as absent. */
 export function readPlace(v: unknown): PlaceItem | undefined {
   if (!isRecord(v) || typeof v.name !== 'string') return undefined;
@@ -135,7 +141,12 @@ export function readTripHistory(v: unknown): TripHistoryEntry[] {
     const startItem = readPlace(e.startItem);
     const endItem = readPlace(e.endItem);
     if (!startItem || !endItem) continue;
-    out.push({ startItem, endItem, firstSite: typeof e.firstSite === 'string' ? e.firstSite : '', endSite: typeof e.endSite === 'string' ? e.endSite : '' });
+    out.push({
+      startItem,
+      endItem,
+      firstSite: typeof e.firstSite === 'string' ? e.firstSite : '',
+      endSite: typeof e.endSite === 'string' ? e.endSite : '',
+    });
   }
   return out;
 }

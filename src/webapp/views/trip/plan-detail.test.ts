@@ -3,7 +3,13 @@ import { buildRows, readContent, rideHeading, storedPlanAt, toStoredPlan, type T
 
 const ride = (mode: string, lines: string[], via: string[] = [], extra: Record<string, unknown> = {}): TransitSegment => ({
   transit_mode: mode,
-  transit: { lines: lines.map((name) => ({ name })), on_station: { name: '上车站' }, off_station: { name: '下车站' }, via_stops: via.map((name) => ({ name })), ...extra },
+  transit: {
+    lines: lines.map((name) => ({ name })),
+    on_station: { name: '上车站' },
+    off_station: { name: '下车站' },
+    via_stops: via.map((name) => ({ name })),
+    ...extra,
+  },
 });
 
 describe('walking rows', () => {
@@ -41,12 +47,21 @@ describe('riding rows', () => {
     [{ exit: { name: 'C口' } }, '上车站', '下车站(C口)'],
     [{ entrance: { name: 'A口' }, exit: { name: 'C口' } }, '上车站(A口)', '下车站'],
   ])('subway %j: %s … %s', (extra, start, end) => {
-    expect(buildRows({ segments: [ride('SUBWAY', ['1号线(东站--西站)'], [], extra)] })[0]).toMatchObject({ type: 'SUBWAY', startStation: start, endStation: end });
+    expect(buildRows({ segments: [ride('SUBWAY', ['1号线(东站--西站)'], [], extra)] })[0]).toMatchObject({
+      type: 'SUBWAY',
+      startStation: start,
+      endStation: end,
+    });
   });
 
   it('builds a leg of another mode like a ride and goes on; a ride without lines ends the rows', () => {
     const rows = buildRows({
-      segments: [ride('FERRY', ['轮渡(北岸--南岸)']), { transit_mode: 'WALK', instruction: '步行约50米' }, { transit_mode: 'BUS' }, { transit_mode: 'WALK', instruction: '步行约90米' }],
+      segments: [
+        ride('FERRY', ['轮渡(北岸--南岸)']),
+        { transit_mode: 'WALK', instruction: '步行约50米' },
+        { transit_mode: 'BUS' },
+        { transit_mode: 'WALK', instruction: '步行约90米' },
+      ],
     });
     expect(rows.map((r) => r.type)).toEqual(['FERRY', 'Walk']);
   });
@@ -93,7 +108,17 @@ describe('stored plans', () => {
     const plan = storedPlanAt(JSON.parse(JSON.stringify([stored])), 0);
     expect(buildRows(plan)).toEqual([
       { type: 'Walk', text: '步行约100米' },
-      { type: 'BUS', roadName: '12路', tip: 'B站', other: '或15路', startStation: 'A站', endStation: 'B站', stationArr: ['甲'], cont: 2, isExtend: false },
+      {
+        type: 'BUS',
+        roadName: '12路',
+        tip: 'B站',
+        other: '或15路',
+        startStation: 'A站',
+        endStation: 'B站',
+        stationArr: ['甲'],
+        cont: 2,
+        isExtend: false,
+      },
     ]);
   });
 

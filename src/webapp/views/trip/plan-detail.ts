@@ -131,7 +131,6 @@ export function detailContent(plan: Pick<TransitPlanRecord, 'title' | 'summaryPa
   return [{ title: plan.title }, { other: plan.summaryParts.join(SUMMARY_SEPARATOR) }];
 }
 
-
 /** Title and summary from the navigation's `content`, or undefined when it is missing. */
 export function readContent(content: unknown): { title: string; other: string } | undefined {
   if (!Array.isArray(content)) return undefined;

@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { TransitBusStep, TransitPlanRecord, TransitWalkStep } from '../../map/transit-services';
-import { type LineRecord, type LineTable, parseLineTable, planHints, policyNumber, POLICY_CHOICES, preparePlans, travelMinutes } from './plan-rules';
+import {
+  type LineRecord,
+  type LineTable,
+  parseLineTable,
+  planHints,
+  policyNumber,
+  POLICY_CHOICES,
+  preparePlans,
+  travelMinutes,
+} from './plan-rules';
 
 const at = (hhmm: string) => new Date(`2026-12-23T${hhmm}:00+08:00`);
-const rec = (roadname: string, firsttime: string, lasttime: string, firstsite = 'A站', lastsite = 'B站'): LineRecord => ({ roadname, firsttime, lasttime, firstsite, lastsite });
+const rec = (roadname: string, firsttime: string, lasttime: string, firstsite = 'A站', lastsite = 'B站'): LineRecord => ({
+  roadname,
+  firsttime,
+  lasttime,
+  firstsite,
+  lastsite,
+});
 const both = (name: string, f1: string, l1: string, f2 = f1, l2 = l1) => [rec(name, f1, l1), rec(name, f2, l2, 'B站', 'A站')];
 
 describe('policies', () => {
@@ -32,7 +47,8 @@ describe('travel time', () => {
 });
 
 describe('hints of one line', () => {
-  const hints = (table: LineTable, now: string, time = '0小时20分钟', title = '1路') => planHints(title, ['约5公里', time, '步行约100米'], '澄岚', table, at(now));
+  const hints = (table: LineTable, now: string, time = '0小时20分钟', title = '1路') =>
+    planHints(title, ['约5公里', time, '步行约100米'], '澄岚', table, at(now));
 
   it.each([
     ['05:59', ['1路非营运时间']],
@@ -56,7 +72,9 @@ describe('hints of one line', () => {
   ])('earliest last departure 20:30, a plan of 1小时0分钟 leaving at %s: orange block %s', (now, shown) => {
     const table = { '5路': both('5路', '06:00', '21:30', '06:10', '20:30') };
     const got = hints(table, now, '1小时0分钟', '5路');
-    expect(got).toEqual(shown ? [{ kind: 'info', text: '5路营运信息:\n    (A站 → B站) 06:00 → 21:30\n    (B站 → A站) 06:10 → 20:30\n' }] : []);
+    expect(got).toEqual(
+      shown ? [{ kind: 'info', text: '5路营运信息:\n    (A站 → B站) 06:00 → 21:30\n    (B站 → A站) 06:10 → 20:30\n' }] : [],
+    );
   });
 
   it('an arrival past midnight (00:20) compares as an early time: no orange block', () => {
@@ -153,7 +171,12 @@ describe('the plan list', () => {
   });
 
   it('hides plans with an excluded service anywhere in their text, keeping the service order and positions', () => {
-    const plans = [plan(['机场大巴1线'], [bus('机场大巴1线')]), plan(['1路'], [bus('1路', ['机场巴士2线'])]), plan(['2路'], [bus('2路')]), plan(['12路'], [bus('12路', ['18路'])])];
+    const plans = [
+      plan(['机场大巴1线'], [bus('机场大巴1线')]),
+      plan(['1路'], [bus('1路', ['机场巴士2线'])]),
+      plan(['2路'], [bus('2路')]),
+      plan(['12路'], [bus('12路', ['18路'])]),
+    ];
     const listed = preparePlans(plans, options);
     expect(listed.map((p) => [p.index, p.title])).toEqual([
       [2, '2路'],

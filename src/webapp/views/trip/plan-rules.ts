@@ -42,7 +42,6 @@ export interface LineRecord {
 /** "allLine": line name → that line's records, normally one per direction. */
 export type LineTable = Record<string, LineRecord[]>;
 
-
 /** Reads the stored line table; anything that is not an object of record lists reads as absent. */
 export function parseLineTable(value: unknown): LineTable | undefined {
   if (!isRecord(value)) return undefined;
@@ -139,7 +138,13 @@ function infoBlock(name: string, a: LineRecord, b: LineRecord): string {
  * Hints of one plan's lines in title order. A line missing from the table, or with fewer than two
  * records, ends the hints of that plan: the ones found so far stay.
  */
-export function planHints(title: string, summaryParts: readonly string[], city: string, table: LineTable | undefined, at: Date): PlanHint[] {
+export function planHints(
+  title: string,
+  summaryParts: readonly string[],
+  city: string,
+  table: LineTable | undefined,
+  at: Date,
+): PlanHint[] {
   if (!table || summaryParts.length === 0) return [];
   const names = (city ? title.split(city).join('') : title).split(' → ');
   const now = clockText(at);
@@ -203,7 +208,14 @@ export function preparePlans(plans: readonly TransitPlanRecord[], options: Prepa
     const summary = raw.summaryParts.join(SUMMARY_SEPARATOR);
     const shown = [raw.title, summary, ...steps.flatMap((s) => [s.heading ?? '', s.text, s.alternatives ?? ''])].join('\n');
     if (options.notUsePlanList.some((n) => n !== '' && shown.includes(n))) return;
-    out.push({ index, plan, title: raw.title, summary, steps, hints: planHints(raw.title, raw.summaryParts, options.city, options.lineTable, options.now) });
+    out.push({
+      index,
+      plan,
+      title: raw.title,
+      summary,
+      steps,
+      hints: planHints(raw.title, raw.summaryParts, options.city, options.lineTable, options.now),
+    });
   });
   return out;
 }

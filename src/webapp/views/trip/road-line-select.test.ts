@@ -36,7 +36,14 @@ function setup(plans: TransitPlanRecord[], stored: Record<string, string> = {}) 
     },
   };
   const openDetail = vi.fn();
-  const page = createRoadLineSelect({ localStorage, city: '澄岚', notUsePlanList: ['机场大巴'], mapService, openDetail, now: () => new Date('2026-12-23T05:00:00+08:00') });
+  const page = createRoadLineSelect({
+    localStorage,
+    city: '澄岚',
+    notUsePlanList: ['机场大巴'],
+    mapService,
+    openDetail,
+    now: () => new Date('2026-12-23T05:00:00+08:00'),
+  });
   page.mount({} as HTMLElement);
   return { page, requests, draws, openDetail, localStorage, map: fake.map };
 }
@@ -89,7 +96,18 @@ describe('plan list', () => {
     // Each plan walks from its own longitude, so a line on the map tells which plan drew it.
     const drawable = (title: string, i: number): TransitPlanRecord => ({
       ...plan(title),
-      segments: [{ type: 'walk', distance: 100, duration: 80, instruction: '步行约100米', geometry: [{ lng: 120 + i / 100, lat: 30.2 }, { lng: 120.5, lat: 30.2 }] }],
+      segments: [
+        {
+          type: 'walk',
+          distance: 100,
+          duration: 80,
+          instruction: '步行约100米',
+          geometry: [
+            { lng: 120 + i / 100, lat: 30.2 },
+            { lng: 120.5, lat: 30.2 },
+          ],
+        },
+      ],
     });
 
     it.each([
@@ -106,7 +124,10 @@ describe('plan list', () => {
         }),
         city: '澄岚',
         notUsePlanList: ['机场大巴', '机场巴士'],
-        mapService: { createMap: fake.createMap, transitRoute: (r: TransitRouteRequest) => createTransitRouteSearch(r, { transit: async () => ({ status: 0, plans }) }) },
+        mapService: {
+          createMap: fake.createMap,
+          transitRoute: (r: TransitRouteRequest) => createTransitRouteSearch(r, { transit: async () => ({ status: 0, plans }) }),
+        },
         openDetail: vi.fn(),
         now: () => new Date('2026-12-23T09:30:00+08:00'),
       });

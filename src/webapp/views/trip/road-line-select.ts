@@ -51,7 +51,13 @@ export function createRoadLineSelect(options: RoadLineSelectOptions): RoadLineSe
     map.clearOverlays();
     current?.clear();
     // The page draws what it lists: a plan hidden by the service rules never reaches the map.
-    const search = mapService.transitRoute({ map, policy: policyNumber(choice.value), origin: ends.origin, destination: ends.destination, drawFirst: false });
+    const search = mapService.transitRoute({
+      map,
+      policy: policyNumber(choice.value),
+      origin: ends.origin,
+      destination: ends.destination,
+      drawFirst: false,
+    });
     current = search;
     plans.value = [];
     drawn.value = -1;

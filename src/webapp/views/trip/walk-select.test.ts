@@ -30,7 +30,11 @@ describe('walking route', () => {
     page.onShow();
     expect(page.title.value).toBe('A站(公交站) — B站(公交站)');
     expect(requests).toHaveLength(2);
-    expect(requests[1]).toMatchObject({ autoViewport: true, origin: { lng: 120.1, lat: 30.2 }, destination: { lng: 120.102, lat: 30.201 } });
+    expect(requests[1]).toMatchObject({
+      autoViewport: true,
+      origin: { lng: 120.1, lat: 30.2 },
+      destination: { lng: 120.102, lat: 30.201 },
+    });
     expect([cleared, fake.map.getCenter(), fake.map.getZoom()]).toEqual([1, { lng: 120.1, lat: 30.2 }, 16]);
   });
 });

@@ -24,7 +24,9 @@ describe('weather summary and detail', () => {
     const wrapper = mount(WeatherDetail, { props: { current, today, nextDays } });
     expect(wrapper.findAll('.weather-detail__head span').map((s) => s.text())).toEqual(['39°', '澄岚']);
     expect(wrapper.find('.weather-detail__now').text()).toBe('阴 | 东南风≤3级 | 28°/39°C');
-    expect(wrapper.findAll('.weather-detail__day').map((d) => d.findAll('span').map((s) => s.text()))).toEqual([['星期四 | 晴', '27°/35°']]);
+    expect(wrapper.findAll('.weather-detail__day').map((d) => d.findAll('span').map((s) => s.text()))).toEqual([
+      ['星期四 | 晴', '27°/35°'],
+    ]);
     await wrapper.trigger('click');
     expect(wrapper.emitted('close')).toHaveLength(1);
   });

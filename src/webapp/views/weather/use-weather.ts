@@ -13,8 +13,16 @@ export function useWeather(): WeatherModelReturn {
   // loaded counts as a failed request.
   const withApi = onFirstUse(() => import('../../api/weather').then((m) => m.createWeatherApi(http, weatherUrl)));
   return createWeatherModel({
-    getLive: (key, city) => withApi((a) => a.getLive(key, city), () => failure('weather code not loaded')),
-    getForecast: (key, city) => withApi((a) => a.getForecast(key, city), () => failure('weather code not loaded')),
+    getLive: (key, city) =>
+      withApi(
+        (a) => a.getLive(key, city),
+        () => failure('weather code not loaded'),
+      ),
+    getForecast: (key, city) =>
+      withApi(
+        (a) => a.getForecast(key, city),
+        () => failure('weather code not loaded'),
+      ),
     log,
   });
 }
