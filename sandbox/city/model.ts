@@ -51,6 +51,17 @@ export interface Line {
   notice?: LineNotice;
   /** Typical running speed between stations, km/h; the simulation varies it per stretch. */
   speed?: number;
+  /**
+   * An imported route's direction_id that became up: "1" for a route its feed runs only that way
+   * (the apps list and find a line by its up records, so a one-way line must be up). Absent: "0".
+   */
+  feedUpDirection?: '0' | '1';
+}
+
+/** The feed's direction_id of a line's direction, or the line's direction of a feed's direction_id (one swap serves both). */
+export function feedDirection(line: Pick<Line, 'feedUpDirection'> | undefined, direction: '0' | '1'): '0' | '1' {
+  if (line?.feedUpDirection !== '1') return direction;
+  return direction === '0' ? '1' : '0';
 }
 
 /** A notice the operator attached to a line (a diversion, a timetable change...). */

@@ -4,7 +4,7 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { snapToDegreeMinutes } from '../../src/shared/coordinates';
 import { haversine } from './geometry';
-import type { City, Line, Station, Vehicle, VehicleState } from './model';
+import { feedDirection, type City, type Line, type Station, type Vehicle, type VehicleState } from './model';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 const Status = rt.VehiclePosition.VehicleStopStatus;
@@ -21,7 +21,7 @@ export function encodeVehiclePositions(city: City, states: readonly VehicleState
     return {
       id: `${s.roadid}/${s.vehicle.internalno}`,
       vehicle: {
-        trip: { routeId: s.roadid, directionId: Number(direction) },
+        trip: { routeId: s.roadid, directionId: Number(feedDirection(line, direction)) },
         vehicle: { id: s.vehicle.internalno, label: s.vehicle.bustid, licensePlate: s.vehicle.busplate },
         position: { latitude: s.lat, longitude: s.lng, bearing: s.heading, speed: s.speed / 3.6 },
         currentStopSequence: waiting ? 0 : s.stationIndex + 1,
@@ -79,7 +79,7 @@ export function decodeVehiclePositions(city: City, bytes: Uint8Array): RealtimeS
       unmatched++;
       continue;
     }
-    const dir = vp.trip.directionId === 1 ? '1' : '0';
+    const dir = feedDirection(line, vp.trip.directionId === 1 ? '1' : '0');
     const stations = (dir === '0' ? line.up : line.down).stations;
     if (stations.length === 0) {
       unmatched++;

@@ -17,6 +17,10 @@ const noonOf = (date: string) => serviceDayOrigin(ZONE, date) + 12 * 3600_000;
 
 const routes = table('routes');
 const trips = table('trips');
+// A route the feed runs one way only becomes its line's up direction, whatever its direction_id.
+const oneWay = new Set(routes.map((r) => r.route_id).filter((id) => !trips.some((t) => t.route_id === id && t.direction_id === '0')));
+/** The line's direction ("0" up, "1" down) that a feed direction_id of a route becomes. */
+const lineStatus = (routeId: string, dir: string) => (oneWay.has(routeId) ? (dir === '1' ? '0' : '1') : dir);
 const stopTimes = table('stop_times');
 const calendar = table('calendar');
 const calendarDates = table('calendar_dates');
@@ -122,7 +126,7 @@ describe('a real feed imported', () => {
     for (const [key, w] of want) {
       const [roadid, dir] = key.split('/');
       const line = city.lines.find((l) => l.roadid === roadid)!;
-      const direction = dir === '0' ? line.up : line.down;
+      const direction = lineStatus(roadid, dir) === '0' ? line.up : line.down;
       expect(
         direction.stations.map((s) => s.id),
         key,
@@ -147,7 +151,7 @@ describe('a real feed imported', () => {
     for (const [key, w] of want) {
       const [roadid, dir] = key.split('/');
       const line = city.lines.find((l) => l.roadid === roadid)!;
-      const direction = dir === '0' ? line.up : line.down;
+      const direction = lineStatus(roadid, dir) === '0' ? line.up : line.down;
       expect(direction.departures, key).toEqual(w.departures);
       expect([direction.firsttime, direction.lasttime], key).toEqual([w.departures[0], w.departures[w.departures.length - 1]]);
     }
@@ -159,19 +163,23 @@ describe('a real feed imported', () => {
     );
     expect(late.length).toBeGreaterThan(0);
     const trip = late[0];
-    const direction = gtfs.cityAt(noonOf(DATE)).lines.find((l) => l.roadid === trip.route)![trip.dir === '0' ? 'up' : 'down'];
+    const direction = gtfs.cityAt(noonOf(DATE)).lines.find((l) => l.roadid === trip.route)![
+      lineStatus(trip.route, trip.dir) === '0' ? 'up' : 'down'
+    ];
     expect(direction.departures.at(-1)).toBe(hhmm(late.filter((t) => t.route === trip.route && t.dir === trip.dir).at(-1)!.firstDepart));
     // Halfway through it, on the next calendar day, the bus is out on that line.
     const mid = serviceDayOrigin(ZONE, DATE) + ((trip.firstDepart + trip.lastArrive) / 2) * 1000;
     const states = gtfs.cityAt(mid).motion!.states(mid);
-    expect(states.filter((s) => s.roadid === trip.route && s.roadstatus === trip.dir).length).toBeGreaterThan(0);
+    expect(states.filter((s) => s.roadid === trip.route && s.roadstatus === lineStatus(trip.route, trip.dir)).length).toBeGreaterThan(0);
   });
 
   it('counts the patterns that are no part of the main one in the report', () => {
     const report = gtfs.report(DATE);
     for (const [key, w] of want) {
       const [roadid, dir] = key.split('/');
-      const counted = report.leftOutPatterns.filter((p) => p.routeId === roadid && p.roadstatus === dir).reduce((n, p) => n + p.trips, 0);
+      const counted = report.leftOutPatterns
+        .filter((p) => p.routeId === roadid && p.roadstatus === lineStatus(roadid, dir))
+        .reduce((n, p) => n + p.trips, 0);
       expect(counted, key).toBe(w.leftOutTrips);
     }
     expect(report.leftOutPatterns.length).toBeGreaterThan(0);

@@ -5,7 +5,17 @@
 import { snapToDegreeMinutes } from '../../../src/shared/coordinates';
 import { formatHHMM, SERVICE_DAY_START_MIN } from '../clock';
 import { bearing, cumulativeDistances, projectOnSegment } from '../geometry';
-import type { City, CityMotion, Direction, Line, LngLatTuple, Station, Vehicle, VehicleState } from '../model';
+import {
+  feedDirection,
+  type City,
+  type CityMotion,
+  type Direction,
+  type Line,
+  type LngLatTuple,
+  type Station,
+  type Vehicle,
+  type VehicleState,
+} from '../model';
 import { servicesOn, type GtfsFeed, type GtfsRoute, type GtfsTrip } from './feed';
 import { addDays, serviceDayOrigin, wallClock, zonedDate } from './zone';
 
@@ -261,11 +271,14 @@ export class GtfsCity {
         up: undefined as unknown as Direction,
         down: undefined as unknown as Direction,
       };
+      // A route the feed runs one way only is up, whichever direction_id its trips carry.
+      if (!ever.some((t) => t.directionId === '0')) line.feedUpDirection = '1';
       const lineReport: DayReport['lines'][number] = { roadid: line.roadid, roadname: line.roadname, directions: [] };
       for (const roadstatus of ['0', '1'] as const) {
-        const own = trips.filter((t) => t.directionId === roadstatus);
+        const fromFeed = feedDirection(line, roadstatus);
+        const own = trips.filter((t) => t.directionId === fromFeed);
         // A direction with no trip today keeps the stations it usually has.
-        const basis = own.length > 0 ? own : ever.filter((t) => t.directionId === roadstatus);
+        const basis = own.length > 0 ? own : ever.filter((t) => t.directionId === fromFeed);
         const counts = new Map<string, { stops: string[]; trips: GtfsTrip[] }>();
         for (const t of basis) {
           const key = patternKey(t.stops);

@@ -52,7 +52,7 @@ describe('the sandbox on a real feed', () => {
     expect(stops.get(up.busstation[0].siteid)!.stop_name).toBe(lineinfos[0].firstsite);
   });
 
-  it('lists only directions that have stops (a route the feed runs one way has one record)', async () => {
+  it('lists a route the feed runs one way once, as its up direction, so the apps list and find it', async () => {
     const one = new Set(
       table('trips')
         .filter((t) => t.route_id === 'S86')
@@ -65,10 +65,14 @@ describe('the sandbox on a real feed', () => {
         'pageSize',
       ])
     ).json();
-    expect(lineinfos.filter((l: Row) => l.roadname === 'S86').map((l: Row) => l.roadstatus)).toEqual([...one]);
+    // The apps list and search only a line's up records ("0"): a one-way route must be up, whatever
+    // direction_id the feed gives its trips.
+    expect(lineinfos.filter((l: Row) => l.roadname === 'S86').map((l: Row) => l.roadstatus)).toEqual(['0']);
     expect(lineinfos.every((l: Row) => l.firstsite !== '' && l.lastsite !== '')).toBe(true);
     const found = (await postCompact(app, 'getRoadInfo.koala', { scontent: 'S86', companyNo: '1001' })).json().lineinfos;
-    expect(found.map((l: Row) => l.roadstatus)).toEqual([...one]);
+    expect(found.map((l: Row) => l.roadstatus)).toEqual(['0']);
+    const [up] = await directions('S86');
+    expect(up.busstation.length).toBeGreaterThan(5);
   });
 
   it("sends stations in BD-09 that read back within 1 m of the feed's", async () => {
