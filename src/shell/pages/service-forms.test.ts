@@ -18,6 +18,25 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** A form whose fields live on its state (replaced when it empties), as the case table reads it. */
+function byState(
+  f: {
+    state: { form: Record<string, string>; errors: Record<string, string | undefined> };
+    show?(): Promise<void>;
+    submit(): Promise<void>;
+  },
+  { shows = true } = {},
+) {
+  return {
+    get fields() {
+      return f.state.form;
+    },
+    errors: () => f.state.errors,
+    show: shows ? f.show : undefined,
+    submit: f.submit,
+  };
+}
+
 interface FormCase {
   method: string;
   make(
@@ -95,14 +114,7 @@ const CASES: Array<[string, FormCase]> = [
       method: 'addTravelDemand',
       make: ({ app, p }, onTop) => {
         const f = createTravelDemand({ app, platform: p, onTop });
-        return {
-          get fields() {
-            return f.state.form;
-          },
-          errors: () => f.state.errors,
-          show: f.show,
-          submit: f.submit,
-        };
+        return byState(f);
       },
       valid: { onStation: '火车站', offStation: '市民中心', travelTime: '2024-09-01 08:00:00', remark: '加密班次' },
       follow: [],
@@ -116,14 +128,7 @@ const CASES: Array<[string, FormCase]> = [
       method: 'addDriverEvaluate',
       make: ({ app, p }, onTop) => {
         const f = createEvaluationForm({ app, platform: p, onTop });
-        return {
-          get fields() {
-            return f.state.form;
-          },
-          errors: () => f.state.errors,
-          show: f.show,
-          submit: f.submit,
-        };
+        return byState(f);
       },
       valid: { road: '12', time: '2024-08-15 17:30:00', code: '浙A·D1234', driverLicense: '王师傅' },
       follow: [{ kind: 'navigateTo', url: '/pages/serviceEvaluation/mine' }],
@@ -137,13 +142,7 @@ const CASES: Array<[string, FormCase]> = [
       method: 'add',
       make: ({ app, p }, onTop) => {
         const f = createSurvey({ app, platform: p, onTop });
-        return {
-          get fields() {
-            return f.state.form;
-          },
-          errors: () => f.state.errors,
-          submit: f.submit,
-        };
+        return byState(f, { shows: false });
       },
       valid: { username: '林女士', telephone: '13800138001', roadname: '12路' },
       follow: [{ kind: 'navigateTo', url: '/pages/index/index' }],
