@@ -4,7 +4,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
-import { bd09Distance, bd09ToWgs84, wgs84ToBd09 } from './datum';
+import { bd09ToWgs84, haversine, wgs84ToBd09, type WgsLatLng } from './datum';
 import type {
   GeolocationOptions,
   GeolocationResult,
@@ -48,8 +48,28 @@ export interface LeafletMapServiceOptions {
   cityCenters?: Record<string, MapPoint>;
 }
 
+/** The points last converted, by their exact BD-09 text. */
+const converted = new Map<string, WgsLatLng>();
+const CONVERTED_MAX = 4096;
+
+/**
+ * bd09ToWgs84, kept for the points last converted: a glide's ends are converted for its length, for
+ * its steps and again for its label's place, and each conversion is several datum steps.
+ * The same point gives exactly the same answer; callers only read it.
+ */
+function toWgs(p: MapPoint): WgsLatLng {
+  const key = `${p.lng},${p.lat}`;
+  let w = converted.get(key);
+  if (!w) {
+    if (converted.size >= CONVERTED_MAX) converted.clear();
+    w = bd09ToWgs84(p);
+    converted.set(key, w);
+  }
+  return w;
+}
+
 const toLatLng = (p: MapPoint): L.LatLng => {
-  const w = bd09ToWgs84(p);
+  const w = toWgs(p);
   return L.latLng(w.lat, w.lng);
 };
 const fromLatLng = (ll: L.LatLng): MapPoint => wgs84ToBd09({ lat: ll.lat, lng: ll.lng });
@@ -201,8 +221,8 @@ class LeafletMarker implements MapMarker {
   glide(from: MapPoint, to: MapPoint): MarkerGlide {
     const a = { ...from };
     const b = { ...to };
-    const wa = bd09ToWgs84(a);
-    const wb = bd09ToWgs84(b);
+    const wa = toWgs(a);
+    const wb = toWgs(b);
     // Over a bus's few hundred metres, stepping in WGS-84 between the converted ends stays within
     // about 0.3 m of converting each BD-09 step (which rounds to six decimals): under a pixel at zoom 19.
     return (f) => {
@@ -543,7 +563,8 @@ class LeafletMapView implements MapView {
     };
   }
   distance(a: MapPoint, b: MapPoint): number {
-    return bd09Distance(a, b);
+    // bd09Distance, through the kept conversions.
+    return haversine(toWgs(a), toWgs(b));
   }
   resize(): void {
     this.map.invalidateSize({ pan: false });
