@@ -49,7 +49,7 @@ function fingerprint(req: PluginRequest): string {
 export function openSubmitKeys(ctx: SandboxContext): SubmitKeys {
   const db: SandboxDatabase = ctx.db;
   migrate(db, 'services:002-submit-keys', SCHEMA);
-  ctx.onReset(() => db.prepare('DELETE FROM svc_submit_keys').run());
+  ctx.onReset(() => void db.prepare('DELETE FROM svc_submit_keys').run());
   const find = db.prepare('SELECT id, fingerprint, status, content_type, body FROM svc_submit_keys WHERE method = ? AND submit_key = ?');
   const insert = db.prepare('INSERT INTO svc_submit_keys (method, submit_key, fingerprint) VALUES (?, ?, ?)');
   const settle = db.prepare('UPDATE svc_submit_keys SET status = ?, content_type = ?, body = ? WHERE id = ?');
@@ -78,8 +78,8 @@ export function openSubmitKeys(ctx: SandboxContext): SubmitKeys {
       trim.run(KEPT_KEYS);
       return {
         kind: 'new',
-        keep: (answer) => settle.run(answer.status ?? 200, answer.contentType ?? null, JSON.stringify(answer.body), id),
-        release: () => remove.run(id),
+        keep: (answer) => void settle.run(answer.status ?? 200, answer.contentType ?? null, JSON.stringify(answer.body), id),
+        release: () => void remove.run(id),
       };
     },
   };
