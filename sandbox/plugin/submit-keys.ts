@@ -63,8 +63,7 @@ export function openSubmitKeys(ctx: SandboxContext): SubmitKeys {
       if (!KEY_FORM.test(key)) return refusal(400, `参数 ${SUBMIT_KEY} 无效`);
       const print = fingerprint(req);
       const seen = find.get(method, key) as
-        | { id: number; fingerprint: string; status: number | null; content_type: string | null; body: string | null }
-        | undefined;
+        { id: number; fingerprint: string; status: number | null; content_type: string | null; body: string | null } | undefined;
       if (seen) {
         if (seen.fingerprint !== print) return { kind: 'refused', answer: refusal(422, '该提交编号已用于另一条记录，请重新填写后提交') };
         if (seen.body === null) return { kind: 'refused', answer: refusal(409, '上次提交正在处理，请稍后再试') };

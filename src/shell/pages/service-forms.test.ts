@@ -274,8 +274,7 @@ describe('refusals the forms cannot name', () => {
 // a request that may have reached the server (a time-out, a gateway's error page) goes again under
 // the key it was sent with, so the server files it once.
 const keyOf = (req: HttpRequest) => new URL(req.url).searchParams.get('submitKey');
-const timedOut: FakeRoute = () =>
-  new Promise((_, reject) => setTimeout(() => reject(new Error('request:fail timeout')), 60000));
+const timedOut: FakeRoute = () => new Promise((_, reject) => setTimeout(() => reject(new Error('request:fail timeout')), 60000));
 const FAILURES: Array<[string, FakeRoute, string]> = [
   ['offline', offline, '网络不可用，请联网后重新提交'],
   ['a time-out', timedOut, '网络不可用，请联网后重新提交'],
