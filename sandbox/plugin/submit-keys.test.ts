@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildSandbox } from '../app';
 import { QUESTIONNAIRE } from './services';
+import { openSubmitKeys } from './submit-keys';
 
 // A submission whose reply was lost is sent again with the same key: the server files it once and
 // answers the repeat as it answered the first.
@@ -217,5 +218,21 @@ describe('submission keys', () => {
     await app.inject({ method: 'POST', url: '/__sandbox/reset', payload: {} });
     expect((await send(complaintKind, KEY)).json().success).toBe(true);
     expect(filed('svc_feedback')).toBe(1);
+  });
+});
+
+describe('a key whose record is still being filed', () => {
+  it('refuses a repeat that comes meanwhile, then answers repeats as the first', async () => {
+    const ctx = app.sandbox;
+    const keys = openSubmitKeys(ctx);
+    const req = { method: 'POST' as const, query: { belongto: '100', submitKey: KEY }, body: { complain: complaint() } };
+    const first = keys.claim('test.slow', req);
+    if (!first || !('kind' in first) || first.kind !== 'new') throw new Error(`expected a new claim, got ${JSON.stringify(first)}`);
+    expect(keys.claim('test.slow', req)).toMatchObject({ kind: 'refused', answer: { status: 409 } });
+    first.keep({ body: { success: true, data: '投诉提交成功' } });
+    expect(keys.claim('test.slow', req)).toEqual({
+      kind: 'repeat',
+      answer: { status: 200, body: { success: true, data: '投诉提交成功' } },
+    });
   });
 });
