@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { STALE_POSITION_LIMIT_MS } from './data-age';
 import { createLiveAnswer, type NetworkEvents } from './live-answer';
 
@@ -135,5 +136,19 @@ describe('createLiveAnswer', () => {
     net.set(true);
     vi.advanceTimersByTime(STALE_POSITION_LIMIT_MS * 2);
     expect([resume.mock.calls.length, withdraw.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('createLiveAnswer in a view', () => {
+  it('stops listening when the view that made it ends', () => {
+    const net = network();
+    const resume = vi.fn();
+    const scope = effectScope();
+    const live = scope.run(() => createLiveAnswer({ resume, events: net.events, onLine: net.onLine }))!;
+    live.received();
+    live.failed();
+    scope.stop();
+    net.set(true);
+    expect(resume).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@
 // when the browser says the network is back, one fresh request is sent at once (the view's own
 // timers then carry on at their periods; the ticks missed offline are not made up).
 
-import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../shared/timers';
 import { STALE_POSITION_LIMIT_MS, staleReason, type StaleReason } from './data-age';
 
@@ -99,6 +99,15 @@ export function createLiveAnswer(options: LiveAnswerOptions): LiveAnswerReturn {
   events?.addEventListener('online', onOnline);
   events?.addEventListener('offline', onOffline);
 
+  function dispose(): void {
+    stopWithdrawal();
+    timers.stopAll();
+    events?.removeEventListener('online', onOnline);
+    events?.removeEventListener('offline', onOffline);
+  }
+  // Made while a view is set up, it ends with the view: no listener outlives it.
+  if (getCurrentScope()) onScopeDispose(dispose);
+
   return {
     updatedAt,
     stale,
@@ -123,11 +132,6 @@ export function createLiveAnswer(options: LiveAnswerOptions): LiveAnswerReturn {
       resuming = false;
       goStale();
     },
-    dispose() {
-      stopWithdrawal();
-      timers.stopAll();
-      events?.removeEventListener('online', onOnline);
-      events?.removeEventListener('offline', onOffline);
-    },
+    dispose,
   };
 }
