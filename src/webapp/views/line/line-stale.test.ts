@@ -50,22 +50,25 @@ afterEach(() => {
 });
 
 describe('line view without network', () => {
-  it.each(['error', 'status', 'malformed'] as const)('a refresh that fails (%s) keeps the buses, old, with the time of the last answer', async (outcome) => {
-    const ctx = await lineWithBus();
-    const answeredAt = Date.now();
-    expect(ctx.view.live.ageLine.value).toBeUndefined();
-    ctx.fail(outcome);
-    await vi.advanceTimersByTimeAsync(BUS_REFRESH_MS);
-    await flush();
-    expect(ctx.state.upBusList.map((b) => b.busplate)).toEqual(['A']);
-    expect(ctx.state.footerContent).toHaveLength(1);
-    expect(ctx.view.live.ageLine.value).toEqual({ updatedAt: answeredAt, reason: 'retrying' });
-    // The next good answer is live again.
-    ctx.fail('ok');
-    await vi.advanceTimersByTimeAsync(BUS_REFRESH_MS);
-    await flush();
-    expect(ctx.view.live.ageLine.value).toBeUndefined();
-  });
+  it.each(['error', 'status', 'malformed'] as const)(
+    'a refresh that fails (%s) keeps the buses, old, with the time of the last answer',
+    async (outcome) => {
+      const ctx = await lineWithBus();
+      const answeredAt = Date.now();
+      expect(ctx.view.live.ageLine.value).toBeUndefined();
+      ctx.fail(outcome);
+      await vi.advanceTimersByTimeAsync(BUS_REFRESH_MS);
+      await flush();
+      expect(ctx.state.upBusList.map((b) => b.busplate)).toEqual(['A']);
+      expect(ctx.state.footerContent).toHaveLength(1);
+      expect(ctx.view.live.ageLine.value).toEqual({ updatedAt: answeredAt, reason: 'retrying' });
+      // The next good answer is live again.
+      ctx.fail('ok');
+      await vi.advanceTimersByTimeAsync(BUS_REFRESH_MS);
+      await flush();
+      expect(ctx.view.live.ageLine.value).toBeUndefined();
+    },
+  );
 
   it('offline says so at once; back online it asks once, then at the refresh period', async () => {
     const ctx = await lineWithBus();

@@ -180,7 +180,9 @@ describe('station board without network', () => {
   function offlineBoard() {
     const target = new EventTarget();
     let down = false;
-    const getBoard = vi.fn(async () => (down ? failure('network') : success([entry(), entry({ roadid: 'K2', roadname: 'K2', stationNum: -1 })])));
+    const getBoard = vi.fn(async () =>
+      down ? failure('network') : success([entry(), entry({ roadid: 'K2', roadname: 'K2', stationNum: -1 })]),
+    );
     const loading = { show: vi.fn(), hide: vi.fn() };
     const view = createLineSiteDetail({
       getBoard,
@@ -195,7 +197,8 @@ describe('station board without network', () => {
     };
     return { view, getBoard, setOnline };
   }
-  const shown = (view: ReturnType<typeof createLineSiteDetail>) => view.siteRoadList.value.map((r) => `${r.roadname}:${nextBusText(r.stationNum)}`);
+  const shown = (view: ReturnType<typeof createLineSiteDetail>) =>
+    view.siteRoadList.value.map((r) => `${r.roadname}:${nextBusText(r.stationNum)}`);
 
   it('keeps the last board under its age, asks once when back online, then every 5000 ms', async () => {
     const { view, getBoard, setOnline } = offlineBoard();
