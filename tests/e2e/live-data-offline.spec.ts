@@ -165,17 +165,29 @@ test('the nearby cards keep their answer offline, and the next start draws it at
   expect((await resumed).ok()).toBe(true);
   await expect(age).toBeHidden();
 
-  // The next start, with the lines endpoint down: the last cards at once, under their age.
-  await page.route('**/mobile/member/getLocalRoadSite.koala', (route) => route.abort('connectionfailed'));
+  // The next start on a network too weak to answer: the last cards at once, under their age, with
+  // no indicator over them; then the request fails and they stay.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const linesRoute = '**/mobile/member/getLocalRoadSite.koala';
+  await page.route(linesRoute, async (route) => {
+    await held;
+    await route.abort('connectionfailed');
+  });
   await advance(page, sandbox, 120_000);
+  const sent = page.waitForRequest((r) => isLines(r.url()));
   await page.goto(app(2));
+  await sent;
   await expect(age).toHaveText(AGE('正在重试'));
   expect(await names.allTextContents()).toEqual(shownNames);
-  await expect(page.getByText('附近线路加载失败')).toBeHidden();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'nearby-next-start');
+  release();
+  await expect(page.getByText('附近线路加载失败')).toBeHidden();
+  await expect(age).toHaveText(AGE('正在重试'));
 
   // A fresh answer replaces them and the line goes.
-  await page.unroute('**/mobile/member/getLocalRoadSite.koala');
+  await page.unroute(linesRoute);
   await advance(page, sandbox, 30_000);
   await expect(age).toBeHidden();
   expect(pageErrors).toEqual([]);

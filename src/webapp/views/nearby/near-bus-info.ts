@@ -161,9 +161,12 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
     read: readStoredLines,
   });
   const keptLines = lastLines.load();
+  // The cards of the last start are on screen until the first reply of this one.
+  let fromLastStart = false;
   if (keptLines && keptLines.value.length > 0) {
     siteList.value = groupBySite(keptLines.value, clockText(new Date()));
     live.kept(keptLines.savedAt);
+    fromLastStart = true;
   }
 
   // The indicator blocks taps: it goes with the first answer, a missing position or the view.
@@ -228,6 +231,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
       return;
     }
     const reply = await getLocalRoadSite(position.value, tabCompanyId());
+    fromLastStart = false;
     hideLoading();
     if (!reply.ok) {
       lines.value = 'failed';
@@ -270,8 +274,11 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
       lines.value = 'waiting';
       positionMissing.value = false;
       shown = true;
-      loading.show('加载中...');
-      loadingShown = true;
+      // Kept cards drawn at start stay usable: the indicator would block taps on them.
+      if (!fromLastStart) {
+        loading.show('加载中...');
+        loadingShown = true;
+      }
       if (!getStationCache() && !stationsPending) void loadStationCache();
       void loadFleet();
       timers.stopAll();

@@ -34,6 +34,7 @@ function cards(stored: Record<string, string> = {}) {
   const localStorage = memoryStore(stored);
   const getLocalRoadSite = vi.fn(async (): Promise<ApiResult<SiteRoadInfo[]>> => (down ? failure('network') : success(answer)));
   const timers = createTimerScope();
+  const loading = { show: vi.fn(), hide: vi.fn() };
   const make = () =>
     createNearBusInfo({
       getLocalSite: async () => success([]),
@@ -45,7 +46,7 @@ function cards(stored: Record<string, string> = {}) {
       stationCachePoint: '120.1,30.2',
       href: () => 'http://127.0.0.1/hybrid/html/index.html?point=120.15,30.24#/',
       localStorage,
-      loading: { show: vi.fn(), hide: vi.fn() },
+      loading,
       showNoPositionNotice: vi.fn(),
       openLine: vi.fn(),
       timers,
@@ -53,6 +54,7 @@ function cards(stored: Record<string, string> = {}) {
     });
   return {
     make,
+    loading,
     localStorage,
     getLocalRoadSite,
     timers,
@@ -121,6 +123,8 @@ describe('nearby cards without network', () => {
     expect(restarted.shows.value).toBe('cards');
     expect(restarted.live.ageLine.value).toEqual({ updatedAt: savedAt, reason: 'offline' });
     restarted.onShow();
+    // The kept cards stay usable: no indicator that blocks taps comes over them.
+    expect(next.loading.show).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
     expect(names(restarted)).toEqual(['A', 'B']);
     next.setOnline(true);
