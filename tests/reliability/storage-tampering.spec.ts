@@ -37,6 +37,7 @@ const KEYS: Array<['local' | 'tab', string, Screen]> = [
   ['local', 'loginInfo', 'mine'],
   ['local', 'openId', 'mine'],
   ['local', 'userIp', 'mine'],
+  ['local', 'nearCardsLast', 'landing'],
   ['tab', 'companyID', 'search'],
   ['tab', 'roadId', 'timetable'],
   ['tab', 'roadName', 'timetable'],
@@ -163,3 +164,76 @@ for (const group of [...new Set(KEYS.map(([, , screen]) => screen))]) {
     expect(failures).toEqual([]);
   });
 }
+
+// The nearby cards' kept answer: drawn at the next start only when it reads whole; anything else is
+// removed and the cards start as on a first visit. The lines endpoint is down, so a kept answer is
+// all the cards could show.
+const NEAR_KEY = 'nearCardsLast';
+const nearRecord = {
+  stationname: '文化广场',
+  lng: '120.15',
+  lat: '30.24',
+  roadid: '1001',
+  roadname: '1路',
+  roadstatus: '0',
+  firstSite: '水厂',
+  lastSite: '澄东大道岚山路口',
+  firsttime: '05:50',
+  lasttime: '22:30',
+  ticketprice: '1',
+  time: '09:40,10:00',
+};
+const keptAt = new Date(NOW).getTime() - 3_600_000;
+const NEAR_ROWS: Array<[label: string, value: string, drawn: boolean]> = [
+  ['a whole answer (drawn, marked as old)', JSON.stringify({ v: 1, at: keptAt, value: [nearRecord] }), true],
+  ...CORRUPT.map(([label, value]): [string, string, boolean] => [label, value(), false]),
+  ['a record of the wrong shape', JSON.stringify({ v: 1, at: keptAt, value: [nearRecord, { stationname: 7 }] }), false],
+  ['another version', JSON.stringify({ v: 2, at: keptAt, value: [nearRecord] }), false],
+  ['a time ahead of the clock', JSON.stringify({ v: 1, at: keptAt + 86_400_000, value: [nearRecord] }), false],
+  ['an oversized answer', JSON.stringify({ v: 1, at: keptAt, value: Array.from({ length: 600 }, () => nearRecord) }), false],
+];
+
+test('storage tampering (nearby cards): a kept answer that does not read whole is dropped and the cards start afresh', async ({
+  page,
+  pageErrors,
+  sandbox,
+}) => {
+  test.setTimeout(60_000);
+  await sandbox.control('clock', { now: NOW });
+  await page.clock.setFixedTime(new Date(NOW));
+  await page.route('**/mobile/member/getLocalRoadSite.koala', (route) => route.abort('connectionfailed'));
+  await page.goto(`${APP}#/shiftSelect`);
+  const failures: string[] = [];
+  for (const [n, [label, value, drawn]] of NEAR_ROWS.entries()) {
+    try {
+      await page.evaluate(
+        ({ key, value, sentinel }) => {
+          localStorage.clear();
+          localStorage.setItem('20240821', '20240821');
+          localStorage.setItem(sentinel, 'kept');
+          localStorage.setItem(key, value);
+        },
+        { key: NEAR_KEY, value, sentinel: SENTINEL },
+      );
+      await page.goto(`${APP}?point=120.15,30.24&row=${n}#/`);
+      if (drawn) {
+        await expect(page.locator('.near-bus-info .data-age')).toHaveText('数据更新于 09:00:00，正在重试');
+        await expect(page.locator('.near-site__name')).toHaveText(['文化广场']);
+      } else {
+        await expect(page.getByText('附近线路加载失败')).toBeVisible();
+        await expect(page.locator('.near-site, .near-bus-info .data-age')).toHaveCount(0);
+      }
+      const after = await page.evaluate(({ key, sentinel }) => [localStorage.getItem(key), localStorage.getItem(sentinel)], {
+        key: NEAR_KEY,
+        sentinel: SENTINEL,
+      });
+      if (after[1] !== 'kept') failures.push(`${label}: an unrelated key was lost`);
+      if (drawn ? after[0] !== value : after[0] !== null)
+        failures.push(`${label}: the stored answer was ${drawn ? 'changed' : 'left in place'}`);
+      if (pageErrors.length > 0) failures.push(`${label}: page errors ${pageErrors.splice(0).join(' | ')}`);
+    } catch (err) {
+      failures.push(`${label}: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+  expect(failures).toEqual([]);
+});
