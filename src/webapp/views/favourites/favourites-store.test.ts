@@ -42,7 +42,14 @@ describe('reading the stored favourites', () => {
       [board, line({ roadid: '1002' })],
     ],
     ['a direction other than up or down', stored([line({ roadstatus: '2' as '0' })]), []],
-    ['a station place that is not a whole number', stored([{ ...line(), stationIndex: 1.5 }, { ...line(), stationIndex: -1 }]), []],
+    [
+      'a station place that is not a whole number',
+      stored([
+        { ...line(), stationIndex: 1.5 },
+        { ...line(), stationIndex: -1 },
+      ]),
+      [],
+    ],
     ['an empty station name', stored([{ kind: 'station', stationname: '  ' }]), []],
     ['a prototype key', stored([{ ...line(), __proto__: { polluted: 1 } }]), [line()]],
     ['repeats keep the first place', stored([line(), board, line({ ticketprice: '9' }), board]), [line(), board]],
