@@ -81,7 +81,7 @@ function setup(favourites: LineFavourite[] = [fav()]) {
         signal.addEventListener('abort', () => resolve(failure('aborted')));
       }),
   );
-  const getPlanTimes = vi.fn(async () => success<PlanTimes | null>(PLAN));
+  const getPlanTimes = vi.fn(async (_roadid: string, _signal: AbortSignal) => success<PlanTimes | null>(PLAN));
   const openLine = vi.fn();
   const openBoard = vi.fn();
   const timers = createTimerScope();

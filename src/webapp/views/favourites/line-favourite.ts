@@ -1,0 +1,29 @@
+// The favourite the line view's star keeps: the shown line and direction at the chosen station.
+
+import type { LineFavourite } from './favourites-store';
+
+export interface LineStarState {
+  roadId: string;
+  roadName: string;
+  isUp: boolean;
+  ticketPrice: string;
+  showSitePosition: number;
+  showSiteList: { firstsite: string; lastsite: string; busstation: ReadonlyArray<{ stationname: string }> };
+}
+
+/** Undefined until the stations are in and one is chosen. */
+export function lineFavouriteOf(state: LineStarState): LineFavourite | undefined {
+  const site = state.showSiteList.busstation[state.showSitePosition];
+  if (!site || state.roadId === '' || state.roadName === '') return undefined;
+  return {
+    kind: 'line',
+    roadid: state.roadId,
+    roadname: state.roadName,
+    roadstatus: state.isUp ? '0' : '1',
+    firstsite: state.showSiteList.firstsite,
+    lastsite: state.showSiteList.lastsite,
+    ticketprice: state.ticketPrice,
+    stationname: site.stationname,
+    stationIndex: state.showSitePosition,
+  };
+}
