@@ -35,6 +35,18 @@ describe('a favourite opens the line view at its direction and station', () => {
     else expect(last?.localtion).toBe(`${phone.lng},${phone.lat}`);
   });
 
+  it('a position that never comes does not keep the station from being chosen', async () => {
+    const { state, server } = await loaded({
+      query: { roadName: '11路', roadId: '11', ticketPrice: '2', eq: '0', roadstatus: '1', site: '下3', siteNo: '3' },
+      buses: () => busAnswer([], [], '1-2'),
+      extra: { locate: () => new Promise(() => undefined) },
+    });
+    await flush();
+    expect(state.showSitePosition).toBe(3);
+    const site = state.downSiteList.busstation[3];
+    expect(server.to('/getBusInfo.koala').at(-1)?.localtion).toBe(`${site.lng},${site.lat}`);
+  });
+
   it('the star keeps what the view shows: line, direction and chosen station', async () => {
     const { state } = await loaded({
       query: { roadName: '11路', roadId: '11', ticketPrice: '2', eq: '0', roadstatus: '1', site: '下3', siteNo: '3' },

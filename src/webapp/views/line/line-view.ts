@@ -272,9 +272,13 @@ export function createLineView(deps: LineViewDeps) {
     if (stations.length < 2) return;
     state.locationGps = position(stations[stations.length - 2]);
     const located = onLocation();
-    // A favourite opens at its station: chosen once the phone's position has had its say.
+    // A favourite opens at its station: chosen at once, and again once the phone's position (which
+    // may come late, or never) has had its say, so the buses are asked from the station.
     const asked = routeStation(stations);
-    if (asked >= 0) void located.then(() => !signal.aborted && onSiteItemClick(stations[asked], asked));
+    if (asked >= 0) {
+      onSiteItemClick(stations[asked], asked);
+      void located.then(() => !signal.aborted && onSiteItemClick(stations[asked], asked));
+    }
     getBusStatusListAutoRefresh();
     void getRoadStatusList();
     void getBusStatusList(state.roadId, state.companyId, state.locationGps);
