@@ -76,6 +76,7 @@ test('star a line at a station and a board, watch the bus come near on the landi
   await star.focus();
   await page.keyboard.press('Enter');
   await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await shot(page.locator('.tool-bar'), 'favourites-line-star');
 
   // The board of another station: starred too.
   const boardName = line.up[1];
