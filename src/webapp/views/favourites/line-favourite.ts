@@ -1,6 +1,12 @@
-// The favourite the line view's star keeps: the shown line and direction at the chosen station.
+// What the stars keep: on the line view the shown line and direction at the chosen station, on the
+// station board the board's station.
 
-import type { LineFavourite } from './favourites-store';
+import type { LineFavourite, StationFavourite } from './favourites-store';
+
+/** Undefined for a board without a station name. */
+export function stationFavouriteOf(stationname: string): StationFavourite | undefined {
+  return stationname.trim() ? { kind: 'station', stationname } : undefined;
+}
 
 export interface LineStarState {
   roadId: string;
