@@ -16,7 +16,7 @@ const CORRUPT: Array<[label: string, value: () => string]> = [
   ['a huge text', () => `["${'路'.repeat(600_000)}"]`],
 ];
 
-type Screen = 'search' | 'board' | 'timetable' | 'line' | 'landing' | 'trip' | 'plan' | 'mine' | 'shell';
+type Screen = 'search' | 'board' | 'timetable' | 'line' | 'landing' | 'favourites' | 'trip' | 'plan' | 'mine' | 'shell';
 
 /** [storage, key, the screen that reads it]. */
 const KEYS: Array<['local' | 'tab', string, Screen]> = [
@@ -25,6 +25,7 @@ const KEYS: Array<['local' | 'tab', string, Screen]> = [
   ['local', 'SEARCH_HISTORY', 'search'],
   ['local', 'allLine', 'landing'],
   ['local', 'stationNames', 'landing'],
+  ['local', 'favourites', 'favourites'],
   ['local', 'siteName', 'board'],
   ['local', 'roadInfo', 'line'],
   ['local', 'startItem', 'trip'],
@@ -93,6 +94,14 @@ async function screenWorks(page: Page, screen: Screen, row: number) {
     case 'landing':
       await page.goto(`${app}#/`);
       await expect(page.locator('.near-bus-info, .van-dialog').first()).toBeVisible();
+      return;
+    case 'favourites':
+      // No favourite to show: the landing as without any, and the stars unpressed.
+      await page.goto(`${app}#/`);
+      await expect(page.locator('.near-bus-info, .van-dialog').first()).toBeVisible();
+      await expect(page.locator('.favs')).toHaveCount(0);
+      await page.goto(`${app}#/busDiagram?roadName=1路&roadId=1001&ticketPrice=2&eq=0`);
+      await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'false');
       return;
     case 'trip':
       await page.goto(`${app}#/BusInquiryApp`);

@@ -282,7 +282,14 @@ export function createLineView(deps: LineViewDeps) {
     const stations = shown.busstation;
     if (stations.length < 2) return;
     state.locationGps = position(stations[stations.length - 2]);
-    onLocation();
+    const located = onLocation();
+    // A favourite opens at its station: chosen at once, and again once the phone's position (which
+    // may come late, or never) has had its say, so the buses are asked from the station.
+    const asked = routeStation(stations);
+    if (asked >= 0) {
+      onSiteItemClick(stations[asked], asked);
+      void located.then(() => !signal.aborted && onSiteItemClick(stations[asked], asked));
+    }
     getBusStatusListAutoRefresh();
     void getRoadStatusList();
     void getBusStatusList(state.roadId, state.companyId, state.locationGps);
@@ -519,9 +526,18 @@ export function createLineView(deps: LineViewDeps) {
     }
   }
 
-  function onLocation(): void {
-    if (!deps.locate) return;
-    deps.locate().then(
+  /** The station the route names (`site`, at `siteNo` if it is still there), or -1. */
+  function routeStation(stations: readonly SiteInfo[]): number {
+    const name = query.site;
+    if (!name) return -1;
+    const at = Number(query.siteNo);
+    if (Number.isInteger(at) && stations[at]?.stationname === name) return at;
+    return stations.findIndex((s) => s.stationname === name);
+  }
+
+  function onLocation(): Promise<void> {
+    if (!deps.locate) return Promise.resolve();
+    return deps.locate().then(
       (pos) => (pos ? onLocationSuccess(pos.lng, pos.lat) : onLocationFail()),
       () => onLocationFail(),
     );
