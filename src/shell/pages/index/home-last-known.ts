@@ -51,7 +51,7 @@ function keptArticle(entry: unknown): ArticleRecord | undefined {
     const v = entry[key];
     if (v === undefined || v === null) continue;
     if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) return undefined;
-    record[key] = v;
+    (record as Record<string, unknown>)[key] = v;
   }
   for (const key of ARTICLE_TEXTS) {
     const v = entry[key];
