@@ -19,7 +19,11 @@ export interface LandingSeen {
   lines: string[];
 }
 
-const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts().then((all) => all.map((t) => t.trim()));
+const texts = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .allInnerTexts()
+    .then((all) => all.map((t) => t.trim()));
 
 async function articleTitles(page: Page, tab: '公交出行' | '公交服务'): Promise<string[]> {
   await page.locator('.article-tabs .van-tab:visible', { hasText: tab }).click();
