@@ -169,7 +169,7 @@ for (const group of [...new Set(KEYS.map(([, , screen]) => screen))]) {
 // or refused by its reader, is dropped and its screen starts as on a first visit. Every data reply
 // fails here, so no fresh answer can stand in for the first-visit state or write the item anew.
 
-type KeptScreen = 'home' | 'weather' | 'lines';
+type KeptScreen = 'home' | 'weather' | 'lines' | 'line list';
 const KEPT_AT = Date.parse(NOW) - 60_000;
 const keptItem = (value: unknown, v = 1) => JSON.stringify({ v, at: KEPT_AT, value });
 const article = (over: Record<string, unknown> = {}) => ({ id: 1, title: '篡改的文章', enbleTime: '2026-12-20 08:00:00', ...over });
@@ -214,6 +214,13 @@ const KEPT: Array<[key: string, screen: KeptScreen, oversized: unknown, refused:
     { companyNo: '', lineinfos: [{ roadname: '篡改路' }], totalPages: 1 },
     { companyNo: '', lineinfos: [line], totalPages: 1 },
   ],
+  [
+    'lastKnown.lineList',
+    'line list',
+    { companyNo: '', lineinfos: Array.from({ length: 100 }, () => ({ ...line, lastsite: '站'.repeat(1_000) })) },
+    { companyNo: '', lineinfos: [line, { roadid: '8' }] },
+    { companyNo: '', lineinfos: [line] },
+  ],
 ];
 
 /** Opens the screen with no data reply and checks it is as on a first visit. */
@@ -240,6 +247,12 @@ async function firstVisitShown(page: Page, screen: KeptScreen, row: number) {
       await page.locator('.home1__footer').getByText('所有线路').click();
       await expect(page.getByRole('button', { name: '线路加载失败，点击重试' })).toBeVisible();
       await expect(page.locator('.road-entry')).toHaveCount(0);
+      return;
+    case 'line list':
+      await page.goto(`${APP}?kept=${row}#/home`);
+      await expect(page.locator('.bus-query-tab')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('.bus-query-tab__line')).toHaveCount(0);
       return;
   }
 }

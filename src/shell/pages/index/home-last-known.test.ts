@@ -58,7 +58,11 @@ describe('the home page at its next start', () => {
     const store = await firstVisit();
     const banners = deferred<HttpResponse>();
     const list = deferred<HttpResponse>();
-    const next = start(store, () => banners.promise, () => list.promise);
+    const next = start(
+      store,
+      () => banners.promise,
+      () => list.promise,
+    );
     // drawn with the page's first frame, before load() has asked for anything
     expect(next.home.state.banners).toEqual([{ url: '/b1.png' }, { url: '/b2.png' }]);
     expect(titles(next.home, 0)).toEqual(Array.from({ length: 10 }, (_, i) => `t1-${i}`));
@@ -77,7 +81,11 @@ describe('the home page at its next start', () => {
     expect(titles(next.home, 0)).toEqual(['fresh']);
     expect(next.home.lists[0].state.total).toBe(1);
     // and the fresh answers are what the start after that draws
-    const third = start(next.carry(), () => new Promise(() => undefined), () => new Promise(() => undefined));
+    const third = start(
+      next.carry(),
+      () => new Promise(() => undefined),
+      () => new Promise(() => undefined),
+    );
     expect(third.home.state.banners).toEqual([{ url: '/fresh.png' }]);
     expect(titles(third.home, 1)).toEqual(['fresh']);
   });

@@ -12,7 +12,8 @@ const road = (n: number, roadstatus = n % 2 === 0 ? '0' : '1'): RoadInfo =>
 const records = Array.from({ length: 45 }, (_, i) => road(i));
 
 type Server = (pageNo: number, pageSize: number) => Promise<ApiResult<RoadInfoPage>>;
-const company: Server = async (pageNo, pageSize) => success({ lineinfos: records.slice((pageNo - 1) * pageSize, pageNo * pageSize), totalPages: 3 });
+const company: Server = async (pageNo, pageSize) =>
+  success({ lineinfos: records.slice((pageNo - 1) * pageSize, pageNo * pageSize), totalPages: 3 });
 
 function start(store: ReturnType<typeof memoryStore>, server: Server, companyNo = 'C1') {
   const loading = { show: vi.fn(), hide: vi.fn() };
@@ -44,7 +45,12 @@ describe('all lines at the next start', () => {
     const store = await firstVisit();
     let answer!: (r: ApiResult<RoadInfoPage>) => void;
     const next = start(store, () => new Promise((resolve) => (answer = resolve)));
-    expect(names(next.view)).toEqual(records.slice(0, 20).filter((r) => r.roadstatus === '0').map((r) => r.roadname));
+    expect(names(next.view)).toEqual(
+      records
+        .slice(0, 20)
+        .filter((r) => r.roadstatus === '0')
+        .map((r) => r.roadname),
+    );
     expect(next.view.showingKept.value).toBe(true);
     const fresh = next.view.getMoreList();
     expect(next.getRoadInfoSum).toHaveBeenCalledWith(1, 20);

@@ -1,5 +1,6 @@
-// The all-lines list's last good first page, kept with the company it lists, so the next start
-// shows the lines at once and with no network.
+// The line lists' last good answers, each kept with the company it lists, so the next start shows
+// the lines at once and with no network: the all-lines view's first page, and every line as the
+// tabbed home's line list asks for them.
 import { createLastKnown, type Snapshot, type SnapshotStorage } from '../../../shared/last-known';
 import { isRecord } from '../../../shared/reply-readers';
 import type { RoadInfo } from '../../../shared/records';
@@ -41,5 +42,39 @@ export function keptAllLines(storage: SnapshotStorage, companyNo: string): KeptL
     },
     save: (lineinfos, totalPages) => void store.save({ companyNo, lineinfos, totalPages }),
     clear: store.clear,
+  };
+}
+
+export const LINE_LIST_KEPT = 'lastKnown.lineList';
+// Every line of a company, both directions: room for some four hundred records; a network larger
+// than that is not kept (the list then starts as on a first visit).
+export const LINE_LIST_MAX_CHARS = 100_000;
+
+export interface KeptLineList {
+  companyNo: string;
+  lineinfos: RoadInfo[];
+}
+
+export function readKeptLineList(value: unknown): KeptLineList | undefined {
+  if (!isRecord(value) || typeof value.companyNo !== 'string' || !Array.isArray(value.lineinfos)) return undefined;
+  const lines = parseLineList(value);
+  if (!lines.ok || lines.value.length === 0 || lines.value.length !== value.lineinfos.length) return undefined;
+  return { companyNo: value.companyNo, lineinfos: lines.value };
+}
+
+export interface KeptLinesOf {
+  load(): Snapshot<KeptLineList> | undefined;
+  save(lineinfos: RoadInfo[]): void;
+}
+
+/** Every line of `companyNo` as last received; a list of another company reads as none. */
+export function keptLineList(storage: SnapshotStorage, companyNo: string): KeptLinesOf {
+  const store = createLastKnown({ storage, key: LINE_LIST_KEPT, version: 1, maxChars: LINE_LIST_MAX_CHARS, read: readKeptLineList });
+  return {
+    load() {
+      const kept = store.load();
+      return kept?.value.companyNo === companyNo ? kept : undefined;
+    },
+    save: (lineinfos) => void (lineinfos.length > 0 ? store.save({ companyNo, lineinfos }) : store.clear()),
   };
 }

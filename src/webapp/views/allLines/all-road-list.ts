@@ -53,8 +53,7 @@ export interface AllRoadListReturn {
 }
 
 export function createAllRoadList(options: AllRoadListOptions): AllRoadListReturn {
-  const { getRoadInfoSum, hiddenLineIds, loading: indicator, openLine, mapCenter, defaultPosition, log = () => undefined, kept } =
-    options;
+  const { getRoadInfoSum, hiddenLineIds, loading: indicator, openLine, mapCenter, defaultPosition, log = () => undefined, kept } = options;
   const last = kept?.load();
   const collected = shallowRef<RoadInfo[]>(last?.value.lineinfos ?? []);
   const showingKept = ref(last !== undefined);

@@ -10,7 +10,10 @@ const days: ForecastDay[] = ['3', '4', '5', '6'].map((week) => ({ week, dayweath
 const profile = { city: '320500', key: 'k' };
 
 type Answer<T> = () => Promise<ApiResult<T>>;
-const never = <T>(): Answer<T> => () => new Promise(() => undefined);
+const never =
+  <T>(): Answer<T> =>
+  () =>
+    new Promise(() => undefined);
 
 function start(store: ReturnType<typeof memoryStore>, getLive: Answer<LiveWeather>, getForecast: Answer<ForecastDay[]>) {
   return createWeatherModel({ getLive, getForecast, kept: keptWeather(store) });
@@ -30,11 +33,7 @@ describe('the weather at the next start', () => {
   it('shows the last summary at once, then the fresh answer in its place', async () => {
     const store = await firstVisit();
     let answerLive!: (r: ApiResult<LiveWeather>) => void;
-    const model = start(
-      store,
-      () => new Promise((resolve) => (answerLive = resolve)),
-      never(),
-    );
+    const model = start(store, () => new Promise((resolve) => (answerLive = resolve)), never());
     const loading = model.load(profile);
     // in the same task as load(): the first render already has it
     expect(model.summaryShown.value).toBe(true);
