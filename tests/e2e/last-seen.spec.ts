@@ -127,3 +127,16 @@ test('the landing page draws the kept weather first and the fresh one in its pla
   await expectLandingShows(page, seen);
   console.log(`landing, second start with fresh weather after the kept one: layout shift ${shift.toFixed(4)}`);
 });
+
+test('the tabbed home lists every line as last received when its replies fail', async ({ page, context }) => {
+  await page.goto('/hybrid/html/index.html#/home');
+  const names = page.locator('.bus-query-tab__line .bus-query-tab__name');
+  await expect(names.first()).toBeVisible();
+  const seen = await names.allInnerTexts();
+  expect(seen.length).toBeGreaterThan(5);
+
+  await failDataReplies(context);
+  await page.goto('/hybrid/html/index.html?second#/home');
+  await expect(names.first()).toHaveText(seen[0]);
+  expect(await names.allInnerTexts()).toEqual(seen);
+});
