@@ -16,10 +16,14 @@ import { shot } from '../support/shots';
 // replies take its place (the layout-shift sum stays within the "good" line of 0.1).
 
 const LANDING = '/hybrid/html/index.html#/';
+const NOW = '2026-12-23T10:00:00+08:00';
 const GOOD_SHIFT = 0.1;
 
-test.beforeEach(async ({ sandbox, context }) => {
+test.beforeEach(async ({ sandbox, context, page }) => {
   await sandbox.control('reset', {});
+  // one clock for both starts: the kept weather is drawn on the day it was received
+  await sandbox.control('clock', { now: NOW });
+  await page.clock.setFixedTime(new Date(NOW));
   // the landing page's nearby cards find the phone in the city centre
   const here = bd09ToWgs84({ lng: 120.149198, lat: 30.239828 });
   await context.grantPermissions(['geolocation']);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failure, success, type ApiResult } from '../../api/http';
 import type { ForecastDay, LiveWeather } from '../../api/weather';
 import { memoryStore } from '../../storage';
@@ -91,5 +91,22 @@ describe('the weather at the next start', () => {
     void model.load(profile);
     expect(model.summaryShown.value).toBe(false);
     expect(store.getItem(key)).toBeNull();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['later the same day in the city', '2026-12-24T23:50:00+08:00', true],
+    ['just past midnight in the city', '2026-12-25T00:05:00+08:00', false],
+    ['days later', '2026-12-28T09:00:00+08:00', false],
+  ])('a summary kept at 08:00, %s (%s): drawn %s', async (_, later, drawn) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-24T08:00:00+08:00'));
+    const store = await firstVisit();
+    vi.setSystemTime(new Date(later));
+    const model = start(store, never(), never());
+    void model.load(profile);
+    // yesterday's "today" is no forecast for today, nor its temperature the weather now
+    expect(model.summaryShown.value).toBe(drawn);
   });
 });
