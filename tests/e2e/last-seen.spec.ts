@@ -144,3 +144,22 @@ test('the tabbed home lists every line as last received when its replies fail', 
   await expect(names.first()).toHaveText(seen[0]);
   expect(await names.allInnerTexts()).toEqual(seen);
 });
+
+test('while the kept summary waits for its code, its box holds the place of the area below', async ({ page }) => {
+  await observeLayoutShift(page);
+  await page.goto(LANDING);
+  await captureLanding(page);
+
+  // a second start on a slow link: the summary's code comes after the first frames
+  const held = await holdReplies(page, /\/WeatherSummary-[^/]*\.js$/);
+  await page.goto('/hybrid/html/index.html?second#/');
+  await expect.poll(held.held).toBe(1);
+  await expect(page.locator('.weather-summary-slot')).toBeVisible();
+  const areaTop = () => page.locator('.home1__area').evaluate((el) => el.getBoundingClientRect().top);
+  const before = await areaTop();
+  held.release();
+  await expect(page.locator('.weather-summary')).toBeVisible();
+  expect(Math.abs((await areaTop()) - before)).toBeLessThanOrEqual(1);
+  await page.waitForLoadState('networkidle');
+  expect(await layoutShift(page)).toBeLessThanOrEqual(GOOD_SHIFT);
+});
