@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { failDataReplies } from '../support/last-seen';
 
 // Storage tampering: each key the web app reads, set to unreadable JSON, a value of the wrong type
 // or a huge text. The app must start, the screen that reads the key must work as if it were
@@ -246,3 +247,151 @@ test('storage tampering (nearby cards): a kept answer that does not read whole i
   }
   expect(failures).toEqual([]);
 });
+
+// The last answers kept for the next start. Each one, corrupt, over its bound, of another version
+// or refused by its reader, is dropped and its screen starts as on a first visit. Every data reply
+// fails here, so no fresh answer can stand in for the first-visit state or write the item anew.
+
+type KeptScreen = 'home' | 'weather' | 'lines' | 'line list';
+const KEPT_AT = Date.parse(NOW) - 60_000;
+const keptItem = (value: unknown, v = 1) => JSON.stringify({ v, at: KEPT_AT, value });
+const article = (over: Record<string, unknown> = {}) => ({ id: 1, title: '篡改的文章', enbleTime: '2026-12-20 08:00:00', ...over });
+const line = { roadid: '9', roadname: '篡改路', roadstatus: '0' };
+const weatherLive = (over: Record<string, unknown> = {}) => ({ city: '篡改', weather: '晴', temperature: '99', ...over });
+
+/** [key, its screen, a well-formed value over the bound, a value its reader refuses, a good value]. */
+const KEPT: Array<[key: string, screen: KeptScreen, oversized: unknown, refused: unknown, good: unknown]> = [
+  ['lastKnown.homeBanners', 'home', [{ url: `/${'b'.repeat(20_000)}.png` }], [{ url: { src: 'x' } }], [{ url: '/tampered.png' }]],
+  [
+    'lastKnown.homeArticles1',
+    'home',
+    { list: Array.from({ length: 10 }, () => article({ detail: '长'.repeat(8_000) })), total: 10 },
+    { list: [article({ title: ['x'] })], total: 1 },
+    { list: [article()], total: 1 },
+  ],
+  [
+    'lastKnown.homeArticles2',
+    'home',
+    { list: Array.from({ length: 10 }, () => article({ detail: '长'.repeat(8_000) })), total: 10 },
+    { list: [[1]], total: 1 },
+    { list: [article()], total: 1 },
+  ],
+  [
+    'lastKnown.weatherLive',
+    'weather',
+    { city: '', lives: [weatherLive({ weather: '晴'.repeat(3_000) })] },
+    { lives: [weatherLive()] },
+    { city: '', lives: [weatherLive()] },
+  ],
+  [
+    'lastKnown.weatherForecast',
+    'weather',
+    { city: '', forecasts: [{ casts: Array.from({ length: 4 }, () => ({ week: '1', dayweather: '晴'.repeat(1_000) })) }] },
+    { city: '', forecasts: [{ casts: 'x' }] },
+    { city: '', forecasts: [{ casts: [{ week: '1', dayweather: '晴', daytemp: '99', nighttemp: '98' }] }] },
+  ],
+  [
+    'lastKnown.allLines',
+    'lines',
+    { companyNo: '', lineinfos: Array.from({ length: 20 }, () => ({ ...line, firstsite: '站'.repeat(1_000) })), totalPages: 1 },
+    { companyNo: '', lineinfos: [{ roadname: '篡改路' }], totalPages: 1 },
+    { companyNo: '', lineinfos: [line], totalPages: 1 },
+  ],
+  [
+    'lastKnown.lineList',
+    'line list',
+    { companyNo: '', lineinfos: Array.from({ length: 100 }, () => ({ ...line, lastsite: '站'.repeat(1_000) })) },
+    { companyNo: '', lineinfos: [line, { roadid: '8' }] },
+    { companyNo: '', lineinfos: [line] },
+  ],
+];
+
+/** Opens the screen with no data reply and checks it is as on a first visit. */
+async function firstVisitShown(page: Page, screen: KeptScreen, row: number) {
+  const landing = `${APP}?kept=${row}#/`;
+  switch (screen) {
+    case 'home':
+      await page.goto(`/?kept=${row}`);
+      await expect(page.locator('[data-test=tiles]')).toBeVisible();
+      await expect(page.locator('[data-test=empty]')).toHaveText('没有相关内容');
+      await expect(page.locator('[data-test=banners] .banner')).toHaveCount(1);
+      await expect(page.locator('[data-test=banners] img')).toHaveCount(0);
+      await page.locator('.article-tabs .van-tab', { hasText: '公交服务' }).click();
+      await expect(page.locator('[data-test=empty]')).toHaveText('没有相关内容');
+      return;
+    case 'weather':
+      await page.goto(landing);
+      await expect(page.locator('.home1__rights')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('.weather-summary, .weather-summary-slot')).toHaveCount(0);
+      return;
+    case 'lines':
+      await page.goto(landing);
+      await page.locator('.home1__footer').getByText('所有线路').click();
+      await expect(page.getByRole('button', { name: '线路加载失败，点击重试' })).toBeVisible();
+      await expect(page.locator('.road-entry')).toHaveCount(0);
+      return;
+    case 'line list':
+      await page.goto(`${APP}?kept=${row}#/home`);
+      await expect(page.locator('.bus-query-tab')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('.bus-query-tab__line')).toHaveCount(0);
+      return;
+  }
+}
+
+for (const group of [...new Set(KEPT.map(([, screen]) => screen))]) {
+  test(`storage tampering (kept answers, ${group}): each corrupt, oversized or refused one is dropped and its screen starts as on a first visit`, async ({
+    page,
+    context,
+    sandbox,
+    pageErrors,
+  }) => {
+    test.setTimeout(300_000);
+    await sandbox.control('clock', { now: NOW });
+    await page.clock.setFixedTime(new Date(NOW));
+    // a phone with a position: the landing's nearby cards raise no dialog over the footer
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.24, longitude: 120.14 });
+    await page.goto(`${APP}#/shiftSelect`);
+    await failDataReplies(context);
+    const failures: string[] = [];
+    let row = 0;
+    for (const [key, screen, oversized, refused, good] of KEPT.filter(([, s]) => s === group)) {
+      const values: Array<[string, string]> = [
+        ...CORRUPT.map(([label, value]): [string, string] => [label, value()]),
+        ['a well-formed answer over its bound', keptItem(oversized)],
+        ['an answer its reader refuses', keptItem(refused)],
+        ['an answer of another version', keptItem(good, 99)],
+        ['an answer saved in the future', JSON.stringify({ v: 1, at: Date.parse(NOW) + 3_600_000, value: good })],
+      ];
+      for (const [label, value] of values) {
+        row++;
+        const name = `${key} as ${label}`;
+        try {
+          await page.evaluate(
+            ({ key, value, sentinel }) => {
+              localStorage.clear();
+              localStorage.setItem('20240821', '20240821');
+              localStorage.setItem(sentinel, 'kept');
+              localStorage.setItem(key, value);
+            },
+            { key, value, sentinel: SENTINEL },
+          );
+          await firstVisitShown(page, screen, row);
+          const [sentinel, item] = await page.evaluate(({ key, sentinel }) => [localStorage.getItem(sentinel), localStorage.getItem(key)], {
+            key,
+            sentinel: SENTINEL,
+          });
+          if (sentinel !== 'kept') failures.push(`${name}: an unrelated key was lost`);
+          if (item !== null) failures.push(`${name}: the item was left in storage`);
+          if (pageErrors.length > 0) failures.push(`${name}: page errors ${pageErrors.splice(0).join(' | ')}`);
+        } catch (err) {
+          failures.push(`${name}: ${(err as Error).message.split('\n')[0]}`);
+        }
+      }
+    }
+    console.log(`storage tampering (kept answers, ${group}): ${row} rows tried, failures ${failures.length}`);
+    expect(failures).toEqual([]);
+  });
+}
