@@ -6,6 +6,7 @@ import type { HttpClient, HttpUtil, LoadingIndicator } from './api/http';
 import type { GlobalRecord, UtilApi } from './global';
 import type { WebAppSettings } from './settings';
 import type { KeyValueStore } from './storage';
+import type { ReminderStore } from './reminders/reminder-store';
 
 /** Everything a view takes from the app: the shared record, storage, the server, the UI kit's overlays. */
 export interface AppServices {
@@ -24,3 +25,6 @@ export const APP_SERVICES: InjectionKey<AppServices> = Symbol('appServices');
 
 /** The operator's API clients, built once at start and shared by every view. */
 export const API_CLIENTS: InjectionKey<ApiClients> = Symbol('apiClients');
+
+/** The arrival and get-off reminders, which outlive the view that set them. */
+export const REMINDERS: InjectionKey<ReminderStore> = Symbol('reminders');

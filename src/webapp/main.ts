@@ -7,7 +7,8 @@ import App from './App.vue';
 import { createApiClients } from './api/clients';
 import { createHttpClient, createHttpUtil } from './api/http';
 import { boot, deferredToasts } from './boot';
-import { API_CLIENTS, APP_SERVICES } from './keys';
+import { API_CLIENTS, APP_SERVICES, REMINDERS } from './keys';
+import { createAppReminders } from './reminders/app-reminders';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
@@ -66,7 +67,9 @@ app.provide(APP_SERVICES, {
   loading,
   log,
 });
-app.provide(API_CLIENTS, createApiClients({ http, urls: global.urlList, settings }));
+const clients = createApiClients({ http, urls: global.urlList, settings });
+app.provide(API_CLIENTS, clients);
+app.provide(REMINDERS, createAppReminders({ clients, log }));
 // Before the views read "openId" and before the router reads the address.
 void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 app.use(createAppRouter(undefined, log));

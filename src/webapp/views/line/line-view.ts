@@ -106,6 +106,8 @@ export interface LineViewDeps {
   /** Sends the web view to another address. */
   openUrl?: (url: string) => void;
   log?: (message: string) => void;
+  /** Each bus answer applied, with when its request left: reminders of this line need not ask again. */
+  onBusAnswer?: (roadId: string, answer: BusAnswer, sentAt: number) => void;
 }
 
 const emptyLine = (): PlacedLine => ({
@@ -354,6 +356,7 @@ export function createLineView(deps: LineViewDeps) {
   /** Settles once the answer has been processed (or dropped, or the request failed). */
   async function getBusStatusList(id: string, companyId: string, localtion: string): Promise<void> {
     const seq = ++sentSeq;
+    const sentAt = Date.now();
     const reply = await api.getBusInfo(id, companyId, localtion, { signal });
     if (signal.aborted) return;
     state.inited = true;
@@ -364,6 +367,7 @@ export function createLineView(deps: LineViewDeps) {
     if (reply.value === null || seq <= appliedSeq) return;
     appliedSeq = seq;
     applyBusAnswer(reply.value);
+    deps.onBusAnswer?.(id, reply.value, sentAt);
   }
 
   function applyBusAnswer(answer: BusAnswer): void {
