@@ -95,28 +95,43 @@ describe('arrival reminder', () => {
     expect(liveTimerCount()).toBe(base);
   });
 
-  it('sends nothing of its own while the line view hands its answers over, and takes over when they stop', async () => {
+  it('sends nothing of its own while the line view is shown, and asks one period after the view’s last request', async () => {
     const h = harness();
-    const sentAt = () => Date.now() - 50;
-    h.store.offerAnswer('2', answer([busAt(0)]), sentAt());
+    const feed = h.store.lineFeed('2');
+    feed.answer(answer([busAt(0)]), Date.now() - 50);
     h.store.setArrival(arrival(), 1);
+    let lastSent = 0;
     for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(REMINDER_BUS_PERIOD_MS);
-      h.store.offerAnswer('2', answer([busAt(1)]), sentAt());
+      lastSent = Date.now() - 50;
+      feed.answer(answer([busAt(1)]), lastSent);
     }
     expect(h.sent).toEqual([]);
-    // The view is left: within two periods the reminder asks for itself, once a period.
-    await vi.advanceTimersByTimeAsync(2 * REMINDER_BUS_PERIOD_MS);
-    expect(h.sent.length).toBeGreaterThanOrEqual(1);
-    const taken = h.sent.length;
-    await vi.advanceTimersByTimeAsync(6 * REMINDER_BUS_PERIOD_MS);
-    expect(h.sent.length - taken).toBe(6);
-    // An answer of another line changes nothing here; the view's, sent after the reminder's last, counts.
-    await vi.advanceTimersByTimeAsync(1000);
-    h.store.offerAnswer('9', answer([busAt(5)]), sentAt());
+    // Another line's view changes nothing here.
+    h.store.lineFeed('9').answer(answer([busAt(5)]), Date.now());
     expect(h.dialog).not.toHaveBeenCalled();
-    h.store.offerAnswer('2', answer([busAt(5)]), sentAt());
+
+    // The view is left 4 s after its last request: the reminder asks 6 s later, then once a period.
+    await vi.advanceTimersByTimeAsync(4000 - 50);
+    feed.end();
+    feed.answer(answer([busAt(5)]), Date.now());
+    await vi.advanceTimersByTimeAsync(REMINDER_BUS_PERIOD_MS - 4000 - 1);
+    expect(h.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.sent).toHaveLength(1);
+    expect(Date.now() - lastSent).toBe(REMINDER_BUS_PERIOD_MS);
+    await vi.advanceTimersByTimeAsync(6 * REMINDER_BUS_PERIOD_MS);
+    expect(h.sent).toHaveLength(7);
+    expect(h.dialog).not.toHaveBeenCalled();
+  });
+
+  it('set on the line view, it judges the view’s last answer at once and sends nothing', () => {
+    const h = harness();
+    const feed = h.store.lineFeed('2');
+    feed.answer(answer([busAt(5)]), Date.now());
+    h.store.setArrival(arrival(), 1);
     expect(h.dialog.mock.calls).toEqual([[{ title: '到站提醒', message: '2路 还有1站到达 市政府' }]]);
+    expect(h.sent).toEqual([]);
   });
 
   it('two reminders on one line share one request a period', async () => {

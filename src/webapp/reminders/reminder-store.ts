@@ -1,7 +1,8 @@
 // The reminders of the web app: arrival reminders (at most three) and one get-off reminder. They
 // outlive the view that set them, so their timers live in a detached scope of the app and stop when
 // the passenger leaves the web app. Each line with reminders asks for its buses once a bus period,
-// and not at all while the line view already does: the line view hands its answers over instead.
+// and not at all while the line view of that line is shown: the view hands its answers over instead,
+// and when it goes the reminders ask again one period after the view's last request.
 
 import { reactive } from 'vue';
 import type { BusAnswer, BusInfo } from '../../shared/records';
@@ -13,8 +14,6 @@ import { createGetOffWatch, getOffMessage, type GetOffWatch } from './get-off-ru
 
 /** The line view's bus period: a reminder asks no more often than the view would. */
 export const REMINDER_BUS_PERIOD_MS = 10_000;
-/** An answer the line view handed over within this long makes the reminder's own request needless. */
-export const SHARED_ANSWER_MS = 15_000;
 export const MAX_ARRIVAL_REMINDERS = 3;
 /** A get-off reminder ends by itself after this long. */
 export const GET_OFF_LIMIT_MS = 2 * 60 * 60_000;
@@ -93,10 +92,23 @@ export interface ReminderStore {
   setGetOff(request: GetOffRequest): SetGetOffResult;
   cancelArrival(id: number): void;
   cancelGetOff(): void;
-  /** An answer the line view received for a line; `sentAt` is when its request left. */
-  offerAnswer(roadId: string, answer: BusAnswer, sentAt: number): void;
+  /** The line view of a line, while it is shown: it hands its bus answers over, then ends. */
+  lineFeed(roadId: string): LineFeed;
   /** Leaving the web app: every reminder ends, nothing keeps running. */
   cancelAll(): void;
+}
+
+export interface LineFeed {
+  /** An answer the view applied; `sentAt` is when its request left. */
+  answer(answer: BusAnswer, sentAt: number): void;
+  /** The view has gone. */
+  end(): void;
+}
+
+interface Feed {
+  roadId: string;
+  /** The view's last applied answer, kept only while the view is shown. */
+  last?: { buses: BusInfo[]; sentAt: number };
 }
 
 interface LinePoll {
@@ -188,13 +200,13 @@ export function createReminderStore(options: ReminderStoreOptions): ReminderStor
     judge(roadId, reply.value.allBusInfo, sentAt);
   }
 
-  /** The line view's last answer, of whichever line it shows: a reminder set there starts from it. */
-  let lastOffered: { roadId: string; buses: BusInfo[]; sentAt: number; at: number } | undefined;
-  const viewAnswered = (roadId: string) => lastOffered?.roadId === roadId && Date.now() - lastOffered.at < SHARED_ANSWER_MS;
+  /** Line views now shown; a line with one asks nothing itself. */
+  const feeds = new Set<Feed>();
+  const feedOf = (roadId: string): Feed | undefined => [...feeds].find((f) => f.roadId === roadId);
 
   function tick(roadId: string): void {
-    // The line view asked a moment ago: its answer was judged already.
-    if (viewAnswered(roadId)) return;
+    // The line view asks in its own period: its answers are judged as they come.
+    if (feedOf(roadId)) return;
     void request(roadId, pollOf(roadId));
   }
 
@@ -203,8 +215,22 @@ export function createReminderStore(options: ReminderStoreOptions): ReminderStor
     if (poll.timer?.live) return;
     poll.requests = createRequestScope();
     poll.timer = timers.every(REMINDER_BUS_PERIOD_MS, () => tick(roadId));
-    if (lastOffered && viewAnswered(roadId)) judge(roadId, lastOffered.buses, lastOffered.sentAt);
+    const feed = feedOf(roadId);
+    if (feed?.last) judge(roadId, feed.last.buses, feed.last.sentAt);
     else tick(roadId);
+  }
+
+  /** The view of a line has gone: its reminders ask one period after the view's last request. */
+  function takeOver(roadId: string, lastSentAt: number): void {
+    const poll = polls.get(roadId);
+    if (!poll?.timer) return;
+    poll.timer.stop();
+    const wait = Math.max(0, lastSentAt + REMINDER_BUS_PERIOD_MS - Date.now());
+    poll.timer = timers.after(wait, () => {
+      if (polls.get(roadId) !== poll) return;
+      poll.timer = timers.every(REMINDER_BUS_PERIOD_MS, () => tick(roadId));
+      tick(roadId);
+    });
   }
 
   function stopPollIfIdle(roadId: string): void {
@@ -240,9 +266,21 @@ export function createReminderStore(options: ReminderStoreOptions): ReminderStor
     return 'set';
   }
 
-  function offerAnswer(roadId: string, answer: BusAnswer, sentAt: number): void {
-    lastOffered = { roadId, buses: answer.allBusInfo, sentAt, at: Date.now() };
-    if (remindersOf(roadId).length > 0) judge(roadId, answer.allBusInfo, sentAt);
+  function lineFeed(roadId: string): LineFeed {
+    const feed: Feed = { roadId };
+    feeds.add(feed);
+    return {
+      answer(answer, sentAt) {
+        if (!feeds.has(feed)) return;
+        feed.last = { buses: answer.allBusInfo, sentAt };
+        if (remindersOf(roadId).length > 0) judge(roadId, answer.allBusInfo, sentAt);
+      },
+      end() {
+        if (!feeds.delete(feed)) return;
+        if (!feedOf(roadId)) takeOver(roadId, feed.last?.sentAt ?? Date.now() - REMINDER_BUS_PERIOD_MS);
+        feed.last = undefined;
+      },
+    };
   }
 
   // ---- The get-off reminder ----
@@ -287,7 +325,6 @@ export function createReminderStore(options: ReminderStoreOptions): ReminderStor
     for (const r of [...state.arrivals]) endArrival(r.id);
     endGetOff();
     timers.stopAll();
-    lastOffered = undefined;
   }
 
   return {
@@ -296,7 +333,7 @@ export function createReminderStore(options: ReminderStoreOptions): ReminderStor
     setGetOff,
     cancelArrival: endArrival,
     cancelGetOff: endGetOff,
-    offerAnswer,
+    lineFeed,
     cancelAll,
   };
 }

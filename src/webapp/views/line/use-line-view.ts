@@ -102,8 +102,10 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
     navigate: (path) => void router.push(path),
     locate,
     log: (m) => services.log(m),
-    onBusAnswer: reminders?.offerAnswer,
+    onBusAnswer: (_roadId, answer, sentAt) => feed?.answer(answer, sentAt),
   });
+  // While the view is shown, reminders of its line take its answers instead of asking themselves.
+  const feed = reminders?.lineFeed(view.state.roadId);
   const { state } = view;
 
   const lineMap = shallowRef<{ dispose(): void; toggleOverview(): boolean } | null>(null);
@@ -164,6 +166,7 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
     disposed = true;
     marquee?.cancel();
     view.dispose();
+    feed?.end();
     lineMap.value?.dispose();
     // Nothing of the view stays on screen after it.
     if (dialogOpen) closeDialog();
