@@ -238,8 +238,40 @@ const SOAK_MINUTES = 60;
 const WARM_MINUTES = 5;
 const MB = 1024 * 1024;
 
+export interface SoakOptions {
+  /**
+   * An arrival reminder runs on the shown line the whole hour (set again whenever it fires); after
+   * leaving the line view it keeps asking on its own until it is cancelled.
+   */
+  withReminder?: boolean;
+}
+
+/** Keeps an arrival reminder set at the chosen station: closes a fired reminder's dialog and sets it again. */
+async function keepReminder(page: Page): Promise<number> {
+  const ok = page.getByRole('button', { name: '知道了' });
+  let fired = 0;
+  if (await ok.isVisible()) {
+    fired = (await page.locator('.van-dialog__header').textContent())?.trim() === '到站提醒' ? 1 : 0;
+    await ok.click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  }
+  const remind = page.locator('.line-reminders__btn').first();
+  if ((await remind.getAttribute('aria-pressed')) !== 'true') {
+    await remind.click();
+    await page.getByRole('button', { name: '还有1站时提醒' }).click();
+    await page.locator('.van-overlay:visible').waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+  return fired;
+}
+
 /** A line view open for an hour of simulated time, then left for a simulated minute. */
-export async function soak(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+export async function soak(
+  browser: Browser,
+  setup: BenchSetup,
+  log: (s: string) => void,
+  { withReminder = false }: SoakOptions = {},
+): Promise<FigureRecord[]> {
+  const name = (figureName: string) => (withReminder ? figureName.replace('soak', 'soak with a reminder') : figureName);
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
@@ -249,6 +281,8 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     const cdp = await throttle(page, {});
     await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
     await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
+    let fired = 0;
+    if (withReminder) fired += await keepReminder(page);
     const perMinute: number[] = [];
     const timers: number[] = [];
     let warmHeap = 0;
@@ -268,6 +302,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
         await sleep(20);
       }
       perMinute.push(gate.requests - start);
+      if (withReminder) fired += await keepReminder(page);
       if (minute === WARM_MINUTES) warmHeap = await heapAfterGc(cdp);
       if (minute === SOAK_MINUTES) heap = await heapAfterGc(cdp);
     }
@@ -275,7 +310,17 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     const timersWarm = timers.slice(WARM_MINUTES);
     await page.evaluate(() => (location.hash = '#/notFound'));
     await page.waitForFunction(() => !document.querySelector('.line-view'));
-    const leftAt = gate.requests;
+    let leftAt = gate.requests;
+    let alone = 0;
+    if (withReminder) {
+      // The reminder asks on its own after the view has gone, once a period; then it is cancelled.
+      for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
+      await sleep(200);
+      alone = gate.requests - leftAt;
+      const cancel = page.locator('.reminder-bar__cancel');
+      if (await cancel.count()) await cancel.first().click();
+      leftAt = gate.requests;
+    }
     for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
     await sleep(200);
     const afterLeaving = gate.requests - leftAt;
@@ -284,7 +329,8 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     log(`  bus requests per minute: ${perMinute.join(',')}`);
     log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
     log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
-    return [
+    if (withReminder) log(`  reminders fired and set again: ${fired}; bus requests in the minute after leaving, reminder running: ${alone}`);
+    const rows = [
       figure(
         'soak heap growth',
         (heap - warmHeap) / MB,
@@ -308,6 +354,20 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
       ),
       figure('soak bus requests after leaving', afterLeaving, null, { kind: 'equals', value: 0 }, 'in the simulated minute after leaving'),
     ];
+    const named = rows.map((row) => ({ ...row, figure: name(row.figure) }));
+    if (withReminder) {
+      named.push(
+        figure(
+          'soak with a reminder: bus requests of the reminder alone',
+          alone,
+          null,
+          { kind: 'equals', value: 6 },
+          'in the simulated minute after leaving the line view, before 取消',
+        ),
+      );
+      // "after leaving" is then the minute after 取消.
+    }
+    return named;
   } finally {
     await context.close();
     releaseClocks(setup);
