@@ -246,20 +246,34 @@ export interface SoakOptions {
   withReminder?: boolean;
 }
 
-/** Keeps an arrival reminder set at the chosen station: closes a fired reminder's dialog and sets it again. */
-async function keepReminder(page: Page): Promise<number> {
+/** Whether the reminder bar shows an arrival reminder (on any view). */
+async function reminderRunning(page: Page): Promise<boolean> {
+  return (await page.locator('.reminder-bar__cancel').count()) > 0;
+}
+
+/** Lets the popups' transitions end: both clocks move, so they stay together. */
+const TRANSITION_MS = 400;
+
+/**
+ * Keeps an arrival reminder set at the chosen station: closes a fired reminder's dialog and sets it
+ * again. The page clock is paused for this figure (the clicks take real time, which would otherwise
+ * run the page ahead of the sandbox); the transitions are moved on with both clocks.
+ */
+async function keepReminder(setup: BenchSetup, page: Page): Promise<number> {
   const ok = page.getByRole('button', { name: '知道了' });
   let fired = 0;
   if (await ok.isVisible()) {
     fired = (await page.locator('.van-dialog__header').textContent())?.trim() === '到站提醒' ? 1 : 0;
     await ok.click();
+    await advance(setup, page, TRANSITION_MS);
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
   }
   const remind = page.locator('.line-reminders__btn').first();
   if ((await remind.getAttribute('aria-pressed')) !== 'true') {
     await remind.click();
+    await advance(setup, page, TRANSITION_MS);
     await page.getByRole('button', { name: '还有1站时提醒' }).click();
-    await page.locator('.van-overlay:visible').waitFor({ state: 'detached' }).catch(() => undefined);
+    await advance(setup, page, TRANSITION_MS);
   }
   return fired;
 }
@@ -282,7 +296,13 @@ export async function soak(
     await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
     await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
     let fired = 0;
-    if (withReminder) fired += await keepReminder(page);
+    if (withReminder) {
+      // From a whole second past the page's time, on both clocks.
+      const pauseAt = Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 1000;
+      await page.clock.pauseAt(new Date(pauseAt));
+      await setup.server.control('clock', { now: new Date(pauseAt).toISOString() });
+      fired += await keepReminder(setup, page);
+    }
     const perMinute: number[] = [];
     const timers: number[] = [];
     let warmHeap = 0;
@@ -295,28 +315,31 @@ export async function soak(
         await advance(setup, page, REFRESH_MS);
         await gate.held();
         // Sampled while the answer is held: the last glides are over and the next have not begun.
-        if (s === 0) timers.push(await liveTimers(page));
+        // With a reminder, only samples taken while it runs (it stops its timer when it fires).
+        if (s === 0 && (!withReminder || (await reminderRunning(page)))) timers.push(await liveTimers(page));
         const answered = page.waitForResponse((r) => r.url().endsWith('/getBusInfo.koala'));
         gate.open();
         await answered;
         await sleep(20);
       }
       perMinute.push(gate.requests - start);
-      if (withReminder) fired += await keepReminder(page);
+      if (withReminder) fired += await keepReminder(setup, page);
       if (minute === WARM_MINUTES) warmHeap = await heapAfterGc(cdp);
       if (minute === SOAK_MINUTES) heap = await heapAfterGc(cdp);
     }
     gate.open();
-    const timersWarm = timers.slice(WARM_MINUTES);
+    const timersWarm = withReminder ? timers : timers.slice(WARM_MINUTES);
     await page.evaluate(() => (location.hash = '#/notFound'));
     await page.waitForFunction(() => !document.querySelector('.line-view'));
     let leftAt = gate.requests;
     let alone = 0;
+    let aloneFired = false;
     if (withReminder) {
       // The reminder asks on its own after the view has gone, once a period; then it is cancelled.
       for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
       await sleep(200);
       alone = gate.requests - leftAt;
+      aloneFired = !(await reminderRunning(page));
       const cancel = page.locator('.reminder-bar__cancel');
       if (await cancel.count()) await cancel.first().click();
       leftAt = gate.requests;
@@ -329,7 +352,7 @@ export async function soak(
     log(`  bus requests per minute: ${perMinute.join(',')}`);
     log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
     log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
-    if (withReminder) log(`  reminders fired and set again: ${fired}; bus requests in the minute after leaving, reminder running: ${alone}`);
+    if (withReminder) log(`  reminders fired and set again: ${fired}; bus requests in the minute after leaving: ${alone}${aloneFired ? ' (the reminder fired in it)' : ''}; timer samples with the reminder running: ${timers.length}`);
     const rows = [
       figure(
         'soak heap growth',
@@ -343,7 +366,7 @@ export async function soak(
         Math.max(...timersWarm) - Math.min(...timersWarm),
         null,
         { kind: 'equals', value: 0 },
-        `max − min after warm-up; counts ${Math.min(...timersWarm)}..${Math.max(...timersWarm)}, ${timersLeft} after leaving`,
+        `max − min ${withReminder ? `of the ${timersWarm.length} minutes the reminder ran` : 'after warm-up'}; counts ${Math.min(...timersWarm)}..${Math.max(...timersWarm)}, ${timersLeft} after leaving`,
       ),
       figure(
         'soak bus requests per minute',
@@ -361,8 +384,8 @@ export async function soak(
           'soak with a reminder: bus requests of the reminder alone',
           alone,
           null,
-          { kind: 'equals', value: 6 },
-          'in the simulated minute after leaving the line view, before 取消',
+          { kind: 'atMost', max: 6 },
+          `in the simulated minute after leaving the line view, before 取消${aloneFired ? '; it fired in that minute and stopped asking' : ''}`,
         ),
       );
       // "after leaving" is then the minute after 取消.
