@@ -257,22 +257,23 @@ const TRANSITION_MS = 400;
 /**
  * Keeps an arrival reminder set at the chosen station: closes a fired reminder's dialog and sets it
  * again. The page clock is paused for this figure (the clicks take real time, which would otherwise
- * run the page ahead of the sandbox); the transitions are moved on with both clocks.
+ * run the page ahead of the sandbox); the transitions are moved on with both clocks. Clicks are sent
+ * to the buttons themselves: a sheet still sliding in must not let one land on the strip below.
  */
 async function keepReminder(setup: BenchSetup, page: Page): Promise<number> {
   const ok = page.getByRole('button', { name: '知道了' });
   let fired = 0;
   if (await ok.isVisible()) {
     fired = (await page.locator('.van-dialog__header').textContent())?.trim() === '到站提醒' ? 1 : 0;
-    await ok.click();
+    await ok.dispatchEvent('click');
     await advance(setup, page, TRANSITION_MS);
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
   }
   const remind = page.locator('.line-reminders__btn').first();
   if ((await remind.getAttribute('aria-pressed')) !== 'true') {
-    await remind.click();
+    await remind.dispatchEvent('click');
     await advance(setup, page, TRANSITION_MS);
-    await page.getByRole('button', { name: '还有1站时提醒' }).click();
+    await page.getByRole('button', { name: '还有1站时提醒' }).dispatchEvent('click');
     await advance(setup, page, TRANSITION_MS);
   }
   return fired;
@@ -297,6 +298,16 @@ export async function soak(
     await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
     let fired = 0;
     if (withReminder) {
+      // The line's notice opens by itself once it has arrived: closed before the page clock stops,
+      // so it cannot open over the reminder controls with its transition held.
+      const notice = page.locator('.van-dialog');
+      await notice.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
+      if (await notice.isVisible()) {
+        await page.getByRole('button', { name: '知道了' }).click();
+        await notice.waitFor({ state: 'hidden' });
+      }
+      // The chosen station is known (the reminder is set there) before the page clock stops.
+      await page.locator('.line-reminders__btn:not([disabled])').first().waitFor({ timeout: 30_000 });
       // From a whole second past the page's time, on both clocks.
       const pauseAt = Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 1000;
       await page.clock.pauseAt(new Date(pauseAt));
