@@ -1,6 +1,6 @@
 // Start-up of the web app. Imported modules touch no storage, so the reset below is the first thing
 // that does: old items go before any view or shared object reads them.
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 // Each view brings the styles of the Vant parts it uses; the toast brings its own when first shown.
 import './theme.css';
 import App from './App.vue';
@@ -8,7 +8,6 @@ import { createApiClients } from './api/clients';
 import { createHttpClient, createHttpUtil } from './api/http';
 import { boot, deferredToasts } from './boot';
 import { API_CLIENTS, APP_SERVICES, REMINDERS } from './keys';
-import { createAppReminders } from './reminders/app-reminders';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
@@ -69,7 +68,7 @@ app.provide(APP_SERVICES, {
 });
 const clients = createApiClients({ http, urls: global.urlList, settings });
 app.provide(API_CLIENTS, clients);
-app.provide(REMINDERS, createAppReminders({ clients, log }));
+app.provide(REMINDERS, shallowRef(null));
 // Before the views read "openId" and before the router reads the address.
 void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 app.use(createAppRouter(undefined, log));

@@ -1,7 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ApiClients, ClientBuilder } from './api/clients';
-import { API_CLIENTS, APP_SERVICES, REMINDERS, type AppServices } from './keys';
-import type { ReminderStore } from './reminders/reminder-store';
+import { API_CLIENTS, APP_SERVICES, type AppServices } from './keys';
 
 // A view mounted without what the app provides is a programming error.
 function provided<T>(key: InjectionKey<T>): T {
@@ -18,6 +17,3 @@ export const useApiClients = (): ApiClients => provided(API_CLIENTS);
 
 /** The app's one client of an endpoint module inside a view, e.g. `useApi(lineClient)`. */
 export const useApi = <T>(build: ClientBuilder<T>): T => useApiClients().get(build);
-
-/** The app's reminders (arrival and get-off). */
-export const useReminders = (): ReminderStore => provided(REMINDERS);

@@ -2,7 +2,7 @@
 // notice dialog, the guide's marquee, and what starts and ends with the view. LineView.vue renders what
 // this returns; the rules live in the model (line-view.ts).
 
-import { inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { closeDialog, showDialog } from 'vant';
 import '../../vant-parts/dialog';
@@ -10,7 +10,7 @@ import { lineClient, noticeClient } from '../../api/line';
 import { trafficClient } from '../../api/traffic';
 import { roadlineClient } from '../../api/roadline';
 import { useApiClients, useAppServices } from '../../use-services';
-import { REMINDERS } from '../../keys';
+import { useReminders } from '../../reminders/use-reminders';
 import { getPhonePoint } from '../../composables/page-values';
 import { getFleetDictionary } from '../nearby/fleet';
 import { startMarquee } from './marquee';
@@ -36,7 +36,7 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
   const clients = useApiClients();
   const route = useRoute();
   const router = useRouter();
-  const reminders = inject(REMINDERS, null);
+  const reminders = useReminders();
 
   const query: Record<string, string> = {};
   for (const [key, value] of Object.entries(route.query)) {
