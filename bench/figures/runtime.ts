@@ -363,7 +363,10 @@ export async function soak(
     log(`  bus requests per minute: ${perMinute.join(',')}`);
     log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
     log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
-    if (withReminder) log(`  reminders fired and set again: ${fired}; bus requests in the minute after leaving: ${alone}${aloneFired ? ' (the reminder fired in it)' : ''}; timer samples with the reminder running: ${timers.length}`);
+    if (withReminder)
+      log(
+        `  reminders fired and set again: ${fired}; bus requests in the minute after leaving: ${alone}${aloneFired ? ' (the reminder fired in it)' : ''}; timer samples with the reminder running: ${timers.length}`,
+      );
     const rows = [
       figure(
         'soak heap growth',

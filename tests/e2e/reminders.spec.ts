@@ -152,10 +152,13 @@ test('a get-off reminder follows the phone along the route, fires once at the st
     const w = window as unknown as { __fixes: number };
     w.__fixes = 0;
     geo.watchPosition = (ok, ...rest) =>
-      watch((pos) => {
-        ok(pos);
-        w.__fixes++;
-      }, ...rest);
+      watch(
+        (pos) => {
+          ok(pos);
+          w.__fixes++;
+        },
+        ...rest,
+      );
   });
   const fixes = () => page.evaluate(() => (window as unknown as { __fixes: number }).__fixes);
   /** Moves the phone and waits until the app has taken the new fix. */
@@ -169,7 +172,7 @@ test('a get-off reminder follows the phone along the route, fires once at the st
   const dialogs = await countDialogs(page);
 
   const destination = 5;
-  const getOff = page.getByRole("button", { name: "下车提醒", exact: true });
+  const getOff = page.getByRole('button', { name: '下车提醒', exact: true });
   await expect(getOff).toHaveAttribute('aria-pressed', 'false');
   await getOff.click();
   const sheet = page.getByRole('dialog', { name: '下车提醒 · 选择下车站' });

@@ -31,7 +31,11 @@ describe('one answer', () => {
     ['a bus waiting at the first stop', [at(4, { roadstatus: '2' })], { kind: 'wait' }],
     ['a bus 2 before that is not reporting', [at(4, { online: '0' })], { kind: 'wait' }],
     ['a bus 2 before whose fix is 5 minutes old', [at(4, { gpssendtime: fixTime(NOON - 300_000) })], { kind: 'wait' }],
-    ['a bus 2 before whose fix is just under 5 minutes old', [at(4, { gpssendtime: fixTime(NOON - 299_000) })], { kind: 'fire', stations: 2 }],
+    [
+      'a bus 2 before whose fix is just under 5 minutes old',
+      [at(4, { gpssendtime: fixTime(NOON - 299_000) })],
+      { kind: 'fire', stations: 2 },
+    ],
     ['a bus 2 before with an unreadable station', [at(4, { stationno: 'x' })], { kind: 'wait' }],
   ])('%s', (_case, buses, verdict) => {
     expect(createArrivalWatch(target).offer(buses, NOON, NOON)).toEqual(verdict);
@@ -47,12 +51,52 @@ describe('one answer', () => {
 describe('a run of answers', () => {
   type Step = [sentAt: number, buses: BusInfo[], verdict: ArrivalVerdict['kind']];
   it.each<[string, Step[]]>([
-    ['fires once, and later answers change nothing', [[1, [at(3)], 'wait'], [2, [at(4)], 'fire'], [3, [at(5)], 'ignored'], [4, [at(6, { bustoleavestatus: '0' })], 'ignored']]],
-    ['an older answer arriving late is not judged', [[2, [at(3)], 'wait'], [1, [at(5)], 'ignored'], [3, [at(3)], 'wait']]],
-    ['an answer as old as the last is not judged twice', [[2, [at(3)], 'wait'], [2, [at(4)], 'ignored']]],
-    ['the bus vanishing from an answer fires nothing', [[1, [at(3)], 'wait'], [2, [], 'wait'], [3, [at(4)], 'fire']]],
-    ['a bus that turned to the other direction does not count', [[1, [at(3)], 'wait'], [2, [at(4, { roadstatus: '1' })], 'wait']]],
-    ['a bus that went stale, then reported again', [[1, [at(4, { gpssendtime: fixTime(NOON - 600_000) })], 'wait'], [2, [at(4)], 'fire']]],
+    [
+      'fires once, and later answers change nothing',
+      [
+        [1, [at(3)], 'wait'],
+        [2, [at(4)], 'fire'],
+        [3, [at(5)], 'ignored'],
+        [4, [at(6, { bustoleavestatus: '0' })], 'ignored'],
+      ],
+    ],
+    [
+      'an older answer arriving late is not judged',
+      [
+        [2, [at(3)], 'wait'],
+        [1, [at(5)], 'ignored'],
+        [3, [at(3)], 'wait'],
+      ],
+    ],
+    [
+      'an answer as old as the last is not judged twice',
+      [
+        [2, [at(3)], 'wait'],
+        [2, [at(4)], 'ignored'],
+      ],
+    ],
+    [
+      'the bus vanishing from an answer fires nothing',
+      [
+        [1, [at(3)], 'wait'],
+        [2, [], 'wait'],
+        [3, [at(4)], 'fire'],
+      ],
+    ],
+    [
+      'a bus that turned to the other direction does not count',
+      [
+        [1, [at(3)], 'wait'],
+        [2, [at(4, { roadstatus: '1' })], 'wait'],
+      ],
+    ],
+    [
+      'a bus that went stale, then reported again',
+      [
+        [1, [at(4, { gpssendtime: fixTime(NOON - 600_000) })], 'wait'],
+        [2, [at(4)], 'fire'],
+      ],
+    ],
   ])('%s', (_case, steps) => {
     const watch = createArrivalWatch(target);
     expect(steps.map(([sentAt, buses]) => watch.offer(buses, NOON + sentAt, NOON + sentAt).kind)).toEqual(steps.map((s) => s[2]));

@@ -36,7 +36,11 @@ export function stationsBefore(bus: BusInfo, target: Pick<ArrivalTarget, 'statio
 }
 
 /** The nearest live bus still coming to the station, in stations; undefined when none. */
-export function nearestApproaching(buses: BusInfo[], target: Pick<ArrivalTarget, 'stationIndex' | 'isUp'>, now: number): number | undefined {
+export function nearestApproaching(
+  buses: BusInfo[],
+  target: Pick<ArrivalTarget, 'stationIndex' | 'isUp'>,
+  now: number,
+): number | undefined {
   let best: number | undefined;
   for (const bus of liveVehicles(buses, now).all) {
     const gap = stationsBefore(bus, target);
@@ -69,7 +73,13 @@ export function createArrivalWatch(target: ArrivalTarget): ArrivalWatch {
       if (done || sentAt <= lastSentAt) return { kind: 'ignored' };
       lastSentAt = sentAt;
       const running = liveVehicles(buses, now)[target.isUp ? 'up' : 'down'].length;
-      const working = ifWorkingTime({ inited: true, runningInShown: running, firsttime: target.firsttime, lasttime: target.lasttime, now: clockText(now) });
+      const working = ifWorkingTime({
+        inited: true,
+        runningInShown: running,
+        firsttime: target.firsttime,
+        lasttime: target.lasttime,
+        now: clockText(now),
+      });
       if (!working) {
         done = true;
         return { kind: 'closed' };
@@ -89,7 +99,13 @@ export function createArrivalWatch(target: ArrivalTarget): ArrivalWatch {
 
 /** Whether a reminder may be set now: the working-hours rule before any answer. */
 export function inWorkingHours(target: Pick<ArrivalTarget, 'firsttime' | 'lasttime'>, runningInDirection: number, now: number): boolean {
-  return ifWorkingTime({ inited: true, runningInShown: runningInDirection, firsttime: target.firsttime, lasttime: target.lasttime, now: clockText(now) });
+  return ifWorkingTime({
+    inited: true,
+    runningInShown: runningInDirection,
+    firsttime: target.firsttime,
+    lasttime: target.lasttime,
+    now: clockText(now),
+  });
 }
 
 /** "2路 还有1站到达 市政府"; a bus already at the station: "2路 已到达 市政府". */

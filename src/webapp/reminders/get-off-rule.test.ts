@@ -11,11 +11,43 @@ const T = 1_800_000_000_000;
 describe('the destination is station 4', () => {
   type Step = [at: WgsLatLng, fixAge: number, verdict: GetOffVerdict];
   it.each<[string, Step[]]>([
-    ['far before, then at the station before: fires there, ends at the destination', [[east(1), 0, 'wait'], [east(3), 0, 'fire'], [east(3.5), 0, 'wait'], [east(4), 0, 'arrived']]],
-    ['between stations, then within 300 m of the destination', [[east(2.5), 0, 'wait'], [east(3.7), 0, 'fire']]],
-    ['the first fix lands on the destination: told once and over', [[east(4), 0, 'fire-arrived'], [east(4), 0, 'arrived']]],
-    ['a fix beyond the destination ends it', [[east(3), 0, 'fire'], [east(5), 0, 'arrived']]],
-    ['a fix 5 minutes old is left out', [[east(3), 300_000, 'ignored'], [east(1), 0, 'wait']]],
+    [
+      'far before, then at the station before: fires there, ends at the destination',
+      [
+        [east(1), 0, 'wait'],
+        [east(3), 0, 'fire'],
+        [east(3.5), 0, 'wait'],
+        [east(4), 0, 'arrived'],
+      ],
+    ],
+    [
+      'between stations, then within 300 m of the destination',
+      [
+        [east(2.5), 0, 'wait'],
+        [east(3.7), 0, 'fire'],
+      ],
+    ],
+    [
+      'the first fix lands on the destination: told once and over',
+      [
+        [east(4), 0, 'fire-arrived'],
+        [east(4), 0, 'arrived'],
+      ],
+    ],
+    [
+      'a fix beyond the destination ends it',
+      [
+        [east(3), 0, 'fire'],
+        [east(5), 0, 'arrived'],
+      ],
+    ],
+    [
+      'a fix 5 minutes old is left out',
+      [
+        [east(3), 300_000, 'ignored'],
+        [east(1), 0, 'wait'],
+      ],
+    ],
     ['a fix just under 5 minutes old counts', [[east(3), 299_000, 'fire']]],
     ['far off the route, though nearest to the station before', [[east(3, 2000), 0, 'wait']]],
   ])('%s', (_case, steps) => {

@@ -305,7 +305,14 @@ export function createReminderStore(options: ReminderStoreOptions): ReminderStor
     const watch = createGetOffWatch({ stations: req.stations, destination: req.destination });
     getOffWatch = watch;
     const id = nextId++;
-    state.getOff = { id, roadId: req.roadId, roadName: req.roadName, isUp: req.isUp, stationName: req.stationName, destination: req.destination };
+    state.getOff = {
+      id,
+      roadId: req.roadId,
+      roadName: req.roadName,
+      isUp: req.isUp,
+      stationName: req.stationName,
+      destination: req.destination,
+    };
     announce(`已设置下车提醒：${req.stationName}`);
     getOffLimit = timers.after(GET_OFF_LIMIT_MS, endGetOff);
     watchId = geolocation.watchPosition(

@@ -26,7 +26,10 @@ it('hands over each answer it applies with when its request left, not a late old
       if (calls === 2) return held.promise;
       return busAnswer([bus({ busplate: `P${calls}` })]);
     },
-    extra: { onBusAnswer: (roadId: string, answer: BusAnswer, sentAt: number) => handed.push([roadId, answer.allBusInfo[0]?.busplate ?? '', sentAt - NOW]) },
+    extra: {
+      onBusAnswer: (roadId: string, answer: BusAnswer, sentAt: number) =>
+        handed.push([roadId, answer.allBusInfo[0]?.busplate ?? '', sentAt - NOW]),
+    },
   });
   expect(handed).toEqual([['11', 'P1', 0]]);
   await vi.advanceTimersByTimeAsync(BUS_REFRESH_MS);
