@@ -27,6 +27,8 @@ function serve(build: Build): void {
 // The builds are made once per worker, before its sandbox starts on the folder that serves them.
 const test = base.extend<object, { builds: void }>({
   builds: [
+    // Playwright reads a fixture's dependencies from its destructured first argument: none here
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       mkdirSync(HOME, { recursive: true });
       for (const build of Object.keys(BUILDS) as Build[]) {

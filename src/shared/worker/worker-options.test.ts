@@ -4,7 +4,6 @@ import {
   isTileRequest,
   readWorkerOptions,
   tileCacheEntriesOf,
-  tilePrefixOf,
   workerUrl,
 } from './worker-options';
 
