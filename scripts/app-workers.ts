@@ -94,21 +94,28 @@ async function bundleWorkerCode(): Promise<string> {
 
 export function appWorkers(workers: AppWorker[]): Plugin {
   let outDir = '';
+  let enabled = false;
   const lists = new Map<AppWorker, string[]>();
   return {
     name: 'app-workers',
     apply: 'build',
     configResolved(config) {
+      // only the apps' own build: other builds on this config (the bench's floors) name other pages
+      const input = config.build.rollupOptions.input;
+      const pages = typeof input === 'object' && input !== null ? Object.values(input) : [input];
+      enabled = workers.every((w) => pages.includes(here(`../${w.page}`)));
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
     },
     writeBundle(_options, bundle) {
+      lists.clear();
+      if (!enabled) return;
       for (const w of workers) lists.set(w, filesOfPage(bundle, w.page));
     },
     async closeBundle() {
       if (lists.size === 0) return;
       const code = await bundleWorkerCode();
       if (!code.includes(PLACEHOLDER)) throw new Error(`the worker bundle lost ${PLACEHOLDER}`);
-      for (const w of workers) {
+      for (const w of lists.keys()) {
         const { manifestEntries, warnings } = await getManifest({
           globDirectory: outDir,
           globPatterns: [...lists.get(w)!, ...w.statics],
