@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allPluginClasses, type PluginAnswer, type PluginClasses, type PluginRequest } from './registry';
 import { openServicesStore } from './services';
 import { WRITE_METHODS, capRefusal, createPaceLimit, installStoreCaps } from './write-limits';
+import { filedRecord, openSubmitKeys } from './submit-keys';
 import { scanJson } from '../http/json-names';
 import { isWellFormedJson } from '../http/well-formed';
 
@@ -28,6 +29,7 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
   openServicesStore(app.sandbox);
   installStoreCaps(app.sandbox.db, { perPassenger: settings.recordsPerPassenger, perTable: settings.recordsPerKind });
   const writes = createPaceLimit(settings.pluginWritesPerMinute, options.now);
+  const submitKeys = openSubmitKeys(app.sandbox);
 
   // A record that names a member twice (a second openId) is refused as `params` are: the method
   // would see only one of the two. A body of more names or lists than any record has is refused
@@ -65,9 +67,31 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
     const method = methods && Object.hasOwn(methods, methodName) ? methods[methodName] : undefined;
     if (!method) return badRequest(reply, `unknown plugin method ${className}.${methodName}`);
 
-    if (WRITE_METHODS.has(`${className}.${methodName}`)) {
+    const request: PluginRequest = { method: req.method === 'POST' ? 'POST' : 'GET', query };
+    if (req.body !== undefined) {
+      request.body = req.body;
+      request.contentType = String(req.headers['content-type'] ?? '');
+    }
+
+    const send = (answer: PluginAnswer) => {
+      reply.code(answer.status ?? 200);
+      if (typeof answer.body === 'string') {
+        return reply.type(answer.contentType ?? 'text/plain; charset=utf-8').send(answer.body);
+      }
+      return reply.type(answer.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(answer.body));
+    };
+
+    const writing = WRITE_METHODS.has(`${className}.${methodName}`);
+    // A repeat of a keyed submission files nothing, so it takes no place in the write pace.
+    const keyed = writing ? submitKeys.claim(`${className}.${methodName}`, request) : undefined;
+    if (keyed && !('kind' in keyed)) return send(keyed);
+    if (keyed && keyed.kind !== 'new') return send(keyed.answer);
+    const claim = keyed;
+
+    if (writing) {
       const wait = writes.take(req.ip);
       if (wait !== undefined) {
+        claim?.release();
         return reply
           .code(429)
           .header('retry-after', String(wait))
@@ -76,15 +100,11 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
       }
     }
 
-    const request: PluginRequest = { method: req.method === 'POST' ? 'POST' : 'GET', query };
-    if (req.body !== undefined) {
-      request.body = req.body;
-      request.contentType = String(req.headers['content-type'] ?? '');
-    }
     let answer: PluginAnswer;
     try {
       answer = await method(request, app.sandbox);
     } catch (error) {
+      claim?.release();
       const refusal = capRefusal(error);
       if (!refusal) throw error;
       return reply
@@ -92,11 +112,12 @@ export default async function pluginParty(app: FastifyInstance, options: PluginP
         .type('application/json; charset=utf-8')
         .send({ success: false, errorMessage: refusal.errorMessage });
     }
-    reply.code(answer.status ?? 200);
-    if (typeof answer.body === 'string') {
-      return reply.type(answer.contentType ?? 'text/plain; charset=utf-8').send(answer.body);
+    // Only a filed record holds its key: a refused one may be mended and sent again under it.
+    if (claim) {
+      if (filedRecord(answer)) claim.keep(answer);
+      else claim.release();
     }
-    return reply.type(answer.contentType ?? 'application/json; charset=utf-8').send(JSON.stringify(answer.body));
+    return send(answer);
   };
 
   app.get(PLUGIN_HANDLER_PATH, handle);

@@ -127,15 +127,21 @@ export function ownCall(app: ServiceApp, className: string, methodName: string, 
   return app.getReply(app.pluginUrl(className, methodName, { openId: app.globalData.openid, belongto: app.globalData.belongto, ...query }));
 }
 
-/** A submission: POST of `{member: record}` as JSON; resolves with the reply body. */
+/**
+ * A submission: POST of `{member: record}` as JSON; resolves with the reply body. `submitKey` travels
+ * in the query, after `belongto`: the same key sent again tells the server it is the same record.
+ */
 export async function submitRecord(
   app: ServiceApp,
   className: string,
   methodName: string,
   member: string,
   record: Record<string, string>,
+  submitKey: string,
 ): Promise<unknown> {
-  const res = await app.postJson(app.pluginUrl(className, methodName, { belongto: app.globalData.belongto }), { [member]: record });
+  const res = await app.postJson(app.pluginUrl(className, methodName, { belongto: app.globalData.belongto, submitKey }), {
+    [member]: record,
+  });
   return res.data;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, deferred } from '../../../tests/support/fake-platform';
 import { createDeletion } from './record-detail';
-import { createSubmission } from './submission';
+import { createSubmission, NETWORK_UNAVAILABLE } from './submission';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -28,16 +28,31 @@ describe('form submission', () => {
   });
 
   it.each([
-    ['an unsuccessful reply', () => Promise.resolve({ success: false, errorMessage: '线路不存在' })],
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-  ])('%s ends the busy state without follow-up', async (_, send) => {
+    ['an unsuccessful reply', () => Promise.resolve({ success: false, errorMessage: '线路不存在' }), [], false],
+    ['a failed request', () => Promise.reject(new Error('offline')), [{ title: NETWORK_UNAVAILABLE, icon: 'none', duration: 2000 }], true],
+  ])('%s ends the busy state without follow-up', async (_, send, toasts, unsent) => {
     const p = createFakePlatform();
     const followUp = vi.fn();
     const onUnsuccessful = vi.fn();
     const s = createSubmission({ platform: p, send, followUp, onUnsuccessful });
     await s.submit();
     await vi.runAllTimersAsync();
-    expect([s.state.busy, followUp.mock.calls.length, p.toasts]).toEqual([false, 0, []]);
+    expect([s.state.busy, followUp.mock.calls.length, p.toasts, s.state.unsent]).toEqual([false, 0, toasts, unsent]);
+  });
+
+  it('a failed attempt is marked until the next one starts; the key holds until a success', async () => {
+    const p = createFakePlatform();
+    const reply = deferred<unknown>();
+    const answers = [() => Promise.reject(new Error('request:fail timeout')), () => reply.promise];
+    const send = vi.fn((_key: string) => answers.shift()!());
+    const s = createSubmission({ platform: p, send, followUp: vi.fn(), input: () => ({ detail: '车门夹人' }) });
+    await s.submit();
+    expect(s.state.unsent).toBe(true);
+    const second = s.submit();
+    expect(s.state.unsent).toBe(false);
+    reply.resolve({ success: true, data: '提交成功' });
+    await second;
+    expect(send.mock.calls[1][0]).toBe(send.mock.calls[0][0]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { FakeRoute } from '../../../tests/support/fake-platform';
+import { offline, type FakeRoute } from '../../../tests/support/fake-platform';
+import type { HttpRequest } from '../runtime/platform';
 import { calls, json, methodRoute, serviceSetup, type ServiceSetup } from '../components/fixtures/service-app';
 import { createLostForm } from './loseFound/lose-found';
 import { createSurvey } from './satisfaction/survey';
@@ -55,6 +56,8 @@ interface FormCase {
   /** A required field, its form's message, and a refusal naming a field with that field's label. */
   required: [field: string, message: string];
   refusal: [wire: string, field: string, shown: string];
+  /** The page moves on after a refusal too (the survey opens the home page after any reply). */
+  followsRefusal?: true;
 }
 
 const CASES: Array<[string, FormCase]> = [
@@ -146,6 +149,7 @@ const CASES: Array<[string, FormCase]> = [
       },
       valid: { username: '林女士', telephone: '13800138001', roadname: '12路' },
       follow: [{ kind: 'navigateTo', url: '/pages/index/index' }],
+      followsRefusal: true,
       required: ['username', '请输入姓名'],
       refusal: ['username 不能超过 50 个字符', 'username', '姓名 不能超过 50 个字符'],
     },
@@ -263,5 +267,62 @@ describe('refusals the forms cannot name', () => {
     const { p, form } = setUp(CASES[5][1], () => json({ success: false, errorMessage: 'telephone 不能超过 11 个字符' }, 400));
     await form.submit();
     expect([p.toasts[0].title, form.errors().telephone]).toEqual(['联系方式 不能超过 11 个字符', '联系方式 不能超过 11 个字符']);
+  });
+});
+
+// What a form meets on a weak network. Every failure keeps the input and lets the passenger send again;
+// a request that may have reached the server (a time-out, a gateway's error page) goes again under
+// the key it was sent with, so the server files it once.
+const keyOf = (req: HttpRequest) => new URL(req.url).searchParams.get('submitKey');
+const timedOut: FakeRoute = () => new Promise((_, reject) => setTimeout(() => reject(new Error('request:fail timeout')), 60000));
+const FAILURES: Array<[string, FakeRoute, string]> = [
+  ['offline', offline, '网络不可用，请联网后重新提交'],
+  ['a time-out', timedOut, '网络不可用，请联网后重新提交'],
+  ['a server error page', () => json('<html>502 Bad Gateway</html>', 502), '提交失败，请稍后重试'],
+];
+
+describe.each(CASES)('%s form on a weak network', (_name, c) => {
+  it.each(FAILURES)('%s: every input stays, the form says why, and the record goes again under its key', async (_kind, failing, shown) => {
+    let answer = failing;
+    const { p, form } = setUp(c, (req) => answer(req));
+    const submitting = form.submit();
+    await vi.advanceTimersByTimeAsync(60000);
+    await submitting;
+    await vi.runAllTimersAsync();
+    expect(p.toasts.map((t) => [t.title, t.icon])).toEqual([[shown, 'none']]);
+    expect(form.fields).toMatchObject(c.valid);
+    expect(p.navigations).toEqual(c.followsRefusal && !shown.startsWith('网络') ? c.follow : []);
+
+    answer = success;
+    await form.submit();
+    await vi.runAllTimersAsync();
+    const sent = calls(p, c.method);
+    expect(sent).toHaveLength(2);
+    expect(keyOf(sent[0])).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(sent[1])).toBe(keyOf(sent[0]));
+    expect(p.toasts.at(-1)?.title).toBe('提交成功');
+  });
+
+  it('success: the next record the form files takes a new key', async () => {
+    const { p, form } = setUp(c, success);
+    await form.submit();
+    await vi.runAllTimersAsync();
+    Object.assign(form.fields, c.valid);
+    await form.submit();
+    const [first, second] = calls(p, c.method).map(keyOf);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('an input changed after a failure is another record, under a new key', async () => {
+    let answer: FakeRoute = offline;
+    const { p, form } = setUp(c, (req) => answer(req));
+    await form.submit();
+    const [field] = c.required;
+    form.fields[field] = `${c.valid[field] ?? ''}改`;
+    answer = success;
+    await form.submit();
+    const [first, second] = calls(p, c.method).map(keyOf);
+    expect([first === null, second === null, second === first]).toEqual([false, false, false]);
   });
 });

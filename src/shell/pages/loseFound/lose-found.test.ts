@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
+import { NETWORK_UNAVAILABLE } from '../../components/submission';
 import {
   cardParts,
   CHIPS,
@@ -193,7 +194,12 @@ describe('notice form', () => {
     fill(form);
     await form.submit();
     await vi.runAllTimersAsync();
-    expect([form.submission.state.busy, p.toasts, p.navigations, form.form.name]).toEqual([false, [], [], '保温杯']);
+    expect([form.submission.state.busy, p.toasts.map((t) => t.title), p.navigations, form.form.name]).toEqual([
+      false,
+      [NETWORK_UNAVAILABLE],
+      [],
+      '保温杯',
+    ]);
   });
 });
 

@@ -262,7 +262,8 @@ export function createLostForm({ app, platform, onTop }: LostFormOptions) {
 
   const submission = createSubmission({
     platform,
-    send: () => submitRecord(app, LOST_CLASS, 'publicLost', 'publicLost', record()),
+    send: (key) => submitRecord(app, LOST_CLASS, 'publicLost', 'publicLost', record(), key),
+    input: record,
     followUp: () => platform.nav.navigateBack(1),
     settle: () => {
       Object.assign(form, emptyLostForm());

@@ -3,6 +3,7 @@ import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createSurvey, numberQuestions, readQuestionnaire, type QuestionCategory } from './survey';
+import { NETWORK_UNAVAILABLE } from '../../components/submission';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -69,6 +70,7 @@ describe('survey answers', () => {
       busplate: '',
       advice: '"好" <b>&=%</b>',
       score: JSON.stringify({ a1: 5, b3: 2, a2: 0, a3: 0, b1: 0, b2: 0 }),
+      submitKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 
@@ -96,13 +98,13 @@ describe('survey answers', () => {
     expect([survey.submission.state.busy, p.navigations]).toEqual([false, [{ kind: 'navigateTo', url: '/pages/index/index' }]]);
   });
 
-  it('a failed request ends sending and shows nothing', async () => {
+  it('a failed request ends sending and says the network is unavailable', async () => {
     const { p, app } = serviceSetup([[methodRoute('add'), offline]]);
     const survey = createSurvey({ app, platform: p });
     fill(survey);
     await survey.submit();
     await vi.runAllTimersAsync();
-    expect([survey.submission.state.busy, p.toasts, p.navigations]).toEqual([false, [], []]);
+    expect([survey.submission.state.busy, p.toasts.map((t) => t.title), p.navigations]).toEqual([false, [NETWORK_UNAVAILABLE], []]);
   });
 
   it.each([

@@ -129,7 +129,8 @@ export function createSurvey({ app, platform, onTop }: SurveyOptions) {
   const submission = createSubmission({
     platform,
     // the answers go as query keys of a GET, the score record as its JSON text
-    send: () => app.getReply(app.pluginUrl(SCORE_CLASS, 'add', query())),
+    send: (key) => app.getReply(app.pluginUrl(SCORE_CLASS, 'add', { ...query(), submitKey: key })),
+    input: query,
     // the home page opens 2000 ms after any reply
     followUp: () => platform.nav.navigateTo(HOME),
     followUpRefusal: true,

@@ -3,6 +3,7 @@ import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createEvaluationDetail, createEvaluationForm, createMyEvaluations } from './evaluation';
+import { NETWORK_UNAVAILABLE } from '../../components/submission';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -21,7 +22,7 @@ describe('evaluation form', () => {
     if (grade) form.pickGrade(grade);
     await form.submit();
     const [req] = calls(p, 'addDriverEvaluate');
-    expect([req.method, queryOf(req)]).toEqual(['POST', { belongto: '100' }]);
+    expect([req.method, queryOf(req)]).toEqual(['POST', { belongto: '100', submitKey: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(Object.entries((JSON.parse(req.body ?? '') as { driverEvaluate: object }).driverEvaluate)).toEqual([
       ['openId', ME],
       ['road', '12'],
@@ -50,7 +51,7 @@ describe('evaluation form', () => {
 
   it.each([
     ['a refusal', () => json({ success: false, errorMessage: '服务评价不在可选范围内' }, 400), ['服务评价不在可选范围内']],
-    ['a failed request', offline, []],
+    ['a failed request', offline, [NETWORK_UNAVAILABLE]],
   ])('%s ends sending at once, shows only the refusal and keeps the form', async (_, answer, shown) => {
     const { p, app } = serviceSetup([[methodRoute('addDriverEvaluate'), answer]]);
     const form = createEvaluationForm({ app, platform: p });

@@ -102,7 +102,8 @@ export function createEvaluationForm({ app, platform, onTop }: EvaluationFormOpt
 
   const submission = createSubmission({
     platform,
-    send: () => submitRecord(app, EVALUATION_CLASS, 'addDriverEvaluate', 'driverEvaluate', record()),
+    send: (key) => submitRecord(app, EVALUATION_CLASS, 'addDriverEvaluate', 'driverEvaluate', record(), key),
+    input: record,
     followUp: () => platform.nav.navigateTo('/pages/serviceEvaluation/mine'),
     settle: () => {
       state.form = emptyForm();

@@ -3,6 +3,7 @@ import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createFeedbackDetail, createFeedbackForm, createSuggestList, type FeedbackKind } from './suggest';
+import { NETWORK_UNAVAILABLE } from '../../components/submission';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -96,7 +97,11 @@ describe('complaint and suggestion forms', () => {
     fill(form);
     await form.submit();
     const [req] = calls(p, method);
-    expect([req.method, req.headers?.['Content-type'], queryOf(req)]).toEqual(['POST', 'application/json', { belongto: '100' }]);
+    expect([req.method, req.headers?.['Content-type'], queryOf(req)]).toEqual([
+      'POST',
+      'application/json',
+      { belongto: '100', submitKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     const body = JSON.parse(req.body ?? '') as Record<string, Record<string, string>>;
     expect(Object.keys(body)).toEqual([member]);
     expect(Object.entries(body[member])).toEqual([
@@ -134,7 +139,7 @@ describe('complaint and suggestion forms', () => {
 
   it.each([
     ['a refusal', () => json({ success: false, errorMessage: 'detail 不能超过 100 个字符' }, 400), ['问题描述 不能超过 100 个字符']],
-    ['a failed request', offline, []],
+    ['a failed request', offline, [NETWORK_UNAVAILABLE]],
   ])('%s ends sending, shows only the refusal (by its label) and keeps the form filled', async (_, answer, shown) => {
     const { p, app } = serviceSetup([[methodRoute('publicComplain'), answer]]);
     const form = createFeedbackForm({ kind: 'complain', app, platform: p });

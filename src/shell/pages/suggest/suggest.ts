@@ -241,7 +241,8 @@ export function createFeedbackForm({ kind, app, platform, onTop }: FeedbackFormO
   const submission = createSubmission({
     // this form's message shows without icon
     platform: { toast: (t) => platform.toast({ ...t, icon: 'none' }) },
-    send: () => submitRecord(app, FEEDBACK_CLASS, FEEDBACK[kind].submit, FEEDBACK[kind].member, record()),
+    send: (key) => submitRecord(app, FEEDBACK_CLASS, FEEDBACK[kind].submit, FEEDBACK[kind].member, record(), key),
+    input: record,
     followUp: () => platform.nav.navigateBack(1),
     settle: () => {
       Object.assign(form, fresh());

@@ -3,6 +3,7 @@ import { deferred, offline } from '../../../../tests/support/fake-platform';
 import type { HttpResponse } from '../../runtime/platform';
 import { calls, json, ME, methodRoute, pagedReply, queryOf, serviceSetup } from '../../components/fixtures/service-app';
 import { createDemandDetail, createTravelDemand } from './travel-demand';
+import { NETWORK_UNAVAILABLE } from '../../components/submission';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -104,7 +105,7 @@ describe('travel demand page', () => {
 
   it.each([
     ['a refusal', () => json({ success: false, errorMessage: '请先登录' }, 400), ['请先登录']],
-    ['a failed request', offline, []],
+    ['a failed request', offline, [NETWORK_UNAVAILABLE]],
   ])('%s ends sending, shows only the refusal and keeps the form', async (_, answer, shown) => {
     const { p, app } = serviceSetup([[methodRoute('addTravelDemand'), answer]]);
     const page = createTravelDemand({ app, platform: p });

@@ -129,7 +129,8 @@ export function createTravelDemand({ app, platform, onTop }: TravelDemandOptions
 
   const submission = createSubmission({
     platform,
-    send: () => submitRecord(app, DEMAND_CLASS, 'addTravelDemand', 'travelDemand', record()),
+    send: (key) => submitRecord(app, DEMAND_CLASS, 'addTravelDemand', 'travelDemand', record(), key),
+    input: record,
     // the page stays: it turns to the list, which then holds the new request
     followUp: () => undefined,
     settle: () => {
