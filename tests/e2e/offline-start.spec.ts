@@ -130,3 +130,28 @@ test.describe('the nearby map offline', () => {
     await test.info().attach('offline map', { path: test.info().outputPath('offline-map.png'), contentType: 'image/png' });
   });
 });
+
+test.describe('installable', () => {
+  for (const app of APPS.slice(0, 2)) {
+    test(`Chromium finds ${app.label} installable: its manifest, icons and worker`, async ({ page, context }) => {
+      await page.goto(app.path);
+      await expect(page.locator(app.ready)).toBeVisible();
+      await controlledByWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const parsed = JSON.parse(manifest.data ?? '{}') as {
+        name?: string;
+        display?: string;
+        icons?: { sizes: string; purpose?: string }[];
+      };
+      expect(parsed.name).toBe('澄岚公交出行');
+      expect(parsed.display).toBe('standalone');
+      expect(parsed.icons?.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // a test context is always incognito; Chromium still names every other criterion it misses
+      // (a page without a manifest gets "no-manifest" beside it)
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    });
+  }
+});
