@@ -6,7 +6,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { newContext, throttle } from '../browser';
 import { figure, median, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
-import { CARD, LCP_SCRIPT, seenScript } from './loads';
+import { CARD, LCP_SCRIPT, lcpElements, seenScript } from './loads';
 
 /** Second visits per page; ours and the floor take turns. */
 export const REPEAT_ROUNDS = 9;
@@ -49,10 +49,12 @@ async function secondVisit(browser: Browser, setup: BenchSetup, visit: Visit, wo
       await page.goto(visit.url, { waitUntil: 'load', timeout: 60_000 });
       await page.waitForLoadState('networkidle', { timeout: 60_000 });
       // the largest paint is settled once the page is quiet and has painted two more frames
-      const lcp = await page.evaluate(async () => {
+      const [lcp, what] = await page.evaluate(async () => {
         for (let i = 0; i < 2; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
-        return (window as unknown as { __benchLcp?: number }).__benchLcp;
+        const w = window as unknown as { __benchLcp?: number; __benchLcpWhat?: string };
+        return [w.__benchLcp, w.__benchLcpWhat ?? ''] as const;
       });
+      lcpElements.set(`repeat ${visit.url}`, what);
       if (typeof lcp !== 'number') throw new Error(`no largest contentful paint on ${visit.url}`);
       return lcp;
     } finally {
@@ -82,6 +84,12 @@ export const REPEAT_ROWS = [
 export async function repeatStart(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
   log('  repeat start: shell home');
   const home = await alternate(browser, setup, { url: `${setup.origin}/` }, { url: `${setup.origin}/bench/floor/shell-home.html` }, log);
+  log(
+    `  largest contentful paint: ${[...lcpElements]
+      .filter(([k]) => k.startsWith('repeat '))
+      .map(([, v]) => v)
+      .join(' | ')}`,
+  );
   log('  repeat start: landing');
   const landing = await alternate(
     browser,
