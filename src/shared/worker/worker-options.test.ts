@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_TILE_CACHE_ENTRIES,
-  isTileRequest,
-  readWorkerOptions,
-  tileCacheEntriesOf,
-  workerUrl,
-} from './worker-options';
+import { DEFAULT_TILE_CACHE_ENTRIES, isTileRequest, readWorkerOptions, tileCacheEntriesOf, workerUrl } from './worker-options';
 
 describe('the tile cache cap a deployment writes', () => {
   it.each([
