@@ -10,6 +10,7 @@ import { launch, offMachine } from './browser';
 import { buildApp, buildBenchPages } from './build';
 import { firstLoad } from './figures/bytes';
 import { landingToFirstCard, shellHome, tapToFirstBus } from './figures/loads';
+import { landingWithFavourites } from './figures/favourites';
 import { glide, leaveAndReturn, replyToPaint, soak } from './figures/runtime';
 import { children, sandboxThroughput } from './figures/throughput';
 import { PARSE_GOAL_MS_PER_MIB, parseTimes } from './figures/parse';
@@ -51,6 +52,10 @@ const ENTRIES: Entry[] = [
       ['landing to first card (a: bare)', { kind: 'report' }],
     ],
     run: landingToFirstCard,
+  },
+  {
+    rows: [['landing to first card (10 favourites)', { kind: 'ratioAtMost', max: 1.1 }]],
+    run: landingWithFavourites,
   },
   {
     rows: [

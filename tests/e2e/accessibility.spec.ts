@@ -4,6 +4,7 @@ import { seriousViolations, type ScanOptions } from '../support/axe';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
 import { clippedTexts, setTextSize } from '../support/text-zoom';
 import { shot } from '../support/shots';
+import { favouritesText, lineFavourite } from '../support/favourites';
 
 // Every screen of both apps in its loaded state against the sandbox: axe finds no serious or
 // critical violation. Rules and parts left out are listed with their reasons in docs/accessibility.md.
@@ -49,7 +50,30 @@ interface Screen {
 const lineQuery = (roadname: string, eq: '0' | '1') =>
   new URLSearchParams({ roadName: roadname, roadId: '1001', ticketPrice: '2', eq }).toString();
 
+/** The landing at the middle stop with three favourites kept: a line there, its board, a line gone. */
+async function landingWithFavourites({ page, sandbox }: Ctx, editing: boolean) {
+  const { line, station } = await middleStop(sandbox);
+  const k = Math.floor(line.up.length / 2);
+  const gone = { ...lineFavourite(line, '1', 2), roadid: '9999', roadname: '99路' };
+  const text = favouritesText([lineFavourite(line, '0', k), { kind: 'station', stationname: station.stationname }, gone]);
+  await page.addInitScript((t) => localStorage.setItem('favourites', t), text);
+  await page.goto(`${APP}?point=${station.lng},${station.lat}#/`);
+  await expect(page.locator('.fav-card__state').first()).not.toBeEmpty();
+  await expect(page.locator('.fav-card--stopped')).toHaveCount(1);
+  if (editing) await page.getByRole('button', { name: '编辑' }).click();
+}
+
 const WEB_APP: Screen[] = [
+  {
+    name: 'landing page with favourites',
+    open: (ctx) => landingWithFavourites(ctx, false),
+    ready: '.fav-card',
+  },
+  {
+    name: 'landing page with favourites in edit mode',
+    open: (ctx) => landingWithFavourites(ctx, true),
+    ready: '.fav-card__tools',
+  },
   {
     name: 'landing page with the nearby cards',
     open: async ({ page, sandbox }) => {

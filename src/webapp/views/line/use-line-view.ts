@@ -132,6 +132,7 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
         drawRoadStationFun: () => void map.drawRoadStationFun(),
         updateZoomView: () => map.updateZoomView(),
         updateBus: () => map.updateBus(),
+        settleBuses: () => map.settleBuses(),
         stationsLoaded: () => map.stationsLoaded(),
         panTo: (site) => map.panTo({ lng: Number(site.lng), lat: Number(site.lat) }),
         // Leaflet measures its box again on the window's resize event.
