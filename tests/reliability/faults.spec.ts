@@ -252,7 +252,14 @@ const LATER: LaterRow[] = [
     screen: 'landing page, weather',
     path: '/weather/v3/weather/weatherInfo',
     fault: { kind: 'status', status: 500 },
-    open: atStop(`${APP}#/`),
+    // As on a first visit: the rows before this one left a kept summary, which a failed reply keeps.
+    open: async (page) => {
+      await page.evaluate(() => {
+        localStorage.removeItem('lastKnown.weatherLive');
+        localStorage.removeItem('lastKnown.weatherForecast');
+      });
+      await atStop(`${APP}#/`)(page);
+    },
     // The summary needs both replies: it stays hidden.
     check: async (page) => expect(page.locator('.weather-summary')).toHaveCount(0),
     allowed: [],

@@ -9,6 +9,8 @@ export async function controlledByWorker(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), {
       message: 'service worker activated',
+      // registered after the load event, then it fetches the whole build: slow on a loaded machine
+      timeout: 20_000,
     })
     .toBe('activated');
   // a first visit is never taken over mid-way: the next start is the worker's

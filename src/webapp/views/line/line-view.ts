@@ -2,7 +2,7 @@
 // its nearest-bus cards, planned departures, the refresh timers, stretch traffic, the line's notice
 // and the links out. The .vue file renders `state` and forwards events.
 
-import { computed, markRaw, reactive, watch } from 'vue';
+import { computed, markRaw, reactive, ref, watch } from 'vue';
 import type { BusAnswer, BusInfo, LineInfo, RoadInfo, SiteInfo } from '../../../shared/records';
 import type { LoadingIndicator } from '../../api/http';
 import type { LineApi, NoticeApi } from '../../api/line';
@@ -644,9 +644,12 @@ export function createLineView(deps: LineViewDeps) {
       : title;
   });
   const mapHeight = computed(() => (state.chooseIndex === 1 ? global.getBodyHeight() - 264 : 210));
+  /** Height of controls drawn above the vertical list (the reminder row), taken off the list's room. */
+  const controlsHeight = ref(0);
   const listHeight = computed(() => {
-    if (!state.isShowNearPlanTime) return global.getBodyHeight() - 236;
-    return global.getBodyHeight() - (profile.permission?.showRecentStation === false ? 286 : 279);
+    const reserved = controlsHeight.value;
+    if (!state.isShowNearPlanTime) return global.getBodyHeight() - 236 - reserved;
+    return global.getBodyHeight() - (profile.permission?.showRecentStation === false ? 286 : 279) - reserved;
   });
 
   return {
@@ -661,6 +664,10 @@ export function createLineView(deps: LineViewDeps) {
     cardsTitle,
     mapHeight,
     listHeight,
+    /** Takes the height of the controls drawn above the vertical list off its room. */
+    reserveControls: (height: number) => {
+      controlsHeight.value = Math.max(0, height);
+    },
     start,
     dispose,
     getSiteList,
