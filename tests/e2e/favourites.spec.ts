@@ -190,3 +190,114 @@ test('a line that no longer runs is greyed with 线路已停运, opens nothing a
   expect(await page.evaluate(() => localStorage.getItem('favourites'))).toBe(JSON.stringify({ v: 1, items: [] }));
   expect(pageErrors).toEqual([]);
 });
+
+/** Puts the favourites in storage before the first start (later starts keep what the app wrote). */
+async function seedFavourites(page: Page, items: unknown[]) {
+  await page.addInitScript(
+    (text) => {
+      if (!localStorage.getItem('favourites')) localStorage.setItem('favourites', text);
+    },
+    JSON.stringify({ v: 1, items }),
+  );
+}
+
+test('a station gone from the station list is greyed with 站点已撤销 and can be removed; one still there is not', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  const city = (await (await fetch(`${sandbox.origin}/__sandbox/city`)).json()) as City;
+  const station = city.stations[0];
+  await seedFavourites(page, [
+    { kind: 'station', stationname: station.stationname },
+    { kind: 'station', stationname: '已拆除的老站' },
+  ]);
+  // The station list is the one the nearby cards fetch anyway: nothing more is asked for.
+  let stationLists = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/getLocalSite.koala')) stationLists++;
+  });
+  await page.goto(`${APP}?point=${station.lng},${station.lat}#/`);
+  const cards = page.locator('.fav-card');
+  const gone = cards.nth(1);
+  await expect(gone.locator('.fav-card__state')).toHaveText('站点已撤销');
+  await expect(gone).toHaveClass(/fav-card--stopped/);
+  await expect(cards.first()).not.toHaveClass(/fav-card--stopped/);
+  await expect(cards.first().locator('.fav-card__state')).toHaveText('');
+  expect(stationLists).toBe(1);
+  await shot(page.locator('.favs'), 'favourites-station-gone');
+  await gone.getByRole('button', { name: '删除 已拆除的老站' }).click();
+  await expect(cards).toHaveCount(1);
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favourites'))) ?? 'null')).toEqual({
+    v: 1,
+    items: [{ kind: 'station', stationname: station.stationname }],
+  });
+  expect(pageErrors).toEqual([]);
+});
+
+test('offline the cards keep their last answer dimmed under its age line, resume once online, and the next start draws it at once', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  const city = (await (await fetch(`${sandbox.origin}/__sandbox/city`)).json()) as City;
+  const line = city.lines.find((l) => l.roadid === '1001');
+  if (!line) throw new Error('the sandbox city has no line 1001');
+  const k = Math.floor(line.up.length / 2);
+  const station = city.stations.find((s) => s.stationname === line.up[k]);
+  if (!station) throw new Error(`no station named ${line.up[k]}`);
+  await seedFavourites(page, [
+    {
+      kind: 'line',
+      roadid: '1001',
+      roadname: line.roadname,
+      roadstatus: '0',
+      firstsite: line.up[0],
+      lastsite: line.up[line.up.length - 1],
+      ticketprice: '2',
+      stationname: line.up[k],
+      stationIndex: k,
+    },
+  ]);
+  let fleet = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/getAllBusState.koala')) fleet++;
+  });
+  const landing = `${APP}?point=${station.lng},${station.lat}#/`;
+  await page.goto(landing);
+  const favs = page.locator('.favs');
+  const state = favs.locator('.fav-card__state');
+  await expect(state).toHaveText(/^(已到站|即将到站|\d+站|暂无车辆信息|下一趟首站发车：\d\d:\d\d)$/);
+  const liveText = await state.textContent();
+  await expect(favs.locator('.data-age')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(favs.locator('.data-age')).toHaveText('数据更新于 09:30:00，网络不可用');
+  await expect(favs.locator('.favs__list')).toHaveClass(/favs__list--stale/);
+  await expect(state).toHaveText(liveText ?? '');
+  await shot(page, 'favourites-offline');
+
+  const before = fleet;
+  await context.setOffline(false);
+  await expect.poll(() => fleet).toBe(before + 1);
+  await expect(favs.locator('.data-age')).toHaveCount(0);
+  await expect(favs.locator('.favs__list')).not.toHaveClass(/favs__list--stale/);
+  expect(fleet).toBe(before + 1);
+
+  // The next start with the fleet answer failing: the kept answer is on screen at once, marked old.
+  await page.route('**/getAllBusState.koala', (route) => route.abort('connectionfailed'));
+  await page.reload();
+  await expect(favs.locator('.data-age')).toHaveText('数据更新于 09:30:00，正在重试');
+  await expect(state).toHaveText(liveText ?? '');
+  await shot(page, 'favourites-next-start');
+  await page.unroute('**/getAllBusState.koala');
+  await page.reload();
+  await expect(favs.locator('.data-age')).toHaveCount(0);
+  await expect(state).toHaveText(/\S/);
+  expect(pageErrors).toEqual([]);
+});

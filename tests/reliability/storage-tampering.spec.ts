@@ -252,11 +252,23 @@ test('storage tampering (nearby cards): a kept answer that does not read whole i
 // or refused by its reader, is dropped and its screen starts as on a first visit. Every data reply
 // fails here, so no fresh answer can stand in for the first-visit state or write the item anew.
 
-type KeptScreen = 'home' | 'weather' | 'lines' | 'line list';
+type KeptScreen = 'home' | 'weather' | 'lines' | 'line list' | 'favourite cards';
 const KEPT_AT = Date.parse(NOW) - 60_000;
 const keptItem = (value: unknown, v = 1) => JSON.stringify({ v, at: KEPT_AT, value });
 const article = (over: Record<string, unknown> = {}) => ({ id: 1, title: '篡改的文章', enbleTime: '2026-12-20 08:00:00', ...over });
 const line = { roadid: '9', roadname: '篡改路', roadstatus: '0' };
+const keptBus = (over: Record<string, unknown> = {}) => ({ busplate: '浙A篡改', roadid: '1001', online: '1', roadstatus: '0', stationno: '2', ...over });
+const lineFavourite = {
+  kind: 'line',
+  roadid: '1001',
+  roadname: '1路',
+  roadstatus: '0',
+  firstsite: '水厂',
+  lastsite: '澄东大道岚山路口',
+  ticketprice: '1',
+  stationname: '文化广场',
+  stationIndex: 4,
+};
 const weatherLive = (over: Record<string, unknown> = {}) => ({ city: '篡改', weather: '晴', temperature: '99', ...over });
 
 /** [key, its screen, a well-formed value over the bound, a value its reader refuses, a good value]. */
@@ -304,6 +316,13 @@ const KEPT: Array<[key: string, screen: KeptScreen, oversized: unknown, refused:
     { companyNo: '', lineinfos: [line, { roadid: '8' }] },
     { companyNo: '', lineinfos: [line] },
   ],
+  [
+    'favouriteCardsLast',
+    'favourite cards',
+    Array.from({ length: 200 }, () => keptBus({ sitename: '站'.repeat(400) })),
+    [keptBus(), { roadid: '1001', stationno: '3' }],
+    [keptBus()],
+  ],
 ];
 
 /** Opens the screen with no data reply and checks it is as on a first visit. */
@@ -330,6 +349,15 @@ async function firstVisitShown(page: Page, screen: KeptScreen, row: number) {
       await page.locator('.home1__footer').getByText('所有线路').click();
       await expect(page.getByRole('button', { name: '线路加载失败，点击重试' })).toBeVisible();
       await expect(page.locator('.road-entry')).toHaveCount(0);
+      return;
+    case 'favourite cards':
+      // A favourite line to draw the kept answer on: without a usable one its card says nothing.
+      await page.evaluate((text) => localStorage.setItem('favourites', text), JSON.stringify({ v: 1, items: [lineFavourite] }));
+      await page.goto(landing);
+      await expect(page.locator('.fav-card')).toHaveCount(1);
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('.favs .data-age')).toHaveCount(0);
+      await expect(page.locator('.fav-card__state')).toHaveText('');
       return;
     case 'line list':
       await page.goto(`${APP}?kept=${row}#/home`);

@@ -2,7 +2,7 @@
 // as the web view: the station cache (stop names for the place input), the last phone point the cards
 // found, the last position the nearby map found, and whether the no-position notice was already shown.
 
-import { shallowRef } from 'vue';
+import { shallowRef, type Ref } from 'vue';
 import type { MapPoint } from '../map/map-service';
 import type { KeyValueStore } from '../storage';
 import type { LocalSite } from '../api/nearby';
@@ -66,9 +66,14 @@ export function getStationCache(): StationCache | undefined {
   return values.stationCache;
 }
 
+/** The cache's names as they come, for views that check against the station list (the favourites). */
+const cacheNames = shallowRef<readonly string[] | undefined>(undefined);
+export const publishedStationNames: Readonly<Ref<readonly string[] | undefined>> = cacheNames;
+
 /** Whichever view fills the cache first: the name list is also written to local storage. */
 export function publishStationCache(cache: StationCache, localStorage: KeyValueStore): void {
   values.stationCache = cache;
+  cacheNames.value = cache.stationNames;
   localStorage.setItem(STATION_NAMES, JSON.stringify(cache.stationNames));
 }
 
@@ -101,6 +106,7 @@ export function markNoPositionNoticeShown(): void {
 /** For tests: back to the state of a new web view. */
 export function resetNearbyPageValues(): void {
   values.stationCache = undefined;
+  cacheNames.value = undefined;
   values.point = undefined;
   mapCenter.value = '';
   values.noPositionNoticeShown = false;
