@@ -257,7 +257,14 @@ const KEPT_AT = Date.parse(NOW) - 60_000;
 const keptItem = (value: unknown, v = 1) => JSON.stringify({ v, at: KEPT_AT, value });
 const article = (over: Record<string, unknown> = {}) => ({ id: 1, title: '篡改的文章', enbleTime: '2026-12-20 08:00:00', ...over });
 const line = { roadid: '9', roadname: '篡改路', roadstatus: '0' };
-const keptBus = (over: Record<string, unknown> = {}) => ({ busplate: '浙A篡改', roadid: '1001', online: '1', roadstatus: '0', stationno: '2', ...over });
+const keptBus = (over: Record<string, unknown> = {}) => ({
+  busplate: '浙A篡改',
+  roadid: '1001',
+  online: '1',
+  roadstatus: '0',
+  stationno: '2',
+  ...over,
+});
 const lineFavourite = {
   kind: 'line',
   roadid: '1001',

@@ -161,7 +161,11 @@ describe('the cards’ last answer, kept for the next start', () => {
 
   it('a kept answer older than the limit draws no state at the next start', () => {
     const storage = memoryStore({
-      [FAVOURITE_CARDS_KEPT]: JSON.stringify({ v: 1, at: NOW - STALE_POSITION_LIMIT_MS - 1, value: [bus({ gpssendtime: fixTime(NOW - STALE_POSITION_LIMIT_MS - 1) })] }),
+      [FAVOURITE_CARDS_KEPT]: JSON.stringify({
+        v: 1,
+        at: NOW - STALE_POSITION_LIMIT_MS - 1,
+        value: [bus({ gpssendtime: fixTime(NOW - STALE_POSITION_LIMIT_MS - 1) })],
+      }),
     });
     const t = landing(storage);
     expect(t.state()).toEqual({ kind: 'waiting' });
