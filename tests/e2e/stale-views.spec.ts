@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { seriousViolations } from '../support/axe';
+import { layoutShift, observeLayoutShift } from '../support/last-seen';
+import { lineStations } from '../support/line-page';
+import { shot } from '../support/shots';
+import { setTextSize } from '../support/text-zoom';
+
+// The old answers a view keeps on screen with no network: still readable, and the line that says
+// their age comes and goes without moving what the passenger is reading.
+
+const AGE = /^数据更新于 \d\d:\d\d:\d\d，网络不可用$/;
+
+interface StaleView {
+  name: string;
+  open: (page: Page, origin: string) => Promise<void>;
+  age: string;
+}
+
+const views: StaleView[] = [
+  {
+    name: 'the nearby cards',
+    age: '.near-bus-info .data-age',
+    open: async (page, origin) => {
+      const { up } = await lineStations(origin, '1001');
+      await page.goto(`/hybrid/html/index.html?point=${up[4].lng},${up[4].lat}#/`);
+      await expect(page.locator('.near-site').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the station board',
+    age: '.site-board .data-age',
+    open: async (page, origin) => {
+      const { up } = await lineStations(origin, '1001');
+      await page.goto(`/hybrid/html/index.html?sitename=${encodeURIComponent(up[4].stationname)}#/lineSiteDetail`);
+      await expect(page.locator('.board-row').first()).toBeVisible();
+    },
+  },
+];
+
+for (const view of views) {
+  test(`${view.name} kept offline keep every text's contrast, at 100% and 200% text`, async ({ page, context, sandbox }) => {
+    for (const factor of [1, 2]) {
+      const tab = factor === 1 ? page : await context.newPage();
+      await setTextSize(tab, factor);
+      await view.open(tab, sandbox.origin);
+      await context.setOffline(true);
+      await expect(tab.locator(view.age)).toHaveText(AGE);
+      await shot(tab, `stale-${factor * 100}`);
+      const contrast = (await seriousViolations(tab)).filter((f) => f.id === 'color-contrast');
+      expect(contrast, `at ${factor * 100}% text`).toEqual([]);
+      await context.setOffline(false);
+      await expect(tab.locator(view.age)).toBeHidden();
+    }
+  });
+}
+
+test('the nearby cards at 200% text: the age line comes and goes without moving the cards', async ({ page, context, sandbox }) => {
+  await setTextSize(page, 2);
+  await observeLayoutShift(page);
+  await views[0].open(page, sandbox.origin);
+  const age = page.locator(views[0].age);
+  // Once the first cards stand, the age line alone may move nothing.
+  await page.waitForLoadState('networkidle');
+  const settled = await layoutShift(page);
+  const cardTop = (await page.locator('.near-site').first().boundingBox())?.y;
+
+  await context.setOffline(true);
+  await expect(age).toHaveText(AGE);
+  await expect(age).toBeInViewport();
+  await shot(page, 'nearby-age-200');
+  expect((await page.locator('.near-site').first().boundingBox())?.y).toBe(cardTop);
+  await context.setOffline(false);
+  await expect(age).toBeHidden();
+  expect((await layoutShift(page)) - settled).toBeLessThanOrEqual(0.1);
+  expect((await page.locator('.near-site').first().boundingBox())?.y).toBe(cardTop);
+});
