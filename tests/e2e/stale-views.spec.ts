@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { seriousViolations } from '../support/axe';
 import { layoutShift, observeLayoutShift } from '../support/last-seen';
-import { lineStations } from '../support/line-page';
+import { lineStations, openLine } from '../support/line-page';
 import { shot } from '../support/shots';
 import { setTextSize } from '../support/text-zoom';
 
@@ -75,3 +75,34 @@ test('the nearby cards at 200% text: the age line comes and goes without moving 
   expect((await layoutShift(page)) - settled).toBeLessThanOrEqual(0.1);
   expect((await page.locator('.near-site').first().boundingBox())?.y).toBe(cardTop);
 });
+
+// A live region that comes into the page with its words already in is not read by every screen
+// reader: the region stands while the answer is fresh, and only its words come and go.
+const lineView: StaleView = {
+  name: 'the line view',
+  age: '.line-view .data-age',
+  open: async (page) => {
+    await openLine(page, { roadid: '1001', roadname: '1路' }, 0);
+    await page.getByRole('button', { name: '知道了' }).click();
+  },
+};
+
+for (const view of [...views, lineView]) {
+  test(`${view.name}: the age line is spoken from a status region that was there before it`, async ({ page, context, sandbox }) => {
+    await view.open(page, sandbox.origin);
+    const region = page.locator(view.age.split(' ')[0]).locator('.data-age-region');
+    await expect(region).toHaveCount(1);
+    await expect(region).toHaveAttribute('role', 'status');
+    await expect(region).toHaveText('');
+    // The same element, not one put in its place, then carries the words.
+    await region.evaluate((el) => el.setAttribute('data-seen', 'fresh'));
+    await context.setOffline(true);
+    await expect(page.locator(view.age)).toHaveText(AGE);
+    await expect(region).toHaveAttribute('data-seen', 'fresh');
+    await expect(region).toHaveText(AGE);
+    await context.setOffline(false);
+    await expect(page.locator(view.age)).toBeHidden();
+    await expect(region).toHaveAttribute('data-seen', 'fresh');
+    await expect(region).toHaveText('');
+  });
+}
