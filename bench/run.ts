@@ -78,7 +78,17 @@ const ENTRIES: Entry[] = [
       ['soak bus requests per minute', { kind: 'equals', value: 6 }],
       ['soak bus requests after leaving', { kind: 'equals', value: 0 }],
     ],
-    run: soak,
+    run: (browser, setup, log) => soak(browser, setup, log),
+  },
+  {
+    rows: [
+      ['soak with a reminder heap growth', { kind: 'below', max: 2 }],
+      ['soak with a reminder live timers spread', { kind: 'equals', value: 0 }],
+      ['soak with a reminder bus requests per minute', { kind: 'equals', value: 6 }],
+      ['soak with a reminder: bus requests of the reminder alone', { kind: 'atMost', max: 6 }],
+      ['soak with a reminder bus requests after leaving', { kind: 'equals', value: 0 }],
+    ],
+    run: (browser, setup, log) => soak(browser, setup, log, { withReminder: true }),
   },
   {
     rows: [

@@ -200,6 +200,29 @@ const WEB_APP: Screen[] = [
     ready: '.strip-item__name',
   },
   {
+    name: 'line view with an arrival reminder set',
+    open: async ({ page, context, sandbox }) => {
+      const { line } = await middleStop(sandbox);
+      // The phone stands at the third station, which becomes the chosen one. At this hour its nearest
+      // bus is 2 stations away: a 1-station reminder waits.
+      const c = await city(sandbox);
+      const third = c.stations.find((st) => st.stationname === line.up[2]);
+      if (!third) throw new Error('no station for the third stop');
+      const wgs = bd09ToWgs84({ lng: Number(third.lng), lat: Number(third.lat) });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: wgs.lat, longitude: wgs.lng });
+      await page.goto(`${APP}#/busDiagram?${lineQuery(line.roadname, '0')}`);
+      await page.getByRole('button', { name: '知道了' }).click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      const remind = page.getByRole('button', { name: `到站提醒 ${line.up[2]}` });
+      await remind.click();
+      await page.getByRole('button', { name: '还有1站时提醒' }).click();
+      await expect(remind).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    },
+    ready: '.reminder-bar',
+  },
+  {
     name: 'line view, full map',
     open: async ({ page, sandbox }) => {
       const { line } = await middleStop(sandbox);

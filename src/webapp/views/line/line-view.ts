@@ -109,6 +109,8 @@ export interface LineViewDeps {
   /** Sends the web view to another address. */
   openUrl?: (url: string) => void;
   log?: (message: string) => void;
+  /** Each bus answer applied, with when its request left: reminders of this line need not ask again. */
+  onBusAnswer?: (roadId: string, answer: BusAnswer, sentAt: number) => void;
   /** The browser's network state and events (the window's by default). */
   network?: Pick<LiveAnswerOptions, 'onLine' | 'events'>;
 }
@@ -372,6 +374,7 @@ export function createLineView(deps: LineViewDeps) {
   /** Settles once the answer has been processed (or dropped, or the request failed). */
   async function getBusStatusList(id: string, companyId: string, localtion: string): Promise<void> {
     const seq = ++sentSeq;
+    const sentAt = Date.now();
     const reply = await api.getBusInfo(id, companyId, localtion, { signal });
     if (signal.aborted) return;
     state.inited = true;
@@ -384,6 +387,7 @@ export function createLineView(deps: LineViewDeps) {
     if (reply.value === null || seq <= appliedSeq) return;
     appliedSeq = seq;
     applyBusAnswer(reply.value);
+    deps.onBusAnswer?.(id, reply.value, sentAt);
   }
 
   function applyBusAnswer(answer: BusAnswer): void {
