@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appWorkers } from './scripts/app-workers';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -36,11 +37,36 @@ function markTestBuild(): Plugin {
 
 const TEST_BUILD_MARKER = 'test-build.txt';
 
+// APP_BUILD_ID labels a build in its pages and file names, so two builds of the same code can be
+// told apart file by file (the end-to-end check that a page never mixes two builds).
+const buildId = process.env.APP_BUILD_ID?.replace(/[^\w-]/g, '') || '';
+
+function labelBuild(): Plugin {
+  return {
+    name: 'label-build',
+    apply: 'build',
+    transformIndexHtml: () => (buildId ? [{ tag: 'meta', attrs: { name: 'app-build', content: buildId }, injectTo: 'head' }] : []),
+  };
+}
+const label = buildId ? `.${buildId}` : '';
+
+// The shell's worker serves the root, the web app's its own folder (the file host serves that folder
+// again elsewhere). The settings script is the deployment's, never the build's.
+const workers = appWorkers([
+  { page: 'index.html', folder: '', statics: ['static/**/*', 'manifest.webmanifest'] },
+  {
+    page: 'hybrid/html/index.html',
+    folder: 'hybrid/html',
+    statics: ['hybrid/html/static/**/*', 'hybrid/html/manifest.webmanifest'],
+    ignore: ['hybrid/html/static/js/deployment-settings.js'],
+  },
+]);
+
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
 // Relative base so the web app runs both from the packaged copy and from the file host's copy.
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteIconFont(), markTestBuild()],
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), workers],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -50,6 +76,13 @@ export default defineConfig({
         shell: here('./index.html'),
         webapp: here('./hybrid/html/index.html'),
       },
+      output: buildId
+        ? {
+            entryFileNames: `assets/[name]-[hash]${label}.js`,
+            chunkFileNames: `assets/[name]-[hash]${label}.js`,
+            assetFileNames: `assets/[name]-[hash]${label}[extname]`,
+          }
+        : undefined,
     },
   },
   server: {

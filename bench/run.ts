@@ -15,6 +15,7 @@ import { glide, leaveAndReturn, replyToPaint, soak } from './figures/runtime';
 import { children, sandboxThroughput } from './figures/throughput';
 import { PARSE_GOAL_MS_PER_MIB, parseTimes } from './figures/parse';
 import { BOROUGH_ROWS, boroughFigures } from './figures/borough';
+import { REPEAT_ROWS, repeatStart } from './figures/repeat';
 import { startBenchServer, type BenchServer } from './server';
 import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
@@ -112,6 +113,7 @@ const ENTRIES: Entry[] = [
     ],
     run: shellHome,
   },
+  { rows: REPEAT_ROWS.map(([name, goal]) => [name, goal]), run: repeatStart },
   { rows: BOROUGH_ROWS, run: (browser, _setup, log, distDir) => boroughFigures(browser, distDir, log) },
 ];
 

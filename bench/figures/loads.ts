@@ -10,7 +10,7 @@ import { networkBound } from './bound';
 export const ROUNDS = 15;
 
 /** Watches for the first element matching the selector; its time since navigation start is kept. */
-function seenScript(selector: string): string {
+export function seenScript(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     const check = () => { if (window.__benchSeen === undefined && document.querySelector(sel)) window.__benchSeen = performance.now(); };
@@ -18,7 +18,7 @@ function seenScript(selector: string): string {
   })();`;
 }
 
-const LCP_SCRIPT = `(() => {
+export const LCP_SCRIPT = `(() => {
   new PerformanceObserver((list) => {
     const e = list.getEntries()[list.getEntries().length - 1];
     window.__benchLcp = e.startTime;

@@ -15,6 +15,7 @@ import { type KeyValueStore, memoryStore } from './storage';
 import { startAppWxAuthorization } from './wx/start';
 import { markPopupRoles } from '../shared/popup-roles';
 import { fetchEarly } from './early-code';
+import { registerOfflineWorker } from './offline-worker';
 
 // Before anything else runs: the first view's code then travels while the start does its work.
 void fetchEarly(location.hash);
@@ -76,3 +77,5 @@ app.mount('#app-box');
 
 runCityScript(document, window as unknown as { _hmt?: unknown[] }, settings);
 if (wantsDebugConsole(location.search)) void openDebugConsole();
+// production builds only: the development server has no worker file to serve
+if (import.meta.env.PROD) registerOfflineWorker();
