@@ -15,12 +15,15 @@ interface StaleView {
   name: string;
   open: (page: Page, origin: string) => Promise<void>;
   age: string;
+  /** The first item of the kept answer, which the age line may not move. */
+  first: string;
 }
 
 const views: StaleView[] = [
   {
     name: 'the nearby cards',
     age: '.near-bus-info .data-age',
+    first: '.near-site',
     open: async (page, origin) => {
       const { up } = await lineStations(origin, '1001');
       await page.goto(`/hybrid/html/index.html?point=${up[4].lng},${up[4].lat}#/`);
@@ -30,6 +33,7 @@ const views: StaleView[] = [
   {
     name: 'the station board',
     age: '.site-board .data-age',
+    first: '.board-row',
     open: async (page, origin) => {
       const { up } = await lineStations(origin, '1001');
       await page.goto(`/hybrid/html/index.html?sitename=${encodeURIComponent(up[4].stationname)}#/lineSiteDetail`);
@@ -55,32 +59,36 @@ for (const view of views) {
   });
 }
 
-test('the nearby cards at 200% text: the age line comes and goes without moving the cards', async ({ page, context, sandbox }) => {
-  await setTextSize(page, 2);
-  await observeLayoutShift(page);
-  await views[0].open(page, sandbox.origin);
-  const age = page.locator(views[0].age);
-  // Once the first cards stand, the age line alone may move nothing.
-  await page.waitForLoadState('networkidle');
-  const settled = await layoutShift(page);
-  const cardTop = (await page.locator('.near-site').first().boundingBox())?.y;
+for (const view of views) {
+  test(`${view.name} at 200% text: the age line comes and goes without moving the answer`, async ({ page, context, sandbox }) => {
+    await setTextSize(page, 2);
+    await observeLayoutShift(page);
+    await view.open(page, sandbox.origin);
+    const age = page.locator(view.age);
+    const first = page.locator(view.first).first();
+    // Once the first answer stands, the age line alone may move nothing.
+    await page.waitForLoadState('networkidle');
+    const settled = await layoutShift(page);
+    const top = (await first.boundingBox())?.y;
 
-  await context.setOffline(true);
-  await expect(age).toHaveText(AGE);
-  await expect(age).toBeInViewport();
-  await shot(page, 'nearby-age-200');
-  expect((await page.locator('.near-site').first().boundingBox())?.y).toBe(cardTop);
-  await context.setOffline(false);
-  await expect(age).toBeHidden();
-  expect((await layoutShift(page)) - settled).toBeLessThanOrEqual(0.1);
-  expect((await page.locator('.near-site').first().boundingBox())?.y).toBe(cardTop);
-});
+    await context.setOffline(true);
+    await expect(age).toHaveText(AGE);
+    await expect(age).toBeInViewport();
+    await shot(page, 'age-200');
+    expect((await first.boundingBox())?.y).toBe(top);
+    await context.setOffline(false);
+    await expect(age).toBeHidden();
+    expect((await layoutShift(page)) - settled).toBeLessThanOrEqual(0.1);
+    expect((await first.boundingBox())?.y).toBe(top);
+  });
+}
 
 // A live region that comes into the page with its words already in is not read by every screen
 // reader: the region stands while the answer is fresh, and only its words come and go.
 const lineView: StaleView = {
   name: 'the line view',
   age: '.line-view .data-age',
+  first: '.line-view__map',
   open: async (page) => {
     await openLine(page, { roadid: '1001', roadname: '1路' }, 0);
     await page.getByRole('button', { name: '知道了' }).click();
