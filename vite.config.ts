@@ -2,7 +2,6 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { addressPreload } from './scripts/vite/address-preload';
-import { startChunkNamer } from './scripts/vite/start-chunks';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -38,31 +37,21 @@ function markTestBuild(): Plugin {
 
 const TEST_BUILD_MARKER = 'test-build.txt';
 
-// The first screens: the shell's home, and the web app's line view (with the map code it loads
-// itself, as src/webapp/early-code.ts lists it) and landing.
-const SHELL_START = [here('./src/shell/boot.ts')];
-const LINE_VIEW = [
-  './src/webapp/views/line/LineView.vue',
-  './src/webapp/map/leaflet-map.ts',
-  './src/webapp/views/line/line-map.ts',
-  './src/webapp/geo/location.ts',
-].map(here);
-const LANDING = [here('./src/webapp/views/home/Home1.vue')];
-
-// The web app's view for the address, asked for with the entry.
+// The line view, with the map code it loads itself (as src/webapp/early-code.ts lists it), asked for
+// with the entry when the address opens it. The landing comes with the entry itself.
 const webappPreload = addressPreload({
   page: here('./hybrid/html/index.html'),
   rules: [
-    { hash: /^#\/busDiagram(?:[?/]|$)/, modules: LINE_VIEW },
-    // the landing's routes: "/" (also with a query) and "/home1"
-    { hash: /^(?:#\/?(?:home1)?)?(?:\?|$)/, modules: LANDING },
+    {
+      hash: /^#\/busDiagram(?:[?/]|$)/,
+      modules: [
+        './src/webapp/views/line/LineView.vue',
+        './src/webapp/map/leaflet-map.ts',
+        './src/webapp/views/line/line-map.ts',
+        './src/webapp/geo/location.ts',
+      ].map(here),
+    },
   ],
-});
-
-const startChunk = startChunkNamer({
-  entries: [here('./src/shell/main.ts'), here('./src/webapp/main.ts')],
-  apps: [here('./src/shell/'), here('./src/webapp/')],
-  screens: { boot: SHELL_START, landing: LANDING, lineView: LINE_VIEW },
 });
 
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
@@ -79,8 +68,6 @@ export default defineConfig({
         shell: here('./index.html'),
         webapp: here('./hybrid/html/index.html'),
       },
-      // Only what the entries do not reach; their own imports keep the bundler's cut.
-      output: { codeSplitting: { groups: [{ name: startChunk, includeDependenciesRecursively: false }] } },
     },
   },
   server: {

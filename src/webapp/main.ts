@@ -2,8 +2,6 @@
 // that does: old items go before any view or shared object reads them.
 import { createApp } from 'vue';
 // Each view brings the styles of the Vant parts it uses; the toast brings its own when first shown.
-// Vant's base sheet comes first, as the theme overrides some of its page-wide rules (font, focus).
-import 'vant/es/style/base.css';
 import './theme.css';
 import App from './App.vue';
 import { createApiClients } from './api/clients';

@@ -2,11 +2,8 @@
 
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import NotFound from './components/NotFound.vue';
-
-// Every view is fetched when it is first shown. The host page asks for the code of the view its
-// address opens together with the entry (see vite.config.ts), so neither the landing nor the line
-// view waits for a second round trip, and neither carries the other's code.
-const Home1 = () => import('./views/home/Home1.vue');
+// The landing page comes with the entry; every other view is fetched when it is first shown.
+import Home1 from './views/home/Home1.vue';
 
 const MainView = () => import('./views/main/MainView.vue');
 const BusQueryInput = () => import('./views/search/BusQueryInput.vue');
