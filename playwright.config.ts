@@ -18,5 +18,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The apps' service workers answer requests before page.route sees them: the suite's
+    // interceptions keep their meaning with the workers blocked. Offline specs opt in with 'allow'.
+    serviceWorkers: 'block',
   },
 });

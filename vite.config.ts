@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appWorkers } from './scripts/app-workers';
 import { addressPreload } from './scripts/vite/address-preload';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -37,6 +38,31 @@ function markTestBuild(): Plugin {
 
 const TEST_BUILD_MARKER = 'test-build.txt';
 
+// APP_BUILD_ID labels a build in its pages and file names, so two builds of the same code can be
+// told apart file by file (the end-to-end check that a page never mixes two builds).
+const buildId = process.env.APP_BUILD_ID?.replace(/[^\w-]/g, '') || '';
+
+function labelBuild(): Plugin {
+  return {
+    name: 'label-build',
+    apply: 'build',
+    transformIndexHtml: () => (buildId ? [{ tag: 'meta', attrs: { name: 'app-build', content: buildId }, injectTo: 'head' }] : []),
+  };
+}
+const label = buildId ? `.${buildId}` : '';
+
+// The shell's worker serves the root, the web app's its own folder (the file host serves that folder
+// again elsewhere). The settings script is the deployment's, never the build's.
+const workers = appWorkers([
+  { page: 'index.html', folder: '', statics: ['static/**/*', 'manifest.webmanifest'] },
+  {
+    page: 'hybrid/html/index.html',
+    folder: 'hybrid/html',
+    statics: ['hybrid/html/static/**/*', 'hybrid/html/manifest.webmanifest'],
+    ignore: ['hybrid/html/static/js/deployment-settings.js'],
+  },
+]);
+
 // The line view, with the map code it loads itself (as src/webapp/early-code.ts lists it), asked for
 // with the entry when the address opens it. The landing comes with the entry itself.
 const webappPreload = addressPreload({
@@ -58,7 +84,8 @@ const webappPreload = addressPreload({
 // Relative base so the web app runs both from the packaged copy and from the file host's copy.
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), webappPreload],
+  // the address preload names its script in the page before the workers list the page's files
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), webappPreload, workers],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -68,6 +95,13 @@ export default defineConfig({
         shell: here('./index.html'),
         webapp: here('./hybrid/html/index.html'),
       },
+      output: buildId
+        ? {
+            entryFileNames: `assets/[name]-[hash]${label}.js`,
+            chunkFileNames: `assets/[name]-[hash]${label}.js`,
+            assetFileNames: `assets/[name]-[hash]${label}[extname]`,
+          }
+        : undefined,
     },
   },
   server: {

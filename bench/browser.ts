@@ -22,7 +22,16 @@ export interface ContextOptions {
    * measured runs on a fake clock. Leave it out where the figure installs Playwright's page clock.
    */
   dateOffsetMs?: number;
+  /**
+   * A context whose pages may run service workers and keep their HTTP cache (repeat starts). Routing
+   * would turn the cache off, so off-machine requests go to a proxy on loopback that answers none,
+   * and are recorded.
+   */
+  warm?: boolean;
 }
+
+/** A loopback port nothing listens on: the warm contexts' proxy for every host off this machine. */
+const DEAD_PROXY = 'http://127.0.0.1:9';
 
 /**
  * The page's init script that shifts Date (constructor without arguments, Date(), Date.now) by a
@@ -51,9 +60,16 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
     hasTouch: true,
     permissions: options.geolocation ? ['geolocation'] : [],
     geolocation: options.geolocation,
-    serviceWorkers: 'block',
+    serviceWorkers: options.warm ? 'allow' : 'block',
+    ...(options.warm ? { proxy: { server: DEAD_PROXY, bypass: '127.0.0.1,localhost,[::1]' } } : {}),
   });
   if (options.dateOffsetMs !== undefined) await context.addInitScript({ content: dateShiftScript(options.dateOffsetMs) });
+  if (options.warm) {
+    context.on('request', (req) => {
+      if (!isLoopbackUrl(req.url())) offMachine.push(req.url());
+    });
+    return context;
+  }
   await context.route(
     (url) => !isLoopbackUrl(url.toString()),
     async (route) => {

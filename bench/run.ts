@@ -10,10 +10,12 @@ import { launch, offMachine } from './browser';
 import { buildApp, buildBenchPages } from './build';
 import { firstLoad } from './figures/bytes';
 import { landingToFirstCard, shellHome, tapToFirstBus } from './figures/loads';
+import { landingWithFavourites } from './figures/favourites';
 import { glide, leaveAndReturn, replyToPaint, soak } from './figures/runtime';
 import { children, sandboxThroughput } from './figures/throughput';
 import { PARSE_GOAL_MS_PER_MIB, parseTimes } from './figures/parse';
 import { BOROUGH_ROWS, boroughFigures } from './figures/borough';
+import { REPEAT_ROWS, repeatStart } from './figures/repeat';
 import { startBenchServer, type BenchServer } from './server';
 import { prepare, type BenchSetup } from './setup';
 import { failedFigure, formatTable, type FigureRecord, type Goal } from './table';
@@ -52,6 +54,10 @@ const ENTRIES: Entry[] = [
     run: landingToFirstCard,
   },
   {
+    rows: [['landing to first card (10 favourites)', { kind: 'ratioAtMost', max: 1.1 }]],
+    run: landingWithFavourites,
+  },
+  {
     rows: [
       ['reply to paint (median)', { kind: 'ratioAtMost', max: 1.5 }],
       ['reply to paint (p95)', { kind: 'ratioAtMost', max: 1.5 }],
@@ -73,7 +79,17 @@ const ENTRIES: Entry[] = [
       ['soak bus requests per minute', { kind: 'equals', value: 6 }],
       ['soak bus requests after leaving', { kind: 'equals', value: 0 }],
     ],
-    run: soak,
+    run: (browser, setup, log) => soak(browser, setup, log),
+  },
+  {
+    rows: [
+      ['soak with a reminder heap growth', { kind: 'below', max: 2 }],
+      ['soak with a reminder live timers spread', { kind: 'equals', value: 0 }],
+      ['soak with a reminder bus requests per minute', { kind: 'equals', value: 6 }],
+      ['soak with a reminder: bus requests of the reminder alone', { kind: 'atMost', max: 6 }],
+      ['soak with a reminder bus requests after leaving', { kind: 'equals', value: 0 }],
+    ],
+    run: (browser, setup, log) => soak(browser, setup, log, { withReminder: true }),
   },
   {
     rows: [
@@ -97,6 +113,7 @@ const ENTRIES: Entry[] = [
     ],
     run: shellHome,
   },
+  { rows: REPEAT_ROWS.map(([name, goal]) => [name, goal]), run: repeatStart },
   { rows: BOROUGH_ROWS, run: (browser, _setup, log, distDir) => boroughFigures(browser, distDir, log) },
 ];
 

@@ -29,6 +29,11 @@ async function firstLoadBytes(
     await page.goto(url);
     await page.locator(readySelector).first().waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForLoadState('networkidle');
+    // The page's service worker (registered after load, blocked in these contexts) is code it brings too.
+    const worker = await context.request.get(new URL('sw.js', page.url()).href).catch(() => undefined);
+    if (worker?.ok() && /javascript/.test(worker.headers()['content-type'] ?? '')) {
+      pending.push(Promise.resolve([new URL(worker.url()).pathname, gzipSync(await worker.body()).length] as [string, number]));
+    }
     const files = (await Promise.all(pending)).filter((f): f is [string, number] => f !== undefined).sort((a, b) => b[1] - a[1]);
     return { total: files.reduce((n, [, b]) => n + b, 0), files };
   } finally {

@@ -10,7 +10,7 @@ import { networkBound } from './bound';
 export const ROUNDS = 15;
 
 /** Watches for the first element matching the selector; its time since navigation start is kept. */
-function seenScript(selector: string): string {
+export function seenScript(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
     const check = () => { if (window.__benchSeen === undefined && document.querySelector(sel)) window.__benchSeen = performance.now(); };
@@ -18,7 +18,7 @@ function seenScript(selector: string): string {
   })();`;
 }
 
-const LCP_SCRIPT = `(() => {
+export const LCP_SCRIPT = `(() => {
   new PerformanceObserver((list) => {
     const e = list.getEntries()[list.getEntries().length - 1];
     window.__benchLcp = e.startTime;
@@ -32,6 +32,8 @@ interface Load {
   /** Selector of the moment measured; undefined to read the Largest Contentful Paint. */
   selector?: string;
   network: 'phone' | 'latency';
+  /** A script run before the page's own, e.g. to put records in its storage. */
+  init?: string;
 }
 
 /** What the last Largest Contentful Paint of each page was, for the log. */
@@ -42,6 +44,7 @@ async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Pro
   try {
     const page = await context.newPage();
     const cdp = await throttle(page, { cpu: 4, network: load.network === 'phone' ? 'phone' : 'latency' });
+    if (load.init) await page.addInitScript(load.init);
     await page.addInitScript(load.selector ? seenScript(load.selector) : LCP_SCRIPT);
     if (load.selector) {
       await page.goto(load.url, { waitUntil: 'commit' });
@@ -67,7 +70,7 @@ async function measureLoad(browser: Browser, setup: BenchSetup, load: Load): Pro
 }
 
 /** ROUNDS alternating loads of each page: the samples of each. */
-async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log: (s: string) => void): Promise<number[][]> {
+export async function alternate(browser: Browser, setup: BenchSetup, loads: Load[], log: (s: string) => void): Promise<number[][]> {
   const samples: number[][] = loads.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < loads.length; i++) samples[i].push(await measureLoad(browser, setup, loads[i]));
@@ -89,7 +92,7 @@ async function bound(
 }
 
 const BUS_MARKER = '.leaflet-marker-pane img[src*="bus.png"]';
-const CARD = '.near-site';
+export const CARD = '.near-site';
 
 export async function tapToFirstBus(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
   const [ours, bare, framework] = await alternate(

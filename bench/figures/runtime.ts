@@ -238,8 +238,55 @@ const SOAK_MINUTES = 60;
 const WARM_MINUTES = 5;
 const MB = 1024 * 1024;
 
+export interface SoakOptions {
+  /**
+   * An arrival reminder runs on the shown line the whole hour (set again whenever it fires); after
+   * leaving the line view it keeps asking on its own until it is cancelled.
+   */
+  withReminder?: boolean;
+}
+
+/** Whether the reminder bar shows an arrival reminder (on any view). */
+async function reminderRunning(page: Page): Promise<boolean> {
+  return (await page.locator('.reminder-bar__cancel').count()) > 0;
+}
+
+/** Lets the popups' transitions end: both clocks move, so they stay together. */
+const TRANSITION_MS = 400;
+
+/**
+ * Keeps an arrival reminder set at the chosen station: closes a fired reminder's dialog and sets it
+ * again. The page clock is paused for this figure (the clicks take real time, which would otherwise
+ * run the page ahead of the sandbox); the transitions are moved on with both clocks. Clicks are sent
+ * to the buttons themselves: a sheet still sliding in must not let one land on the strip below.
+ */
+async function keepReminder(setup: BenchSetup, page: Page): Promise<number> {
+  const ok = page.getByRole('button', { name: '知道了' });
+  let fired = 0;
+  if (await ok.isVisible()) {
+    fired = (await page.locator('.van-dialog__header').textContent())?.trim() === '到站提醒' ? 1 : 0;
+    await ok.dispatchEvent('click');
+    await advance(setup, page, TRANSITION_MS);
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  }
+  const remind = page.locator('.line-reminders__btn').first();
+  if ((await remind.getAttribute('aria-pressed')) !== 'true') {
+    await remind.dispatchEvent('click');
+    await advance(setup, page, TRANSITION_MS);
+    await page.getByRole('button', { name: '还有1站时提醒' }).dispatchEvent('click');
+    await advance(setup, page, TRANSITION_MS);
+  }
+  return fired;
+}
+
 /** A line view open for an hour of simulated time, then left for a simulated minute. */
-export async function soak(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
+export async function soak(
+  browser: Browser,
+  setup: BenchSetup,
+  log: (s: string) => void,
+  { withReminder = false }: SoakOptions = {},
+): Promise<FigureRecord[]> {
+  const name = (figureName: string) => (withReminder ? figureName.replace('soak', 'soak with a reminder') : figureName);
   const context = await newContext(browser, { geolocation: setup.phoneWgs });
   try {
     const page = await context.newPage();
@@ -249,6 +296,24 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     const cdp = await throttle(page, {});
     await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
     await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
+    let fired = 0;
+    if (withReminder) {
+      // The line's notice opens by itself once it has arrived: closed before the page clock stops,
+      // so it cannot open over the reminder controls with its transition held.
+      const notice = page.locator('.van-dialog');
+      await notice.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
+      if (await notice.isVisible()) {
+        await page.getByRole('button', { name: '知道了' }).click();
+        await notice.waitFor({ state: 'hidden' });
+      }
+      // The chosen station is known (the reminder is set there) before the page clock stops.
+      await page.locator('.line-reminders__btn:not([disabled])').first().waitFor({ timeout: 30_000 });
+      // From a whole second past the page's time, on both clocks.
+      const pauseAt = Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 1000;
+      await page.clock.pauseAt(new Date(pauseAt));
+      await setup.server.control('clock', { now: new Date(pauseAt).toISOString() });
+      fired += await keepReminder(setup, page);
+    }
     const perMinute: number[] = [];
     const timers: number[] = [];
     let warmHeap = 0;
@@ -261,21 +326,35 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
         await advance(setup, page, REFRESH_MS);
         await gate.held();
         // Sampled while the answer is held: the last glides are over and the next have not begun.
-        if (s === 0) timers.push(await liveTimers(page));
+        // With a reminder, only samples taken while it runs (it stops its timer when it fires).
+        if (s === 0 && (!withReminder || (await reminderRunning(page)))) timers.push(await liveTimers(page));
         const answered = page.waitForResponse((r) => r.url().endsWith('/getBusInfo.koala'));
         gate.open();
         await answered;
         await sleep(20);
       }
       perMinute.push(gate.requests - start);
+      if (withReminder) fired += await keepReminder(setup, page);
       if (minute === WARM_MINUTES) warmHeap = await heapAfterGc(cdp);
       if (minute === SOAK_MINUTES) heap = await heapAfterGc(cdp);
     }
     gate.open();
-    const timersWarm = timers.slice(WARM_MINUTES);
+    const timersWarm = withReminder ? timers : timers.slice(WARM_MINUTES);
     await page.evaluate(() => (location.hash = '#/notFound'));
     await page.waitForFunction(() => !document.querySelector('.line-view'));
-    const leftAt = gate.requests;
+    let leftAt = gate.requests;
+    let alone = 0;
+    let aloneFired = false;
+    if (withReminder) {
+      // The reminder asks on its own after the view has gone, once a period; then it is cancelled.
+      for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
+      await sleep(200);
+      alone = gate.requests - leftAt;
+      aloneFired = !(await reminderRunning(page));
+      const cancel = page.locator('.reminder-bar__cancel');
+      if (await cancel.count()) await cancel.first().click();
+      leftAt = gate.requests;
+    }
     for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
     await sleep(200);
     const afterLeaving = gate.requests - leftAt;
@@ -284,7 +363,11 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
     log(`  bus requests per minute: ${perMinute.join(',')}`);
     log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
     log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
-    return [
+    if (withReminder)
+      log(
+        `  reminders fired and set again: ${fired}; bus requests in the minute after leaving: ${alone}${aloneFired ? ' (the reminder fired in it)' : ''}; timer samples with the reminder running: ${timers.length}`,
+      );
+    const rows = [
       figure(
         'soak heap growth',
         (heap - warmHeap) / MB,
@@ -297,7 +380,7 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
         Math.max(...timersWarm) - Math.min(...timersWarm),
         null,
         { kind: 'equals', value: 0 },
-        `max − min after warm-up; counts ${Math.min(...timersWarm)}..${Math.max(...timersWarm)}, ${timersLeft} after leaving`,
+        `max − min ${withReminder ? `of the ${timersWarm.length} minutes the reminder ran` : 'after warm-up'}; counts ${Math.min(...timersWarm)}..${Math.max(...timersWarm)}, ${timersLeft} after leaving`,
       ),
       figure(
         'soak bus requests per minute',
@@ -308,6 +391,20 @@ export async function soak(browser: Browser, setup: BenchSetup, log: (s: string)
       ),
       figure('soak bus requests after leaving', afterLeaving, null, { kind: 'equals', value: 0 }, 'in the simulated minute after leaving'),
     ];
+    const named = rows.map((row) => ({ ...row, figure: name(row.figure) }));
+    if (withReminder) {
+      named.push(
+        figure(
+          'soak with a reminder: bus requests of the reminder alone',
+          alone,
+          null,
+          { kind: 'atMost', max: 6 },
+          `in the simulated minute after leaving the line view, before 取消${aloneFired ? '; it fired in that minute and stopped asking' : ''}`,
+        ),
+      );
+      // "after leaving" is then the minute after 取消.
+    }
+    return named;
   } finally {
     await context.close();
     releaseClocks(setup);

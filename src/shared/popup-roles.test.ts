@@ -40,6 +40,23 @@ describe('markPopupRoles', () => {
     observer.disconnect();
   });
 
+  it('names a dialog shown again with another title by its new title, but keeps a name given by the code', async () => {
+    document.body.innerHTML =
+      '<div class="van-dialog" role="dialog"><div class="van-dialog__header">通告</div><div class="van-dialog__message">绕行</div></div>' +
+      '<div class="van-dialog" role="dialog" aria-label="已有"><div class="van-dialog__header">标题</div></div>';
+    const observer = markPopupRoles();
+    const [reused, given] = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+    for (const dialog of [reused, given]) {
+      dialog.style.display = 'none';
+      await flush();
+      dialog.querySelector('.van-dialog__header')!.textContent = '到站提醒';
+      dialog.style.display = '';
+      await flush();
+    }
+    expect([reused.getAttribute('aria-label'), given.getAttribute('aria-label')]).toEqual(['到站提醒', '已有']);
+    observer.disconnect();
+  });
+
   it('gives focus back to where it was when a dialog hides or goes, unless it moved on meanwhile', async () => {
     document.body.innerHTML = '<button id="open">打开</button><input id="other" />';
     const observer = markPopupRoles();

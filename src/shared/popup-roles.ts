@@ -15,12 +15,17 @@ function markToast(el: Element): void {
   el.removeAttribute('tabindex');
 }
 
+/** Marks a name this module gave, so that it follows the title when Vant shows the dialog again. */
+const NAMED_HERE = 'data-named-by-title';
+
 function nameDialog(el: Element): void {
   el.setAttribute('aria-modal', 'true');
-  if (el.hasAttribute('aria-label')) return;
+  if (el.hasAttribute('aria-label') && !el.hasAttribute(NAMED_HERE)) return;
   const title =
     el.querySelector('.van-dialog__header')?.textContent?.trim() || el.querySelector('.van-dialog__message')?.textContent?.trim();
-  if (title) el.setAttribute('aria-label', title);
+  if (!title) return;
+  el.setAttribute('aria-label', title);
+  el.setAttribute(NAMED_HERE, '');
 }
 
 function mark(node: Element): void {
@@ -51,8 +56,13 @@ export function markPopupRoles(root: HTMLElement = document.body): { disconnect(
   };
   // Vant shows and hides a dialog by its style: each dialog is watched on its own, so the many style
   // writes elsewhere on the page (map markers) cost nothing here.
+  // Vant keeps one dialog element for every dialog opened from code: one shown again gets its new name.
   const visibility = new MutationObserver((records) => {
-    for (const record of records) returnFocus(record.target as Element);
+    for (const record of records) {
+      const dialog = record.target as Element;
+      if (hidden(dialog)) returnFocus(dialog);
+      else nameDialog(dialog);
+    }
   });
   const watched = new WeakSet<Element>();
   const watch = (dialog: Element) => {

@@ -6,6 +6,7 @@ import { bannersUrl, firstBannerPicture } from './pages/index/banners';
 import { fetchRequest } from './runtime/http';
 import { readSettings } from './settings';
 import { installTestHooks } from './test-hooks';
+import { registerWorkerAfterLoad } from '../shared/register-worker';
 // the first screen's style sheets come with the entry, in the same round trip as its script
 import './theme.css';
 import './vant-parts/nav-bar';
@@ -60,3 +61,6 @@ function showLoadFailure(): void {
 }
 
 void import('./boot').then(({ boot }) => boot({ settings, early, startHooks }), showLoadFailure);
+
+// The shell's files for the next start (production builds only: the development server has none).
+if (import.meta.env.PROD) registerWorkerAfterLoad({ script: 'sw.js' });

@@ -1,13 +1,13 @@
 // Start-up of the web app. Imported modules touch no storage, so the reset below is the first thing
 // that does: old items go before any view or shared object reads them.
-import { createApp } from 'vue';
+import { createApp, shallowRef } from 'vue';
 // Each view brings the styles of the Vant parts it uses; the toast brings its own when first shown.
 import './theme.css';
 import App from './App.vue';
 import { createApiClients } from './api/clients';
 import { createHttpClient, createHttpUtil } from './api/http';
 import { boot, deferredToasts } from './boot';
-import { API_CLIENTS, APP_SERVICES } from './keys';
+import { API_CLIENTS, APP_SERVICES, REMINDERS } from './keys';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
 import { createAppRouter } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
@@ -15,6 +15,7 @@ import { type KeyValueStore, memoryStore } from './storage';
 import { startAppWxAuthorization } from './wx/start';
 import { markPopupRoles } from '../shared/popup-roles';
 import { fetchEarly } from './early-code';
+import { registerOfflineWorker } from './offline-worker';
 
 // Before anything else runs: the first view's code then travels while the start does its work.
 void fetchEarly(location.hash);
@@ -66,7 +67,9 @@ app.provide(APP_SERVICES, {
   loading,
   log,
 });
-app.provide(API_CLIENTS, createApiClients({ http, urls: global.urlList, settings }));
+const clients = createApiClients({ http, urls: global.urlList, settings });
+app.provide(API_CLIENTS, clients);
+app.provide(REMINDERS, shallowRef(null));
 // Before the views read "openId" and before the router reads the address.
 void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 app.use(createAppRouter(undefined, log));
@@ -74,3 +77,5 @@ app.mount('#app-box');
 
 runCityScript(document, window as unknown as { _hmt?: unknown[] }, settings);
 if (wantsDebugConsole(location.search)) void openDebugConsole();
+// production builds only: the development server has no worker file to serve
+if (import.meta.env.PROD) registerOfflineWorker();

@@ -4,6 +4,7 @@ import { seriousViolations, type ScanOptions } from '../support/axe';
 import { test, expect, type SandboxHandle } from '../support/fixtures';
 import { clippedTexts, setTextSize } from '../support/text-zoom';
 import { shot } from '../support/shots';
+import { favouritesText, lineFavourite } from '../support/favourites';
 
 // Every screen of both apps in its loaded state against the sandbox: axe finds no serious or
 // critical violation. Rules and parts left out are listed with their reasons in docs/accessibility.md.
@@ -49,7 +50,30 @@ interface Screen {
 const lineQuery = (roadname: string, eq: '0' | '1') =>
   new URLSearchParams({ roadName: roadname, roadId: '1001', ticketPrice: '2', eq }).toString();
 
+/** The landing at the middle stop with three favourites kept: a line there, its board, a line gone. */
+async function landingWithFavourites({ page, sandbox }: Ctx, editing: boolean) {
+  const { line, station } = await middleStop(sandbox);
+  const k = Math.floor(line.up.length / 2);
+  const gone = { ...lineFavourite(line, '1', 2), roadid: '9999', roadname: '99路' };
+  const text = favouritesText([lineFavourite(line, '0', k), { kind: 'station', stationname: station.stationname }, gone]);
+  await page.addInitScript((t) => localStorage.setItem('favourites', t), text);
+  await page.goto(`${APP}?point=${station.lng},${station.lat}#/`);
+  await expect(page.locator('.fav-card__state').first()).not.toBeEmpty();
+  await expect(page.locator('.fav-card--stopped')).toHaveCount(1);
+  if (editing) await page.getByRole('button', { name: '编辑' }).click();
+}
+
 const WEB_APP: Screen[] = [
+  {
+    name: 'landing page with favourites',
+    open: (ctx) => landingWithFavourites(ctx, false),
+    ready: '.fav-card',
+  },
+  {
+    name: 'landing page with favourites in edit mode',
+    open: (ctx) => landingWithFavourites(ctx, true),
+    ready: '.fav-card__tools',
+  },
   {
     name: 'landing page with the nearby cards',
     open: async ({ page, sandbox }) => {
@@ -174,6 +198,29 @@ const WEB_APP: Screen[] = [
       await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
     },
     ready: '.strip-item__name',
+  },
+  {
+    name: 'line view with an arrival reminder set',
+    open: async ({ page, context, sandbox }) => {
+      const { line } = await middleStop(sandbox);
+      // The phone stands at the third station, which becomes the chosen one. At this hour its nearest
+      // bus is 2 stations away: a 1-station reminder waits.
+      const c = await city(sandbox);
+      const third = c.stations.find((st) => st.stationname === line.up[2]);
+      if (!third) throw new Error('no station for the third stop');
+      const wgs = bd09ToWgs84({ lng: Number(third.lng), lat: Number(third.lat) });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: wgs.lat, longitude: wgs.lng });
+      await page.goto(`${APP}#/busDiagram?${lineQuery(line.roadname, '0')}`);
+      await page.getByRole('button', { name: '知道了' }).click();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      const remind = page.getByRole('button', { name: `到站提醒 ${line.up[2]}` });
+      await remind.click();
+      await page.getByRole('button', { name: '还有1站时提醒' }).click();
+      await expect(remind).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    },
+    ready: '.reminder-bar',
   },
   {
     name: 'line view, full map',

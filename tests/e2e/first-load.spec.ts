@@ -12,7 +12,7 @@ test.describe('code the host page asks for by address', () => {
       await page.route(/\/assets\/webapp-[^/]*\.js$/, (route) => route.abort('connectionfailed'));
       const asked: string[] = [];
       page.on('request', (r) => {
-        const name = /\/assets\/([A-Za-z-]+)-[\w-]{8}\.(?:js|css)$/.exec(new URL(r.url()).pathname)?.[1];
+        const name = /\/assets\/([A-Za-z-]+)-[\w-]{8}(?:\.[\w-]+)?\.(?:js|css)$/.exec(new URL(r.url()).pathname)?.[1];
         if (name) asked.push(name);
       });
       await page.goto(`/hybrid/html/index.html${address}`);

@@ -20,16 +20,18 @@ export interface SandboxHandle {
  */
 export const test = base.extend<
   { offMachineGuard: void; pageErrors: string[] },
-  { sandbox: SandboxHandle; sandboxCity: string; sandboxStart: string | undefined }
+  { sandbox: SandboxHandle; sandboxCity: string; sandboxStart: string | undefined; sandboxDist: string | undefined }
 >({
   // The city the worker's sandbox runs ("built-in", or "gtfs:PATH" with test.use in a spec file),
   // and the instant its clock starts frozen at (an imported city must have service that day).
   sandboxCity: ['built-in', { scope: 'worker', option: true }],
   sandboxStart: [undefined, { scope: 'worker', option: true }],
+  // The build folder the worker's sandbox serves (a spec that switches builds under a running page).
+  sandboxDist: [undefined, { scope: 'worker', option: true }],
   sandbox: [
-    async ({ sandboxCity, sandboxStart }, use) => {
+    async ({ sandboxCity, sandboxStart, sandboxDist }, use) => {
       // SANDBOX_DIST lets a developer test a build of their own without touching dist/.
-      const dist = process.env.SANDBOX_DIST || fileURLToPath(new URL('../../dist', import.meta.url));
+      const dist = sandboxDist || process.env.SANDBOX_DIST || fileURLToPath(new URL('../../dist', import.meta.url));
       // A real build has no page-stack hook for the tests to drive: it must be the test build.
       if (!existsSync(`${dist}/test-build.txt`)) throw new Error(`${dist} is not a test build: run npm run build:test first`);
       const app = await buildSandbox({

@@ -2,6 +2,12 @@ import { reactive } from 'vue';
 import { createTimerScope, type TimerHandle } from '../../shared/timers';
 import { get } from '../../shared/reply-readers';
 
+/** The last good first page of a list, drawn at the next start until the fresh one comes. */
+export interface KeptFirstPage<T> {
+  load(): { value: { list: T[]; total: number } } | undefined;
+  save(list: unknown[], total: number): void;
+}
+
 /** Where a list reply carries its records and total: the body's `data`/`resultCount`, or one level down. */
 export type PayloadPlace = 'top' | 'nested';
 
@@ -11,6 +17,8 @@ export interface PagedListOptions {
   payload?: PayloadPlace;
   /** Debounce of the search text, ms. */
   searchDelay?: number;
+  /** Where the first page without a keyword is kept from start to start. */
+  kept?: KeptFirstPage<unknown>;
 }
 
 export interface PagedListState<T> {
@@ -56,7 +64,7 @@ function payloadOf(body: unknown, place: PayloadPlace): { records: unknown; tota
  * loading and refreshing to the request that replaced it.
  */
 export function createPagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedListReturn<T> {
-  const { fetchPage, payload = 'top', searchDelay = 1000 } = options;
+  const { fetchPage, payload = 'top', searchDelay = 1000, kept } = options;
   const state = reactive({
     list: [],
     page: 0,
@@ -67,6 +75,14 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     keyword: '',
   }) as PagedListState<T>;
   let generation = 0;
+  // While the kept page shows, a reset leaves it drawn and the fresh first page takes its place:
+  // the passenger never sees the list emptied between the two, nor a failed reply empty it.
+  const shown = kept?.load();
+  let showingKept = shown !== undefined;
+  if (shown) {
+    state.list = shown.value.list as T[];
+    state.total = shown.value.total;
+  }
   const timers = createTimerScope();
   let debounce: TimerHandle | undefined;
 
@@ -77,10 +93,18 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
       const body = await fetchPage(state.page, state.keyword);
       if (mine !== generation) return;
       const { records, total } = payloadOf(body, payload);
-      if (Array.isArray(records)) state.list.push(...(records as T[]));
+      if (Array.isArray(records)) {
+        if (showingKept) {
+          state.list = [];
+          state.total = 0;
+        }
+        showingKept = false;
+        state.list.push(...(records as T[]));
+      }
       if (typeof total === 'number' && total !== 0) state.total = total;
       else if (typeof total === 'string' && total !== '' && Number(total) !== 0 && Number.isFinite(Number(total)))
         state.total = Number(total);
+      if (kept && Array.isArray(records) && state.page === 0 && state.keyword === '') kept.save(records, state.total);
     } catch {
       // a failed request only ends the loading state
     } finally {
@@ -94,7 +118,7 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
   function reset(): Promise<void> {
     generation++;
     state.page = 0;
-    state.list = [];
+    if (!showingKept) state.list = [];
     return fetch();
   }
 

@@ -6,6 +6,7 @@ import type { ShellSettings } from '../settings';
 import type { PageStack } from './page-stack';
 import { fetchRequest } from './http';
 import { createTimerScope } from '../../shared/timers';
+import { takeWaitingBuild } from '../../shared/register-worker';
 import {
   COARSE_LOCATION,
   NETWORK_TIMEOUT_MS,
@@ -226,8 +227,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     restart() {
       // the reload ends the page, whichever page asked for it
       createTimerScope({ detached: true }).after(RESTART_DELAY_MS, () => {
-        win.history.replaceState(null, '', `${win.location.pathname}${win.location.search}`);
-        win.location.reload();
+        // a new build the service worker holds is what the restart starts
+        void takeWaitingBuild(win).finally(() => {
+          win.history.replaceState(null, '', `${win.location.pathname}${win.location.search}`);
+          win.location.reload();
+        });
       });
     },
     quit: () => stack.quit(),

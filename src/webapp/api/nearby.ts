@@ -75,11 +75,14 @@ export function parseSiteRoads(body: unknown): ApiResult<SiteRoadInfo[]> {
   return success(body.data.map(parseSiteRoad).filter((r): r is SiteRoadInfo => r !== undefined));
 }
 
-function parseBusState(v: unknown): BusInfo | undefined {
+/** A vehicle of the whole fleet: the line it serves comes with it, where the server sends it. */
+export type FleetBus = BusInfo & { roadid?: string };
+
+function parseBusState(v: unknown): FleetBus | undefined {
   if (!isRecord(v)) return undefined;
   const busplate = asText(v.busplate);
   if (busplate === undefined) return undefined;
-  return {
+  const bus: FleetBus = {
     busplate,
     online: asText(v.online) ?? '',
     roadstatus: asText(v.roadstatus) ?? '',
@@ -89,11 +92,17 @@ function parseBusState(v: unknown): BusInfo | undefined {
     lng: asText(v.lng) ?? '',
     sitename: asText(v.sitename) ?? '',
   };
+  // The favourites tell the lines apart and drop stale fixes with these two.
+  const roadid = asText(v.roadid);
+  if (roadid !== undefined) bus.roadid = roadid;
+  const gpssendtime = asText(v.gpssendtime);
+  if (gpssendtime !== undefined) bus.gpssendtime = gpssendtime;
+  return bus;
 }
 
-export function parseAllBusState(body: unknown): ApiResult<BusInfo[]> {
+export function parseAllBusState(body: unknown): ApiResult<FleetBus[]> {
   if (!isRecord(body) || !Array.isArray(body.data)) return failure('no data list');
-  return success(body.data.map(parseBusState).filter((b): b is BusInfo => b !== undefined));
+  return success(body.data.map(parseBusState).filter((b): b is FleetBus => b !== undefined));
 }
 
 /**
@@ -131,7 +140,7 @@ export interface NearbyApi {
   /** "/getLocalRoadSite.koala": stops near `localtion` with the lines leaving them. */
   getLocalRoadSite(localtion: string, companyNo: string, options?: RequestOptions): Promise<ApiResult<SiteRoadInfo[]>>;
   /** "/getAllBusState.koala": every vehicle of the company. */
-  getAllBusState(companyNo: string, options?: RequestOptions): Promise<ApiResult<BusInfo[]>>;
+  getAllBusState(companyNo: string, options?: RequestOptions): Promise<ApiResult<FleetBus[]>>;
   /** The fleet list through "/sendPostUrl.koala". */
   getFleet(options?: RequestOptions): Promise<ApiResult<FleetRecord[]>>;
 }

@@ -45,3 +45,52 @@ describe('layoutLabels', () => {
     expect(second[1]).toBeGreaterThan(0);
   });
 });
+
+/** The rule itself, weighing each candidate place against every label placed before. */
+function layoutAgainstAll(labels: readonly PlacedLabel[]): Array<[number, number]> {
+  const placed: PlacedLabel[] = [];
+  const area = (a: PlacedLabel, dx: number, dy: number, b: PlacedLabel) => {
+    const w = Math.min(a.left + dx + a.width, b.left + b.width) - Math.max(a.left + dx, b.left);
+    const h = Math.min(a.top + dy + a.height, b.top + b.height) - Math.max(a.top + dy, b.top);
+    return w > 0 && h > 0 ? w * h : 0;
+  };
+  return labels.map((l) => {
+    const line = l.height + 2;
+    const centreY = l.top + l.height / 2 - l.anchorY;
+    const ys = [0, Math.abs(centreY) * 2 >= line ? -2 * centreY : line, -line, line, -2 * line, 2 * line];
+    let best: [number, number] = [0, 0];
+    let bestArea = Infinity;
+    for (const dx of [0, -2 * (l.left - l.anchorX) - l.width])
+      for (const dy of ys) {
+        const a = bestArea && placed.reduce((n, p) => n + area(l, dx, dy, p), 0);
+        if (a < bestArea) [best, bestArea] = [[dx, dy], a];
+      }
+    placed.push({ ...l, left: l.left + best[0], top: l.top + best[1] });
+    return best;
+  });
+}
+
+/** A repeatable crowd of `n` labels within `spread` px, some of them very wide. */
+function crowd(n: number, spread: number, seed: number): PlacedLabel[] {
+  let s = seed;
+  const next = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: n }, (_, i) => {
+    const x = next() * spread - spread / 3;
+    const y = next() * spread - spread / 3;
+    return label(x, y, i % 17 === 0 ? 900 + next() * 5000 : 30 + next() * 120, 10 + next() * 8, next() < 0.2 ? 8 : -20);
+  });
+}
+
+describe('layoutLabels in a crowd', () => {
+  it.each([
+    ['a street of buses', 60, 300, 1],
+    ['a dense depot', 400, 500, 7],
+    ['a whole city', 800, 4000, 42],
+  ])('%s: every label gets the place weighing it against all the others gives', (_name, n, spread, seed) => {
+    const labels = crowd(n, spread, seed);
+    const shifts = layoutLabels(labels);
+    expect(shifts).toEqual(layoutAgainstAll(labels));
+    // The crowd is dense enough that the rule moves labels, so the comparison says something.
+    expect(shifts.filter(([dx, dy]) => dx !== 0 || dy !== 0).length).toBeGreaterThan(n / 10);
+  });
+});

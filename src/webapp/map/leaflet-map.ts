@@ -4,7 +4,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
-import { bd09Distance, bd09ToWgs84, wgs84ToBd09 } from './datum';
+import { bd09ToWgs84, haversine, wgs84ToBd09, type WgsLatLng } from './datum';
 import type {
   GeolocationOptions,
   GeolocationResult,
@@ -48,8 +48,28 @@ export interface LeafletMapServiceOptions {
   cityCenters?: Record<string, MapPoint>;
 }
 
+/** The points last converted, by their exact BD-09 text. */
+const converted = new Map<string, WgsLatLng>();
+const CONVERTED_MAX = 4096;
+
+/**
+ * bd09ToWgs84, kept for the points last converted: a glide's ends are converted for its length, for
+ * its steps and again for its label's place, and each conversion is several datum steps.
+ * The same point gives exactly the same answer; callers only read it.
+ */
+function toWgs(p: MapPoint): WgsLatLng {
+  const key = `${p.lng},${p.lat}`;
+  let w = converted.get(key);
+  if (!w) {
+    if (converted.size >= CONVERTED_MAX) converted.clear();
+    w = bd09ToWgs84(p);
+    converted.set(key, w);
+  }
+  return w;
+}
+
 const toLatLng = (p: MapPoint): L.LatLng => {
-  const w = bd09ToWgs84(p);
+  const w = toWgs(p);
   return L.latLng(w.lat, w.lng);
 };
 const fromLatLng = (ll: L.LatLng): MapPoint => wgs84ToBd09({ lat: ll.lat, lng: ll.lng });
@@ -73,6 +93,30 @@ function iconImage(icon: MapIcon, rotation: number): HTMLImageElement {
   return img;
 }
 
+/**
+ * A div icon whose element holds the marker's own parts (image, label) with no wrapper between: one
+ * box fewer per marker to style, lay out, paint and hit-test at every step of a glide.
+ */
+class PartsIcon extends L.DivIcon {
+  constructor(
+    options: L.DivIconOptions,
+    private readonly parts: () => readonly Node[],
+  ) {
+    super({ ...options, html: false });
+  }
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const div = super.createIcon(oldIcon);
+    div.append(...this.parts());
+    return div;
+  }
+}
+
+/** The label's one transform: the layout's shift, centred on the anchor's line, then its scale. */
+function labelTransform(shift: readonly [number, number], scale: number): string {
+  const move = shift[0] !== 0 || shift[1] !== 0 ? `translate(${shift[0]}px, ${shift[1]}px) ` : '';
+  return `${move}translateY(-50%)${scale !== 1 ? ` scale(${scale})` : ''}`;
+}
+
 class LeafletMarker implements MapMarker {
   private readonly marker: L.Marker;
   private position: MapPoint;
@@ -80,8 +124,7 @@ class LeafletMarker implements MapMarker {
   private rotation: number;
   private label: MarkerLabel | undefined;
   private img: HTMLImageElement;
-  /** The icon element: the image and, when shown, the label, so one transform moves both. */
-  private readonly box: HTMLDivElement;
+  /** The label box, inside the icon element with the image, so one transform moves both. */
   private labelBox: HTMLSpanElement | undefined;
   private visible = true;
   private labelVisible = true;
@@ -103,9 +146,6 @@ class LeafletMarker implements MapMarker {
     this.label = options.label;
     this.onTop = options.onTop ?? false;
     this.img = iconImage(this.icon, this.rotation);
-    this.box = document.createElement('div');
-    this.box.className = 'cl-map-marker-box';
-    this.box.append(this.img);
     this.marker = L.marker(toLatLng(this.position), {
       icon: this.divIcon(),
       zIndexOffset: options.onTop ? 1000 : 0,
@@ -118,12 +158,14 @@ class LeafletMarker implements MapMarker {
   }
 
   private divIcon(): L.DivIcon {
-    return L.divIcon({
-      html: this.box,
-      className: 'cl-map-marker',
-      iconSize: [this.icon.width, this.icon.height],
-      iconAnchor: [this.icon.width / 2, this.icon.height / 2],
-    });
+    return new PartsIcon(
+      {
+        className: 'cl-map-marker',
+        iconSize: [this.icon.width, this.icon.height],
+        iconAnchor: [this.icon.width / 2, this.icon.height / 2],
+      },
+      () => (this.labelBox ? [this.img, this.labelBox] : [this.img]),
+    );
   }
 
   private syncLabel(): void {
@@ -136,25 +178,25 @@ class LeafletMarker implements MapMarker {
     text.textContent = this.label.text;
     applyStyle(text, this.label.style);
     const scale = this.label.scale ?? 1;
-    if (scale !== 1) text.style.transform = `scale(${scale})`;
     // Drawn inside the icon, right of the marker's centre: a move is the marker's own transform, with
     // no layout read per label. Markers on top (zIndexOffset) carry their labels above the others';
-    // the class marks them for styling.
+    // the class marks them for styling. The box carries the label's only transform (centring, shift
+    // and scale in one), so a label costs one transformed box rather than two.
     const box = document.createElement('span');
     box.className = this.onTop ? 'cl-map-label cl-map-label--top' : 'cl-map-label';
     box.style.left = `${this.icon.width / 2 + ox * scale}px`;
     box.style.top = `${this.icon.height / 2 + oy * scale}px`;
+    box.style.transform = labelTransform(this.shift, scale);
     box.append(text);
-    this.box.append(box);
+    this.marker.getElement()?.append(box);
     this.labelBox = box;
-    this.setShift(this.shift);
     this.relayout();
   }
 
   /** The shown label where its marker puts it, in the container's pixels; undefined when not drawn. */
   labelPlace(origin: DOMRect): PlacedLabel | undefined {
     const text = this.labelBox?.firstElementChild;
-    if (!text || !this.box.isConnected) return undefined;
+    if (!text || !this.labelBox?.isConnected) return undefined;
     const r = text.getBoundingClientRect();
     const a = this.map.latLngToContainerPoint(toLatLng(this.position));
     const [dx, dy] = this.shift;
@@ -162,8 +204,10 @@ class LeafletMarker implements MapMarker {
   }
 
   setShift(shift: [number, number]): void {
+    // Most labels keep their place at every layout: an unchanged shift writes nothing.
+    if (shift[0] === this.shift[0] && shift[1] === this.shift[1]) return;
     this.shift = shift;
-    if (this.labelBox) this.labelBox.style.translate = `${shift[0]}px ${shift[1]}px`;
+    if (this.labelBox) this.labelBox.style.transform = labelTransform(shift, this.label?.scale ?? 1);
   }
 
   getPosition(): MapPoint {
@@ -177,8 +221,8 @@ class LeafletMarker implements MapMarker {
   glide(from: MapPoint, to: MapPoint): MarkerGlide {
     const a = { ...from };
     const b = { ...to };
-    const wa = bd09ToWgs84(a);
-    const wb = bd09ToWgs84(b);
+    const wa = toWgs(a);
+    const wb = toWgs(b);
     // Over a bus's few hundred metres, stepping in WGS-84 between the converted ends stays within
     // about 0.3 m of converting each BD-09 step (which rounds to six decimals): under a pixel at zoom 19.
     return (f) => {
@@ -519,7 +563,8 @@ class LeafletMapView implements MapView {
     };
   }
   distance(a: MapPoint, b: MapPoint): number {
-    return bd09Distance(a, b);
+    // bd09Distance, through the kept conversions.
+    return haversine(toWgs(a), toWgs(b));
   }
   resize(): void {
     this.map.invalidateSize({ pan: false });

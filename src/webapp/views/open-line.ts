@@ -16,6 +16,9 @@ export interface LineRouteParams {
   roadstatus?: string;
   /** "0" station mode, "1" the full map. */
   eq?: '0' | '1';
+  /** A favourite's station: its name and its place in the direction, chosen once the stations come. */
+  site?: string;
+  siteNo?: string;
   /** Set by the station board; the line view ignores it. */
   type?: 'linesite';
 }

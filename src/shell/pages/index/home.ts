@@ -3,6 +3,7 @@ import type { ShellApp } from '../../app';
 import { createPagedList, type ScrollReport } from '../../components/paged-list';
 import type { Platform } from '../../runtime/platform';
 import { BANNER_CALL } from './banners';
+import { keptArticles, keptBanners, snapshotStorage, trimArticles, trimBanners } from './home-last-known';
 import type { Article } from '../../../shared/records';
 export { pictureAddress } from '../../components/picture-address';
 
@@ -66,7 +67,8 @@ export const errorText = (err: unknown): string =>
 
 export interface HomePageOptions {
   app: Pick<ShellApp, 'globalData' | 'getReply' | 'pluginUrl' | 'login'> & Partial<Pick<ShellApp, 'arrivedReply'>>;
-  platform: Pick<Platform, 'nav' | 'toast' | 'modal' | 'systemInfo'>;
+  /** With `storage`, the last banners and first article pages are kept for the next start. */
+  platform: Pick<Platform, 'nav' | 'toast' | 'modal' | 'systemInfo'> & Partial<Pick<Platform, 'storage'>>;
 }
 
 export function createHomePage({ app, platform }: HomePageOptions) {
@@ -76,8 +78,25 @@ export function createHomePage({ app, platform }: HomePageOptions) {
     windowHeight: 0,
   });
 
+  const storage = platform.storage && snapshotStorage(platform.storage);
+  const bannerStore = storage && keptBanners(storage);
+  const keptPage = (publicizeType: number) => {
+    if (!storage) return undefined;
+    const store = keptArticles(storage, publicizeType);
+    return {
+      load: store.load,
+      save(list: unknown[], total: number) {
+        const page = trimArticles(list, total);
+        // an empty or unreadable first page is what the next start shows too: nothing kept
+        if (page) store.save(page);
+        else store.clear();
+      },
+    };
+  };
+
   const articles = (publicizeType: number) =>
     createPagedList<ArticleRecord>({
+      kept: keptPage(publicizeType),
       fetchPage: (page, keyword) =>
         app.getReply(
           app.pluginUrl('QzBusPublicizeManagePlugin', 'queryAll', {
@@ -95,8 +114,15 @@ export function createHomePage({ app, platform }: HomePageOptions) {
 
   const bannersAddress = () => app.pluginUrl(...BANNER_CALL, { belongto: app.globalData.belongto });
   const showBanners = (body: unknown) => {
-    if (Array.isArray(body) && body.length > 0) state.banners = body as Banner[];
+    if (!Array.isArray(body) || body.length === 0) return;
+    state.banners = body as Banner[];
+    const kept = trimBanners(body);
+    if (kept) bannerStore?.save(kept);
+    else bannerStore?.clear();
   };
+  // The last list drawn at once; a fresh one takes its place, a failed or empty reply leaves it.
+  const lastBanners = bannerStore?.load();
+  if (lastBanners) state.banners = lastBanners.value;
 
   async function getBanners(): Promise<void> {
     try {

@@ -10,6 +10,7 @@ import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { RoadInfoPage } from '../../api/search';
 import { lineParams, type OpenLine } from '../open-line';
 import { shownLines } from '../search/line-order';
+import type { KeptLines } from './all-lines-last-known';
 
 export const PAGE_SIZE = 20;
 
@@ -24,6 +25,8 @@ export interface AllRoadListOptions {
   /** The deployment's fixed position, used before that. */
   defaultPosition: string;
   log?: (message: string) => void;
+  /** The last good first page, shown at once at the next start until page 1 comes again. */
+  kept?: KeptLines;
 }
 
 export interface AllRoadListReturn {
@@ -41,6 +44,8 @@ export interface AllRoadListReturn {
   finished: Readonly<Ref<boolean>>;
   /** The last page request failed; the trigger waits for the passenger. */
   error: Readonly<Ref<boolean>>;
+  /** The list shows the kept first page; the first getMoreList asks for page 1 to replace it. */
+  showingKept: Readonly<Ref<boolean>>;
   getMoreList(): Promise<void>;
   /** The passenger's next scroll or tap after a failed page: that page again. */
   retry(): Promise<void>;
@@ -48,8 +53,10 @@ export interface AllRoadListReturn {
 }
 
 export function createAllRoadList(options: AllRoadListOptions): AllRoadListReturn {
-  const { getRoadInfoSum, hiddenLineIds, loading: indicator, openLine, mapCenter, defaultPosition, log = () => undefined } = options;
-  const collected = shallowRef<RoadInfo[]>([]);
+  const { getRoadInfoSum, hiddenLineIds, loading: indicator, openLine, mapCenter, defaultPosition, log = () => undefined, kept } = options;
+  const last = kept?.load();
+  const collected = shallowRef<RoadInfo[]>(last?.value.lineinfos ?? []);
+  const showingKept = ref(last !== undefined);
   const pageNo = ref(1);
   const loading = ref(false);
   const paused = ref(false);
@@ -65,9 +72,11 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
     error.value = false;
     loading.value = true;
     paused.value = true;
-    indicator.show('加载中...');
+    // Over the kept page the passenger can go on using the list: no cover while page 1 comes.
+    const covered = !showingKept.value;
+    if (covered) indicator.show('加载中...');
     const reply = await getRoadInfoSum(pageNo.value, PAGE_SIZE);
-    indicator.hide();
+    if (covered) indicator.hide();
     const failed = (reason: string) => {
       log(`all lines, page ${pageNo.value}: ${reason}`);
       // The same page stays next; the error keeps the scroll trigger off until the passenger acts.
@@ -81,6 +90,13 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
     // A reply with neither lines nor a page count is no page: asked for again, never taken for
     // the end of an empty company. With a count it adds nothing and the paging goes on.
     if (!listed && totalPages === 0) return failed('neither lineinfos nor totalPages');
+    if (pageNo.value === 1) {
+      // the fresh first page takes the kept one's place, and is what the next start shows
+      collected.value = [];
+      showingKept.value = false;
+      if (lineinfos.length > 0) kept?.save(lineinfos, totalPages);
+      else kept?.clear();
+    }
     if (totalPages === 0 && lineinfos.length === 0) return end();
     collected.value = [...collected.value, ...lineinfos];
     pageNo.value += 1;
@@ -96,6 +112,7 @@ export function createAllRoadList(options: AllRoadListOptions): AllRoadListRetur
     paused,
     finished,
     error,
+    showingKept,
     getMoreList,
     async retry() {
       if (error.value) await getMoreList();

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RoadInfo } from '../../../shared/records';
-import { failure, success } from '../../api/http';
+import { failure, success, type ApiResult } from '../../api/http';
 import { createGlobal } from '../../global';
 import { builtInProfile, defaultProfile, PROFILE_KEY } from '../../profile';
 import { sandboxDefaults } from '../../settings';
 import { memoryStore } from '../../storage';
 import { SEARCH_HISTORY } from '../search/history';
+import { keptLineList, LINE_LIST_KEPT } from '../allLines/all-lines-last-known';
 import { cityHiddenLineIds, createBusQueryTab, homeTabs, loadHomeProfile, swipeTarget } from './home';
 import { roadInfo } from '../../../../tests/support/records';
 
@@ -120,5 +121,47 @@ describe('bus query tab', () => {
     t.view.selectHistory(road('3'));
     expect(t.openLine).toHaveBeenLastCalledWith(road('3'), { roadName: '3路', roadId: '3', eq: '1' });
     expect(t.localStorage.getItem(SEARCH_HISTORY)).toBe(before);
+  });
+});
+
+describe('bus query tab at the next start', () => {
+  const profile = { ...builtInProfile(sandboxDefaults('http://h')), weather: { city: '漪桥', key: '' } };
+  function start(store: ReturnType<typeof memoryStore>, getAllLines: () => Promise<ApiResult<RoadInfo[]>>, companyNo = 'C1') {
+    return createBusQueryTab({
+      profile: () => profile,
+      getAllLines,
+      hiddenLineIds: new Set(['7']),
+      cityHiddenLineIds: cityHiddenLineIds(['漪桥:1998']),
+      localStorage: store,
+      openLine: vi.fn(),
+      kept: keptLineList(store, companyNo),
+    });
+  }
+  const names = (view: ReturnType<typeof start>) => view.roadList.value.map((r) => r.roadname);
+
+  it('lists the last lines in order before the reply, keeps them when it fails, and takes the fresh list in their place', async () => {
+    const store = memoryStore();
+    await start(store, async () => success([road('10'), road('2'), road('7'), road('1998', '夜班1')])).onFirstShow();
+
+    const offline = start(store, async () => failure('offline'));
+    expect(names(offline)).toEqual(['2路', '10路']);
+    await offline.onFirstShow();
+    expect(names(offline)).toEqual(['2路', '10路']);
+
+    const fresh = start(store, async () => success([road('5')]));
+    await fresh.onFirstShow();
+    expect(names(fresh)).toEqual(['5路']);
+    expect(names(start(store, () => new Promise(() => undefined)))).toEqual(['5路']);
+    expect(start(store, async () => failure('x'), 'C2').roadList.value).toEqual([]);
+  });
+
+  it.each([
+    ['a record without a name', { companyNo: 'C1', lineinfos: [{ roadid: '1', roadstatus: '0' }] }],
+    ['lines that are no list', { companyNo: 'C1', lineinfos: 'x' }],
+    ['no company', { lineinfos: [road('1')] }],
+  ])('a kept list with %s is dropped', (_, value) => {
+    const store = memoryStore({ [LINE_LIST_KEPT]: JSON.stringify({ v: 1, at: Date.now() - 1000, value }) });
+    expect(start(store, async () => failure('x')).roadList.value).toEqual([]);
+    expect(store.getItem(LINE_LIST_KEPT)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import type { LineRouteParams, OpenLine } from '../open-line';
 import { lineParams } from '../open-line';
 import { orderLines } from '../search/line-order';
 import { getSearchHistoryList, setSearchHistoryList } from '../search/history';
+import type { KeptLinesOf } from '../allLines/all-lines-last-known';
 
 /** The shown home modules, in order. */
 export function homeTabs(global: Pick<GlobalRecord, 'getHomeChild'>): AppModule[] {
@@ -87,6 +88,8 @@ export interface BusQueryTabOptions {
   localStorage: KeyValueStore;
   openLine: OpenLine;
   log?: (message: string) => void;
+  /** Every line as last received, listed at once at the next start until the fresh list comes. */
+  kept?: KeptLinesOf;
 }
 
 export interface BusQueryTabReturn {
@@ -106,7 +109,7 @@ export interface BusQueryTabReturn {
 }
 
 export function createBusQueryTab(options: BusQueryTabOptions): BusQueryTabReturn {
-  const { profile, getAllLines, hiddenLineIds, cityHiddenLineIds: byCity, localStorage, openLine, log = () => undefined } = options;
+  const { profile, getAllLines, hiddenLineIds, cityHiddenLineIds: byCity, localStorage, openLine, log = () => undefined, kept } = options;
   const created = profile();
   const isControlMapLineDrawing = ref(flag(created, 'isControlMapLineDrawing'));
   const showPrice = ref(flag(created, 'showPrice'));
@@ -114,7 +117,9 @@ export function createBusQueryTab(options: BusQueryTabOptions): BusQueryTabRetur
   const eq = ref<0 | 1>(0);
   const showHistory = ref(false);
   const historyList = shallowRef<RoadInfo[]>([]);
-  const roadList = shallowRef<RoadInfo[]>([]);
+  const hidden = () => hiddenLinesFor(city, hiddenLineIds, byCity);
+  const last = kept?.load();
+  const roadList = shallowRef<RoadInfo[]>(last ? orderLines(last.value.lineinfos, hidden()) : []);
 
   const loadHistory = () => {
     historyList.value = getSearchHistoryList(localStorage).reverse();
@@ -130,8 +135,10 @@ export function createBusQueryTab(options: BusQueryTabOptions): BusQueryTabRetur
     roadList,
     async onFirstShow() {
       const reply = await getAllLines();
+      // a failure leaves the list drawn, the kept one included
       if (!reply.ok) return log(`bus query tab: ${reply.reason}`);
-      roadList.value = orderLines(reply.value, hiddenLinesFor(city, hiddenLineIds, byCity));
+      roadList.value = orderLines(reply.value, hidden());
+      kept?.save(reply.value);
     },
     onShow: loadHistory,
     toggleHistory() {

@@ -271,6 +271,21 @@ describe('bus markers', () => {
     expect(t.lineMap.liveTimers()).toBe(0);
   });
 
+  it('settling ends every glide at once on its end point, and nothing moves after', async () => {
+    const t = setup();
+    await vi.advanceTimersByTimeAsync(400);
+    t.answer(A);
+    t.answer(B);
+    await vi.advanceTimersByTimeAsync(1200);
+    const marker = t.busMarker('浙A12345')!;
+    t.lineMap.settleBuses();
+    expect(marker.position).toEqual(pos(B));
+    expect(t.lineMap.liveTimers()).toBe(0);
+    const moves = marker.moves.length;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(marker.moves).toHaveLength(moves);
+  });
+
   it('runs one glide per plate: a new answer mid-glide continues from where the marker stands', async () => {
     const t = setup();
     await vi.advanceTimersByTimeAsync(400);

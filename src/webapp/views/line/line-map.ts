@@ -369,6 +369,13 @@ export function createLineMap(options: LineMapOptions) {
     if (!glideLoop?.live) glideLoop = timers.every(GLIDE_STEP, stepGlides);
   }
 
+  /** Ends every glide at once, each marker where its glide was going. */
+  function settleBuses(): void {
+    glides.forEach((g) => g.step(1));
+    glides.clear();
+    stopGlideLoop();
+  }
+
   function removeBus(plate: string): void {
     stopGlide(plate);
     state.busMarker.get(plate)?.remove();
@@ -509,6 +516,7 @@ export function createLineMap(options: LineMapOptions) {
     getMapLineDrawing,
     updateZoomView,
     updateBus,
+    settleBuses,
     generateOneBus,
     moveMarker,
     calculateAngle,

@@ -2,7 +2,7 @@
 // its nearest-bus cards, planned departures, the refresh timers, stretch traffic, the line's notice
 // and the links out. The .vue file renders `state` and forwards events.
 
-import { computed, markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, watch } from 'vue';
 import type { BusAnswer, BusInfo, LineInfo, RoadInfo, SiteInfo } from '../../../shared/records';
 import type { LoadingIndicator } from '../../api/http';
 import type { LineApi, NoticeApi } from '../../api/line';
@@ -12,6 +12,7 @@ import { flag, readStoredProfile } from '../../profile';
 import { type KeyValueStore, readJson } from '../../storage';
 import { createTimerScope, type TimerHandle, type TimerScope, createRequestScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
+import { createLiveAnswer, type LiveAnswerOptions } from '../../live/live-answer';
 import {
   type BusCard,
   busCards,
@@ -66,6 +67,8 @@ export interface LineMapHooks {
   updateZoomView?(): void;
   /** Brings the bus markers in line with the shown direction's live vehicles. */
   updateBus?(): void;
+  /** Ends the glides under way, each marker where its glide was going (the buses are no longer live). */
+  settleBuses?(): void;
   /** Pans to a tapped station. */
   panTo?(site: SiteInfo): void;
   /** The map box changed size (mode switch). */
@@ -106,6 +109,10 @@ export interface LineViewDeps {
   /** Sends the web view to another address. */
   openUrl?: (url: string) => void;
   log?: (message: string) => void;
+  /** Each bus answer applied, with when its request left: reminders of this line need not ask again. */
+  onBusAnswer?: (roadId: string, answer: BusAnswer, sentAt: number) => void;
+  /** The browser's network state and events (the window's by default). */
+  network?: Pick<LiveAnswerOptions, 'onLine' | 'events'>;
 }
 
 const emptyLine = (): PlacedLine => ({
@@ -221,6 +228,12 @@ export function createLineView(deps: LineViewDeps) {
   let sentBatch = 0;
   let appliedBatch = 0;
 
+  // The buses on screen are the last answer: old once a refresh fails, withdrawn past the fix limit,
+  // asked for once when the network is back.
+  const live = createLiveAnswer({ resume: () => void requestBuses(), withdraw: withdrawBuses, ...deps.network });
+  // Old buses do not glide: each stands where its last answer put it.
+  watch(live.stale, (stale) => stale && map.settleBuses?.(), { flush: 'sync' });
+
   const shownLine = (): PlacedLine => (state.isUp ? state.upSiteList : state.downSiteList);
 
   let lineFailures = 0;
@@ -271,7 +284,14 @@ export function createLineView(deps: LineViewDeps) {
     const stations = shown.busstation;
     if (stations.length < 2) return;
     state.locationGps = position(stations[stations.length - 2]);
-    onLocation();
+    const located = onLocation();
+    // A favourite opens at its station: chosen at once, and again once the phone's position (which
+    // may come late, or never) has had its say, so the buses are asked from the station.
+    const asked = routeStation(stations);
+    if (asked >= 0) {
+      onSiteItemClick(stations[asked], asked);
+      void located.then(() => !signal.aborted && onSiteItemClick(stations[asked], asked));
+    }
     getBusStatusListAutoRefresh();
     void getRoadStatusList();
     void getBusStatusList(state.roadId, state.companyId, state.locationGps);
@@ -354,16 +374,20 @@ export function createLineView(deps: LineViewDeps) {
   /** Settles once the answer has been processed (or dropped, or the request failed). */
   async function getBusStatusList(id: string, companyId: string, localtion: string): Promise<void> {
     const seq = ++sentSeq;
+    const sentAt = Date.now();
     const reply = await api.getBusInfo(id, companyId, localtion, { signal });
     if (signal.aborted) return;
     state.inited = true;
     if (!reply.ok) {
       log(`getBusInfo: ${reply.reason}`);
+      live.failed();
       return;
     }
+    live.received();
     if (reply.value === null || seq <= appliedSeq) return;
     appliedSeq = seq;
     applyBusAnswer(reply.value);
+    deps.onBusAnswer?.(id, reply.value, sentAt);
   }
 
   function applyBusAnswer(answer: BusAnswer): void {
@@ -386,6 +410,20 @@ export function createLineView(deps: LineViewDeps) {
     placeVehicles(state.downSiteList.busstation, live.down);
     map.updateBus?.();
     state.noStartNum = countNotDeparted(live.all, state.isUp);
+  }
+
+  /** The kept buses are too old to show: the stations stay, without vehicles or cards. */
+  function withdrawBuses(): void {
+    state.liveBusList = markRaw([]);
+    state.upBusList = markRaw([]);
+    state.downBusList = markRaw([]);
+    state.nearUpBusInfo = markRaw([]);
+    state.nearDownBusInfo = markRaw([]);
+    state.footerContent = markRaw([]);
+    placeVehicles(state.upSiteList.busstation, []);
+    placeVehicles(state.downSiteList.busstation, []);
+    state.noStartNum = 0;
+    map.updateBus?.();
   }
 
   async function refresh(): Promise<void> {
@@ -492,9 +530,18 @@ export function createLineView(deps: LineViewDeps) {
     }
   }
 
-  function onLocation(): void {
-    if (!deps.locate) return;
-    deps.locate().then(
+  /** The station the route names (`site`, at `siteNo` if it is still there), or -1. */
+  function routeStation(stations: readonly SiteInfo[]): number {
+    const name = query.site;
+    if (!name) return -1;
+    const at = Number(query.siteNo);
+    if (Number.isInteger(at) && stations[at]?.stationname === name) return at;
+    return stations.findIndex((s) => s.stationname === name);
+  }
+
+  function onLocation(): Promise<void> {
+    if (!deps.locate) return Promise.resolve();
+    return deps.locate().then(
       (pos) => (pos ? onLocationSuccess(pos.lng, pos.lat) : onLocationFail()),
       () => onLocationFail(),
     );
@@ -566,6 +613,7 @@ export function createLineView(deps: LineViewDeps) {
   function dispose(): void {
     requests.abort();
     timers.stopAll();
+    live.dispose();
   }
 
   const nearPlanTime = computed(() => (state.isUp ? state.upNearPlanTime : state.downNearPlanTime) ?? '');
@@ -604,6 +652,7 @@ export function createLineView(deps: LineViewDeps) {
   return {
     state,
     timers,
+    live,
     nearPlanTime,
     working,
     nonOperating,

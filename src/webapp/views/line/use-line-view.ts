@@ -10,6 +10,7 @@ import { lineClient, noticeClient } from '../../api/line';
 import { trafficClient } from '../../api/traffic';
 import { roadlineClient } from '../../api/roadline';
 import { useApiClients, useAppServices } from '../../use-services';
+import { useReminders } from '../../reminders/use-reminders';
 import { getPhonePoint } from '../../composables/page-values';
 import { getFleetDictionary } from '../nearby/fleet';
 import { startMarquee } from './marquee';
@@ -35,6 +36,7 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
   const clients = useApiClients();
   const route = useRoute();
   const router = useRouter();
+  const reminders = useReminders();
 
   const query: Record<string, string> = {};
   for (const [key, value] of Object.entries(route.query)) {
@@ -100,7 +102,10 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
     navigate: (path) => void router.push(path),
     locate,
     log: (m) => services.log(m),
+    onBusAnswer: (_roadId, answer, sentAt) => feed?.answer(answer, sentAt),
   });
+  // While the view is shown, reminders of its line take its answers instead of asking themselves.
+  const feed = reminders?.lineFeed(view.state.roadId);
   const { state } = view;
 
   const lineMap = shallowRef<{ dispose(): void; toggleOverview(): boolean } | null>(null);
@@ -132,6 +137,7 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
         drawRoadStationFun: () => void map.drawRoadStationFun(),
         updateZoomView: () => map.updateZoomView(),
         updateBus: () => map.updateBus(),
+        settleBuses: () => map.settleBuses(),
         stationsLoaded: () => map.stationsLoaded(),
         panTo: (site) => map.panTo({ lng: Number(site.lng), lat: Number(site.lat) }),
         // Leaflet measures its box again on the window's resize event.
@@ -161,6 +167,7 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
     disposed = true;
     marquee?.cancel();
     view.dispose();
+    feed?.end();
     lineMap.value?.dispose();
     // Nothing of the view stays on screen after it.
     if (dialogOpen) closeDialog();

@@ -5,11 +5,13 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { RoadInfo } from '../../../shared/records';
 import type { ApiResult, LoadingIndicator } from '../../api/http';
-import type { FleetRecord, LocalSite, SiteRoadInfo } from '../../api/nearby';
+import { parseSiteRoads, type FleetRecord, type LocalSite, type SiteRoadInfo } from '../../api/nearby';
 import type { GeolocationResult } from '../../map/map-service';
 import type { KeyValueStore } from '../../storage';
 import { createTimerScope, type TimerHandle, type TimerScope } from '../../../shared/timers';
 import { clockText } from '../../clock-text';
+import { createLastKnown } from '../../../shared/last-known';
+import { createLiveAnswer, type LiveAnswerOptions, type LiveAnswerReturn } from '../../live/live-answer';
 import type { LineRouteParams, OpenLine } from '../open-line';
 import { queryKeyIgnoringCase } from './address-query';
 import { buildFleetDictionary, publishFleetDictionary } from './fleet';
@@ -25,6 +27,18 @@ import {
 export const POSITION_EVERY_MS = 60_000;
 export const LINES_EVERY_MS = 30_000;
 export const POSITION_RETRY_MS = 1000;
+
+/** Local storage key of the last lines answer, drawn at the next start until a fresh one comes. */
+export const NEAR_CARDS_KEY = 'nearCardsLast';
+/** A few dozen stops' lines fit many times over; anything larger is not an answer we sent for. */
+export const NEAR_CARDS_MAX_CHARS = 100_000;
+
+/** A stored answer is drawn only when every record in it reads as one. */
+function readStoredLines(value: unknown): SiteRoadInfo[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const parsed = parseSiteRoads({ data: value });
+  return parsed.ok && parsed.value.length === value.length ? parsed.value : undefined;
+}
 
 /** A card line: the record with its next departure ("" when none is left today). */
 export interface SiteRoadCard extends SiteRoadInfo {
@@ -83,6 +97,8 @@ export interface NearBusInfoOptions {
   openLine: OpenLine;
   timers?: TimerScope;
   log?: (message: string) => void;
+  /** The browser's network state and events (the window's by default). */
+  network?: Pick<LiveAnswerOptions, 'onLine' | 'events'>;
 }
 
 export interface NearBusInfoReturn {
@@ -90,6 +106,8 @@ export interface NearBusInfoReturn {
   /** "lng,lat" of the phone, empty while unknown. */
   position: Readonly<Ref<string>>;
   shows: ComputedRef<NearShows>;
+  /** Whether the cards on screen are an old answer (a failed refresh, or kept from the last start). */
+  live: LiveAnswerReturn;
   onShow(): void;
   onHide(): void;
   getPosition(): Promise<void>;
@@ -131,6 +149,25 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
   let retry: TimerHandle | undefined;
   let stationsPending = false;
   let loadingShown = false;
+
+  // The cards are live data: an old answer is drawn only marked as old, the kept one included.
+  let shown = false;
+  const live = createLiveAnswer({ resume: () => void (shown && getLines()), ...options.network });
+  const lastLines = createLastKnown({
+    storage: localStorage,
+    key: NEAR_CARDS_KEY,
+    version: 1,
+    maxChars: NEAR_CARDS_MAX_CHARS,
+    read: readStoredLines,
+  });
+  const keptLines = lastLines.load();
+  // The cards of the last start are on screen until the first reply of this one.
+  let fromLastStart = false;
+  if (keptLines && keptLines.value.length > 0) {
+    siteList.value = groupBySite(keptLines.value, clockText(new Date()));
+    live.kept(keptLines.savedAt);
+    fromLastStart = true;
+  }
 
   // The indicator blocks taps: it goes with the first answer, a missing position or the view.
   const hideLoading = () => {
@@ -194,12 +231,16 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
       return;
     }
     const reply = await getLocalRoadSite(position.value, tabCompanyId());
+    fromLastStart = false;
     hideLoading();
     if (!reply.ok) {
       lines.value = 'failed';
+      live.failed();
       return log(`nearby lines: ${reply.reason}`);
     }
     lines.value = 'ok';
+    live.received();
+    lastLines.save(reply.value);
     siteList.value = groupBySite(reply.value, clockText(new Date()));
   }
 
@@ -216,6 +257,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
     siteList,
     position,
     shows,
+    live,
     getPosition,
     getLines,
     async retry() {
@@ -231,8 +273,12 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
       // Under the indicator the notice of an earlier showing gives way until the next answer.
       lines.value = 'waiting';
       positionMissing.value = false;
-      loading.show('加载中...');
-      loadingShown = true;
+      shown = true;
+      // Kept cards drawn at start stay usable: the indicator would block taps on them.
+      if (!fromLastStart) {
+        loading.show('加载中...');
+        loadingShown = true;
+      }
       if (!getStationCache() && !stationsPending) void loadStationCache();
       void loadFleet();
       timers.stopAll();
@@ -242,6 +288,7 @@ export function createNearBusInfo(options: NearBusInfoOptions): NearBusInfoRetur
       void getLines();
     },
     onHide() {
+      shown = false;
       timers.stopAll();
       hideLoading();
     },

@@ -3,6 +3,8 @@ import { failure, success, type ApiResult } from '../../api/http';
 import { parseSiteRoad, type SiteRoad } from '../../api/station';
 import { memoryStore } from '../../storage';
 import { liveTimerCount } from '../../../shared/timers';
+import { STALE_POSITION_LIMIT_MS } from '../../live/data-age';
+import type { NetworkEvents } from '../../live/live-answer';
 import { BOARD_REFRESH_MS, createLineSiteDetail, nextBusText, readSiteName } from './line-site-detail';
 
 const entry = (over: Partial<SiteRoad> = {}): SiteRoad => ({
@@ -167,5 +169,69 @@ describe('station board', () => {
       ticketPrice: '1',
       eq: '0',
     });
+  });
+});
+
+describe('station board without network', () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 25, 0, 31, 5) }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A board whose replies fail while `down` is set, heard by the board through a fake window. */
+  function offlineBoard() {
+    const target = new EventTarget();
+    let down = false;
+    const getBoard = vi.fn(async () =>
+      down ? failure('network') : success([entry(), entry({ roadid: 'K2', roadname: 'K2', stationNum: -1 })]),
+    );
+    const loading = { show: vi.fn(), hide: vi.fn() };
+    const view = createLineSiteDetail({
+      getBoard,
+      siteName: '图书馆',
+      loading,
+      openLine: vi.fn(),
+      network: { onLine: () => !down, events: target as unknown as NetworkEvents },
+    });
+    const setOnline = (online: boolean) => {
+      down = !online;
+      target.dispatchEvent(new Event(online ? 'online' : 'offline'));
+    };
+    return { view, getBoard, setOnline };
+  }
+  const shown = (view: ReturnType<typeof createLineSiteDetail>) =>
+    view.siteRoadList.value.map((r) => `${r.roadname}:${nextBusText(r.stationNum)}`);
+
+  it('keeps the last board under its age, asks once when back online, then every 5000 ms', async () => {
+    const { view, getBoard, setOnline } = offlineBoard();
+    const answeredAt = Date.now();
+    view.start();
+    await vi.advanceTimersByTimeAsync(0);
+    setOnline(false);
+    await vi.advanceTimersByTimeAsync(3 * BOARD_REFRESH_MS);
+    expect(shown(view)).toEqual(['1路:3站', 'K2:已到站']);
+    expect(view.live.ageLine.value).toEqual({ updatedAt: answeredAt, reason: 'offline' });
+    const before = getBoard.mock.calls.length;
+    setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getBoard.mock.calls.length - before).toBe(1);
+    expect(view.live.ageLine.value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(getBoard.mock.calls.length - before).toBe(1 + 12);
+    view.dispose();
+  });
+
+  it('past five minutes the next-bus texts go and the lines stay', async () => {
+    const { view, setOnline } = offlineBoard();
+    view.start();
+    await vi.advanceTimersByTimeAsync(0);
+    setOnline(false);
+    await vi.advanceTimersByTimeAsync(STALE_POSITION_LIMIT_MS - 1);
+    expect(shown(view)).toEqual(['1路:3站', 'K2:已到站']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown(view)).toEqual(['1路:', 'K2:']);
+    expect(view.shows.value).toBe('rows');
+    setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(view)).toEqual(['1路:3站', 'K2:已到站']);
+    view.dispose();
   });
 });

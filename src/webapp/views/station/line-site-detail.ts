@@ -7,6 +7,7 @@ import type { ApiResult, LoadingIndicator } from '../../api/http';
 import type { SiteRoad } from '../../api/station';
 import type { KeyValueStore } from '../../storage';
 import { createRequestScope, type RequestScope, createTimerScope } from '../../../shared/timers';
+import { createLiveAnswer, type LiveAnswerOptions, type LiveAnswerReturn } from '../../live/live-answer';
 import { queryKeyIgnoringCase } from '../nearby/address-query';
 import type { OpenLine } from '../open-line';
 
@@ -54,6 +55,8 @@ export interface LineSiteDetailOptions {
   loading: LoadingIndicator;
   openLine: OpenLine;
   log?: (message: string) => void;
+  /** The browser's network state and events (the window's by default). */
+  network?: Pick<LiveAnswerOptions, 'onLine' | 'events'>;
 }
 
 export interface LineSiteDetailReturn {
@@ -62,6 +65,8 @@ export interface LineSiteDetailReturn {
   /** The first load's overlay is up: no reply has come back yet. */
   waiting: Readonly<Ref<boolean>>;
   shows: ComputedRef<BoardShows>;
+  /** Whether the board on screen is the last answer rather than a live one, and since when. */
+  live: LiveAnswerReturn;
   /** Live timers of the board (the refresh while shown, none after leaving). */
   readonly timerCount: number;
   start(): void;
@@ -79,6 +84,14 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
   const waiting = ref(false);
   const loaded = ref(false);
   const failed = ref(false);
+  // A board kept from a failed refresh is old; past the fix limit its next-bus texts go, its lines stay.
+  const live = createLiveAnswer({
+    resume: () => void getSiteRoadList(),
+    withdraw: () => {
+      siteRoadList.value = siteRoadList.value.map((road) => ({ ...road, stationNum: undefined }));
+    },
+    ...options.network,
+  });
 
   const hideOverlay = () => {
     if (!waiting.value) return;
@@ -100,8 +113,10 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
       // The list stays; a board that never loaded says so, and the refresh keeps trying.
       log(`getBusInfoBySitename: ${reply.reason}`);
       if (!loaded.value) failed.value = true;
+      live.failed();
       return;
     }
+    live.received();
     loaded.value = true;
     failed.value = false;
     siteRoadList.value = reply.value;
@@ -122,6 +137,7 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
       return timers.size;
     },
     shows,
+    live,
     start() {
       timers.stopAll();
       showOverlay();
@@ -148,6 +164,7 @@ export function createLineSiteDetail(options: LineSiteDetailOptions): LineSiteDe
     dispose() {
       requests.abort();
       timers.stopAll();
+      live.dispose();
       // Leaving never leaves the overlay behind.
       hideOverlay();
     },

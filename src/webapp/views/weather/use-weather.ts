@@ -4,10 +4,11 @@ import { onFirstUse } from '../../on-first-use';
 import { useAppServices } from '../../use-services';
 import { findingSettings } from '../finding-settings';
 import { createWeatherModel, type WeatherModelReturn } from './weather';
+import { keptWeather } from './weather-last-known';
 
 /** Call in a home page's setup, then `load(GLOBAL.companyInfo.weather)` once the profile is set. */
 export function useWeather(): WeatherModelReturn {
-  const { http, settings, log } = useAppServices();
+  const { http, settings, localStorage, log } = useAppServices();
   const weatherUrl = findingSettings(settings).weatherUrl;
   // The service's code comes with the first request, off the start of the page; code that cannot be
   // loaded counts as a failed request.
@@ -24,5 +25,6 @@ export function useWeather(): WeatherModelReturn {
         () => failure('weather code not loaded'),
       ),
     log,
+    kept: keptWeather(localStorage),
   });
 }

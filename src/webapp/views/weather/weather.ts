@@ -4,6 +4,7 @@
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiResult } from '../../api/http';
 import type { ForecastDay, LiveWeather } from '../../api/weather';
+import type { WeatherKept } from './weather-last-known';
 
 /** Under the web app's page: every weather image lives here. */
 export const WEATHER_IMAGE_DIR = 'static/image/home/';
@@ -50,6 +51,8 @@ export interface WeatherModelOptions {
   getLive: (key: string, city: string) => Promise<ApiResult<LiveWeather>>;
   getForecast: (key: string, city: string) => Promise<ApiResult<ForecastDay[]>>;
   log?: (message: string) => void;
+  /** The last good answers, drawn at once at the next start until the fresh ones come. */
+  kept?: WeatherKept;
 }
 
 export interface WeatherModelReturn {
@@ -65,23 +68,38 @@ export interface WeatherModelReturn {
 }
 
 export function createWeatherModel(options: WeatherModelOptions): WeatherModelReturn {
-  const { getLive, getForecast, log = () => undefined } = options;
+  const { getLive, getForecast, log = () => undefined, kept } = options;
   const current = shallowRef<LiveWeather>();
   const today = shallowRef<ForecastDay>();
   const nextDays = shallowRef<ForecastDay[]>([]);
 
+  const showForecast = (casts: ForecastDay[]) => {
+    const days = casts.map((d) => ({ ...d, week: weekName(d.week) }));
+    today.value = days[0];
+    nextDays.value = days.slice(1, 4);
+  };
+
+  // A failed request leaves what is drawn, the kept answer included.
   async function loadLive(key: string, city: string) {
     const reply = await getLive(key, city);
-    if (reply.ok) current.value = reply.value;
-    else log(`weather now: ${reply.reason}`);
+    if (!reply.ok) return log(`weather now: ${reply.reason}`);
+    current.value = reply.value;
+    kept?.live.save({ city, lives: [reply.value] });
   }
 
   async function loadForecast(key: string, city: string) {
     const reply = await getForecast(key, city);
     if (!reply.ok) return log(`weather forecast: ${reply.reason}`);
-    const days = reply.value.map((d) => ({ ...d, week: weekName(d.week) }));
-    today.value = days[0];
-    nextDays.value = days.slice(1, 4);
+    showForecast(reply.value);
+    kept?.forecast.save({ city, forecasts: [{ casts: reply.value }] });
+  }
+
+  /** The last answers for this city, drawn before the requests go out. */
+  function showKept(city: string) {
+    const live = kept?.live.load();
+    if (live?.value.city === city && !current.value) current.value = live.value.lives[0];
+    const forecast = kept?.forecast.load();
+    if (forecast?.value.city === city && !today.value) showForecast(forecast.value.forecasts[0].casts);
   }
 
   return {
@@ -94,6 +112,7 @@ export function createWeatherModel(options: WeatherModelOptions): WeatherModelRe
     ),
     async load({ city, key }) {
       if (key === '') return log('weather: the profile has no key');
+      showKept(city);
       await Promise.all([loadLive(key, city), loadForecast(key, city)]);
     },
   };

@@ -1,0 +1,51 @@
+// The service worker of both apps (each build of it carries its own app's file list). Every file of
+// the build is precached with its revision and served from the cache first; a new build installs
+// beside the old one and waits until no page of the old one is left, so one page never runs files
+// of two builds. Map tiles the passenger has seen are kept in a bounded cache for offline use.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { EMPTY_TILE_SVG, TILE_CACHE, isTileRequest, readWorkerOptions } from './worker-options';
+
+interface WorkerScope {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+  location: Location;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+declare const self: WorkerScope;
+
+const options = readWorkerOptions(self.location.href);
+
+cleanupOutdatedCaches();
+// Query parameters never pick a file here (the web app's host page is opened with ?permissions=).
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+
+// A deployment writes its own settings script after the build: the network's copy wins, the kept
+// one starts the app offline.
+registerRoute(
+  ({ url, request }) => request.destination === 'script' && url.pathname.endsWith('/static/js/deployment-settings.js'),
+  new NetworkFirst({ cacheName: 'deployment-settings', networkTimeoutSeconds: 4 }),
+);
+
+if (options.tilePrefix) {
+  const tiles = new CacheFirst({
+    cacheName: TILE_CACHE,
+    plugins: [
+      // least recently used out: a tile taken from the cache counts as used again
+      new ExpirationPlugin({ maxEntries: options.tileCacheEntries, purgeOnQuotaError: true }),
+      {
+        // never seen and no network: an empty tile, so the map shows its background, not a broken image
+        handlerDidError: async () =>
+          new Response(EMPTY_TILE_SVG, { headers: { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' } }),
+      },
+    ],
+  });
+  registerRoute(({ url, request }) => isTileRequest(options, url.href, request.destination), tiles);
+}
+
+// Only the shell's packaged update asks for this, at its restart: the passenger chose to restart.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
