@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appWorkers } from './scripts/app-workers';
+import { addressPreload } from './scripts/vite/address-preload';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -62,11 +63,29 @@ const workers = appWorkers([
   },
 ]);
 
+// The line view, with the map code it loads itself (as src/webapp/early-code.ts lists it), asked for
+// with the entry when the address opens it. The landing comes with the entry itself.
+const webappPreload = addressPreload({
+  page: here('./hybrid/html/index.html'),
+  rules: [
+    {
+      hash: /^#\/busDiagram(?:[?/]|$)/,
+      modules: [
+        './src/webapp/views/line/LineView.vue',
+        './src/webapp/map/leaflet-map.ts',
+        './src/webapp/views/line/line-map.ts',
+        './src/webapp/geo/location.ts',
+      ].map(here),
+    },
+  ],
+});
+
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
 // Relative base so the web app runs both from the packaged copy and from the file host's copy.
 export default defineConfig({
   base: './',
-  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), workers],
+  // the address preload names its script in the page before the workers list the page's files
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), webappPreload, workers],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
