@@ -53,7 +53,10 @@ for (const { line, factor } of cases) {
   });
 }
 
-test('favourites edit mode by keyboard at 200% text: focus stays on the card moved or next to the one removed', async ({ page, sandbox }) => {
+test('favourites edit mode by keyboard at 200% text: focus stays on the card moved or next to the one removed', async ({
+  page,
+  sandbox,
+}) => {
   const city = (await (await fetch(`${sandbox.origin}/__sandbox/city`)).json()) as City;
   const line = city.lines.find((l) => l.roadid === '1001');
   if (!line) throw new Error('the sandbox city has no line 1001');
