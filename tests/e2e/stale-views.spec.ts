@@ -42,6 +42,16 @@ const views: StaleView[] = [
   },
 ];
 
+const lineView: StaleView = {
+  name: 'the line view',
+  age: '.line-view .data-age',
+  first: '.line-view__map',
+  open: async (page) => {
+    await openLine(page, { roadid: '1001', roadname: '1路' }, 0);
+    await page.getByRole('button', { name: '知道了' }).click();
+  },
+};
+
 for (const view of views) {
   test(`${view.name} kept offline keep every text's contrast, at 100% and 200% text`, async ({ page, context, sandbox }) => {
     for (const factor of [1, 2]) {
@@ -59,7 +69,7 @@ for (const view of views) {
   });
 }
 
-for (const view of views) {
+for (const view of [...views, lineView]) {
   test(`${view.name} at 200% text: the age line comes and goes without moving the answer`, async ({ page, context, sandbox }) => {
     await setTextSize(page, 2);
     await observeLayoutShift(page);
@@ -85,16 +95,6 @@ for (const view of views) {
 
 // A live region that comes into the page with its words already in is not read by every screen
 // reader: the region stands while the answer is fresh, and only its words come and go.
-const lineView: StaleView = {
-  name: 'the line view',
-  age: '.line-view .data-age',
-  first: '.line-view__map',
-  open: async (page) => {
-    await openLine(page, { roadid: '1001', roadname: '1路' }, 0);
-    await page.getByRole('button', { name: '知道了' }).click();
-  },
-};
-
 for (const view of [...views, lineView]) {
   test(`${view.name}: the age line is spoken from a status region that was there before it`, async ({ page, context, sandbox }) => {
     await view.open(page, sandbox.origin);
