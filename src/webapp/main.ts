@@ -9,7 +9,7 @@ import { createHttpClient, createHttpUtil } from './api/http';
 import { boot, deferredToasts } from './boot';
 import { API_CLIENTS, APP_SERVICES, REMINDERS } from './keys';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
-import { createAppRouter } from './router';
+import { createAppRouter, NAVIGATION_FAILED } from './router';
 import { pageOrigin, type SettingsSource } from './settings';
 import { type KeyValueStore, memoryStore } from './storage';
 import { startAppWxAuthorization } from './wx/start';
@@ -72,7 +72,12 @@ app.provide(API_CLIENTS, clients);
 app.provide(REMINDERS, shallowRef(null));
 // Before the views read "openId" and before the router reads the address.
 void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
-app.use(createAppRouter(undefined, log));
+app.use(
+  createAppRouter(undefined, log, () => {
+    global.toastList.toastType = 'default';
+    global.showToast(NAVIGATION_FAILED);
+  }),
+);
 app.mount('#app-box');
 
 runCityScript(document, window as unknown as { _hmt?: unknown[] }, settings);

@@ -60,12 +60,21 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('./views/account/About.vue') },
 ];
 
+/** Said when a view's code cannot be fetched: the passenger stays where they were. */
+export const NAVIGATION_FAILED = '网络不可用，请稍后重试';
+
 export function createAppRouter(
   history: RouterHistory = createWebHashHistory(),
   log: (...args: unknown[]) => void = () => undefined,
+  /** Tells the passenger why a tap led nowhere (the view's code could not be fetched). */
+  onFailed: (err: unknown) => void = () => undefined,
+  table: RouteRecordRaw[] = routes,
 ): Router {
-  const router = createRouter({ history, routes });
+  const router = createRouter({ history, routes: table });
   // Every navigation passes; a view that cannot be fetched leaves the current one in place.
-  router.onError((err) => log('navigation failed', err));
+  router.onError((err) => {
+    log('navigation failed', err);
+    onFailed(err);
+  });
   return router;
 }
