@@ -2,11 +2,12 @@
 // their way while the shell's code (Vue, Vant, the pages) is still loading. The banner is the
 // largest thing on the first screen.
 import { createEarlyReplies } from './early-replies';
-import { bannersUrl, firstBannerPicture } from './pages/index/banners';
+import { bannersUrl, firstBannerPicture, keptFirstPicture } from './pages/index/banners';
 import { fetchRequest } from './runtime/http';
 import { readSettings } from './settings';
 import { installTestHooks } from './test-hooks';
 import { registerWorkerAfterLoad } from '../shared/register-worker';
+import { workerUrl } from '../shared/worker/worker-options';
 // the first screen's style sheets come with the entry, in the same round trip as its script
 import './theme.css';
 import './vant-parts/nav-bar';
@@ -34,8 +35,24 @@ function preloadPicture(href: string): void {
   document.head.appendChild(link);
 }
 
+// The home draws the banners kept from the last start at once: their first picture is asked for
+// now, before the banner list, so on a repeat start it is in (from the worker's copy) when the home
+// mounts. Storage that refuses to be read keeps nothing.
+const keptPicture = keptFirstPicture(
+  {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+    removeItem: (key) => window.localStorage.removeItem(key),
+  },
+  settings.fileHost,
+);
+preloadPicture(keptPicture);
+
 void early.start(bannersUrl(settings.workUrl, settings.belongto)).then(
-  (res) => preloadPicture(firstBannerPicture(res.data, settings.fileHost)),
+  (res) => {
+    const fresh = firstBannerPicture(res.data, settings.fileHost);
+    if (fresh !== keptPicture) preloadPicture(fresh);
+  },
   () => undefined,
 );
 
@@ -63,4 +80,5 @@ function showLoadFailure(): void {
 void import('./boot').then(({ boot }) => boot({ settings, early, startHooks }), showLoadFailure);
 
 // The shell's files for the next start (production builds only: the development server has none).
-if (import.meta.env.PROD) registerWorkerAfterLoad({ script: 'sw.js' });
+// Its copies of the content pictures let a repeat start draw the banner without the network.
+if (import.meta.env.PROD) registerWorkerAfterLoad({ script: workerUrl('sw.js', { pictureHost: settings.fileHost }) });

@@ -4,9 +4,18 @@
 // of two builds. Map tiles the passenger has seen are kept in a bounded cache for offline use.
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { EMPTY_TILE_SVG, TILE_CACHE, isTileRequest, readWorkerOptions } from './worker-options';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import {
+  EMPTY_TILE_SVG,
+  PICTURE_CACHE,
+  PICTURE_CACHE_ENTRIES,
+  TILE_CACHE,
+  isPictureRequest,
+  isTileRequest,
+  readWorkerOptions,
+} from './worker-options';
 
 interface WorkerScope {
   __WB_MANIFEST: (PrecacheEntry | string)[];
@@ -43,6 +52,22 @@ if (options.tilePrefix) {
     ],
   });
   registerRoute(({ url, request }) => isTileRequest(options, url.href, request.destination), tiles);
+}
+
+if (options.picturePrefix) {
+  // The home's banner is its largest paint: a start draws the kept copy at once and the network's
+  // answer replaces it for the next start. Only whole answers are kept: an opaque one (a file host
+  // without CORS) would be padded to megabytes against the origin's quota.
+  registerRoute(
+    ({ url, request }) => isPictureRequest(options, url.href, request.destination),
+    new StaleWhileRevalidate({
+      cacheName: PICTURE_CACHE,
+      plugins: [
+        new CacheableResponsePlugin({ statuses: [200] }),
+        new ExpirationPlugin({ maxEntries: PICTURE_CACHE_ENTRIES, purgeOnQuotaError: true }),
+      ],
+    }),
+  );
 }
 
 // Only the shell's packaged update asks for this, at its restart: the passenger chose to restart.

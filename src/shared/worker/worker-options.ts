@@ -10,10 +10,17 @@ export const MAX_TILE_CACHE_ENTRIES = 20000;
 /** The runtime cache of map tiles. */
 export const TILE_CACHE = 'map-tiles';
 
+/** The runtime cache of the published content's pictures (banners, articles) a start draws first. */
+export const PICTURE_CACHE = 'content-pictures';
+/** A few banners and two pages of articles, with room for what the last weeks published. */
+export const PICTURE_CACHE_ENTRIES = 60;
+
 export interface WorkerOptions {
   /** Address prefix of the map tiles (the tile template up to its first placeholder); '' keeps none. */
   tilePrefix: string;
   tileCacheEntries: number;
+  /** Address prefix of the content pictures the worker keeps (the file host); '' keeps none. */
+  picturePrefix: string;
 }
 
 /** The tile template up to its first "{": every tile's address starts with it. */
@@ -29,28 +36,43 @@ export function tileCacheEntriesOf(raw: unknown): number {
 }
 
 /** The worker's script address with its options, relative to the page. */
-export function workerUrl(script: string, options?: { tileTemplate: string; tileCacheEntries: unknown }): string {
+export function workerUrl(script: string, options?: { tileTemplate?: string; tileCacheEntries?: unknown; pictureHost?: string }): string {
   if (!options) return script;
-  const query = new URLSearchParams({
-    tiles: tilePrefixOf(options.tileTemplate),
-    tileEntries: String(tileCacheEntriesOf(options.tileCacheEntries)),
-  });
-  return `${script}?${query.toString()}`;
+  const query = new URLSearchParams();
+  if (options.tileTemplate !== undefined) {
+    query.set('tiles', tilePrefixOf(options.tileTemplate));
+    query.set('tileEntries', String(tileCacheEntriesOf(options.tileCacheEntries)));
+  }
+  if (options.pictureHost) query.set('pictures', `${options.pictureHost.replace(/\/+$/, '')}/`);
+  const text = query.toString();
+  return text ? `${script}?${text}` : script;
 }
 
-/** Read back in the worker. Only http(s) prefixes count: anything else keeps no tiles. */
+const httpPrefix = (prefix: string | null): string => (prefix && /^https?:\/\/[^/]+\//i.test(prefix) ? prefix : '');
+
+/** Read back in the worker. Only http(s) prefixes count: anything else keeps no tiles or pictures. */
 export function readWorkerOptions(scriptUrl: string): WorkerOptions {
   const query = new URL(scriptUrl).searchParams;
-  const prefix = query.get('tiles') ?? '';
   return {
-    tilePrefix: /^https?:\/\/[^/]+\//i.test(prefix) ? prefix : '',
+    tilePrefix: httpPrefix(query.get('tiles')),
     tileCacheEntries: tileCacheEntriesOf(query.get('tileEntries')),
+    picturePrefix: httpPrefix(query.get('pictures')),
   };
 }
 
 /** Is this request a map tile the worker keeps? */
 export function isTileRequest(options: WorkerOptions, url: string, destination: string): boolean {
   return options.tilePrefix !== '' && destination === 'image' && url.startsWith(options.tilePrefix);
+}
+
+/** Is this request a content picture the worker keeps? Map tiles have a cache of their own. */
+export function isPictureRequest(options: WorkerOptions, url: string, destination: string): boolean {
+  return (
+    options.picturePrefix !== '' &&
+    destination === 'image' &&
+    url.startsWith(options.picturePrefix) &&
+    !isTileRequest(options, url, destination)
+  );
 }
 
 /** Drawn for a tile never seen while offline: nothing, so the map's own background shows. */

@@ -1,5 +1,7 @@
 import { pluginUrl } from '../../net';
 import { pictureAddress } from '../../components/picture-address';
+import type { SnapshotStorage } from '../../../shared/last-known';
+import { keptBanners } from './home-last-known';
 
 /** The plugin call of the home page's banners: class and method. */
 export const BANNER_CALL = ['QzBusScheduleBannerFacadeImplPlugin', 'queryAll'] as const;
@@ -14,6 +16,14 @@ export function firstBannerPicture(body: unknown, fileHost: string): string {
   if (!Array.isArray(body) || body.length === 0) return '';
   const first: unknown = body[0];
   return first !== null && typeof first === 'object' ? pictureAddress((first as { url?: unknown }).url, fileHost) : '';
+}
+
+/**
+ * The first picture of the banners kept from the last start ('' when none are kept or the record
+ * does not read): what the home will draw first, so it can be asked for before any reply.
+ */
+export function keptFirstPicture(storage: SnapshotStorage, fileHost: string): string {
+  return firstBannerPicture(keptBanners(storage).load()?.value, fileHost);
 }
 
 /**
