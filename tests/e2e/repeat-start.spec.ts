@@ -12,7 +12,9 @@ const FIRST_BANNER = '[data-test=banners] .banner img';
 /** The first banner's address once it is drawn (decoded, not a broken image). */
 async function firstBannerDrawn(page: Page): Promise<string> {
   const img = page.locator(FIRST_BANNER).first();
-  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   return img.evaluate((el) => (el as HTMLImageElement).currentSrc);
 }
 
