@@ -35,10 +35,12 @@ async function countDialogs(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __dialogs: string[] }).__dialogs = seen;
-    let shown = false;
+    const isShown = (el: HTMLElement | null) => Boolean(el && el.isConnected && el.style.display !== 'none');
+    // A dialog still on its way out when counting starts is not a new one.
+    let shown = isShown(document.querySelector<HTMLElement>('.van-dialog'));
     new MutationObserver(() => {
       const el = document.querySelector<HTMLElement>('.van-dialog');
-      const visible = Boolean(el && el.isConnected && el.style.display !== 'none');
+      const visible = isShown(el);
       if (visible && !shown) seen.push(el?.querySelector('.van-dialog__message')?.textContent?.trim() ?? '');
       shown = visible;
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
@@ -169,6 +171,7 @@ test('a get-off reminder follows the phone along the route, fires once at the st
   }
   await openLine(page, LINE, 0);
   await page.getByRole('button', { name: '知道了' }).click();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
   const dialogs = await countDialogs(page);
 
   const destination = 5;
