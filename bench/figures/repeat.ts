@@ -17,27 +17,29 @@ interface Visit {
   selector?: string;
 }
 
+/**
+ * Resolves once the page's worker is active (waitForFunction would take an async predicate's promise
+ * itself as true). Text, not a function: tsx's build of a function calls helpers a page lacks.
+ */
+const UNTIL_WORKER_ACTIVE = `(async () => {
+  const registration = await Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise((_, fail) => setTimeout(() => fail(new Error('no service worker became active')), 60000)),
+  ]);
+  const active = registration.active;
+  if (!active || active.state === 'activated') return;
+  await new Promise((done) => {
+    active.addEventListener('statechange', () => active.state === 'activated' && done());
+    if (active.state === 'activated') done();
+  });
+})()`;
+
 /** The first visit: loaded and the network quiet; ours also waits for its worker to be active. */
 export async function firstVisit(context: BrowserContext, url: string, worker: boolean): Promise<void> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
-  if (worker) {
-    // waitForFunction would take the predicate's promise itself as true: wait inside the page instead
-    await page.evaluate(async (limit) => {
-      const registration = await Promise.race([
-        navigator.serviceWorker.ready,
-        new Promise<never>((_, fail) => setTimeout(() => fail(new Error('no service worker became active')), limit)),
-      ]);
-      const active = registration.active;
-      if (!active || active.state === 'activated') return;
-      await new Promise<void>((done) => {
-        const check = () => active.state === 'activated' && done();
-        active.addEventListener('statechange', check);
-        check();
-      });
-    }, 60_000);
-  }
+  if (worker) await page.evaluate(UNTIL_WORKER_ACTIVE);
   await page.close();
 }
 
