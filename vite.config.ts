@@ -4,9 +4,6 @@ import vue from '@vitejs/plugin-vue';
 import { appWorkers } from './scripts/app-workers';
 import { addressPreload } from './scripts/vite/address-preload';
 import { startScript } from './scripts/vite/start-script';
-import { preloadReplies } from './scripts/vite/preload-replies';
-import { readSettings } from './src/shell/settings';
-import { bannersUrl } from './src/shell/pages/index/banners';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -85,15 +82,6 @@ const webappPreload = addressPreload({
 });
 
 // The shell's page draws the kept first banner itself, before its code has loaded.
-// and asks for the banner list while it parses, in parallel with its entry (the origin-relative
-// address is the one the entry asks for on the default settings)
-const shellReplies = preloadReplies({
-  page: here('./index.html'),
-  addresses: (env) => {
-    const settings = readSettings(env, '');
-    return [bannersUrl(settings.workUrl, settings.belongto)];
-  },
-});
 const shellStart = startScript({ page: here('./index.html'), entry: here('./src/shell/start-frame-script.ts'), name: 'start-frame' });
 
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
@@ -101,7 +89,7 @@ const shellStart = startScript({ page: here('./index.html'), entry: here('./src/
 export default defineConfig({
   base: './',
   // the address preload names its script in the page before the workers list the page's files
-  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), shellReplies, shellStart, webappPreload, workers],
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), shellStart, webappPreload, workers],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
