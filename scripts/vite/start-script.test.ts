@@ -11,12 +11,12 @@ const PAGE = `<!doctype html>
 </html>`;
 
 describe('the start script in its page', () => {
-  it('is a module named before the entry, so it runs first and holds neither the parser nor the entry', () => {
+  it('is a module named after the entry, so it holds neither the parser nor the entry and runs right after it', () => {
     const html = withStartScript(PAGE, './assets/start-1.js');
     const scripts = [...html.matchAll(/<script ([^>]*)>/g)].map((m) => m[1]);
-    expect(scripts).toEqual(['type="module" src="./assets/start-1.js"', 'type="module" crossorigin src="./assets/entry.js"']);
+    expect(scripts).toEqual(['type="module" crossorigin src="./assets/entry.js"', 'type="module" src="./assets/start-1.js"']);
     // everything else as it was
-    expect(html.replace(/<script type="module" src="\.\/assets\/start-1\.js"><\/script>\s*/, '')).toBe(PAGE);
+    expect(html.replace(/\s*<script type="module" src="\.\/assets\/start-1\.js"><\/script>/, '')).toBe(PAGE);
   });
 
   it('refuses a page without an entry module', () => {

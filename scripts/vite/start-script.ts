@@ -1,9 +1,10 @@
-// A page's small script of its own, named just before the entry module: a module too, so it holds
-// neither the page's parsing nor the entry (which runs after it only once its own imports are in,
-// later than this file of no imports), and runs before the page is done loading, where an async
-// script may be put off until then. It can draw before the app's code has loaded. The page policy
-// allows no inline script, so it is a file beside the page's others; its source is TypeScript of the
-// app, bundled here to one minified function with the build's settings (import.meta.env) in place.
+// A page's small script of its own, named just after the entry module: a module too, so it holds
+// neither the page's parsing nor the entry, and runs right after the entry has (the entry only
+// starts the shell's code loading; the long work comes later), before the page is done loading,
+// where an async script may be put off until then. So it can draw before the app's code has run
+// without the code starting any later. The page policy allows no inline script, so it is a file
+// beside the page's others; its source is TypeScript of the app, bundled here to one minified
+// function with the build's settings (import.meta.env) in place.
 import { posix } from 'node:path';
 import { build, type Plugin } from 'vite';
 
@@ -38,11 +39,12 @@ async function bundleScript(root: string, mode: string, entry: string): Promise<
   throw new Error(`start script ${entry}: the bundle has no code`);
 }
 
-/** The page with the script named just before its entry module. */
+/** The page with the script named just after its entry module. */
 export function withStartScript(html: string, src: string): string {
-  const at = html.search(/<script type="module"/);
-  if (at < 0) throw new Error('start script: the page has no module script');
-  return `${html.slice(0, at)}<script type="module" src="${src}"></script>\n    ${html.slice(at)}`;
+  const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+  if (!entry) throw new Error('start script: the page has no module script');
+  const at = entry.index + entry[0].length;
+  return `${html.slice(0, at)}\n    <script type="module" src="${src}"></script>${html.slice(at)}`;
 }
 
 export function startScript({ page, entry, name }: StartScriptOptions): Plugin {

@@ -1,5 +1,5 @@
-// The shell page's own small script (scripts/vite/start-script.ts), run as soon as it arrives, before
-// the entry module has loaded: draws the kept first banner at once. Storage that refuses to be read
+// The shell page's own small script (scripts/vite/start-script.ts), run right after the entry module,
+// before the shell's code has loaded: draws the kept first banner at once. Storage that refuses to be read
 // draws nothing; whatever goes wrong here, the shell starts as it would without it.
 import { fileHostSetting } from './settings';
 import { drawKeptStartFrame } from './start-frame';

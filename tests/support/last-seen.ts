@@ -82,16 +82,10 @@ export async function expectLandingShows(page: Page, seen: LandingSeen): Promise
   await page.locator('.home1__footer').getByText('附近站点').click();
 }
 
-/** A data reply: the apps' fetch and XHR requests, and the server's replies a page preloads for its entry. */
-function isDataReply(req: import('@playwright/test').Request): boolean {
-  const type = req.resourceType();
-  return ['fetch', 'xhr'].includes(type) || (type === 'other' && /^\/(plugin|mobile)\//.test(new URL(req.url()).pathname));
-}
-
-/** Every data reply fails as with no connection; page files still load. */
+/** Every data reply (the apps' fetch and XHR requests) fails as with no connection; page files still load. */
 export async function failDataReplies(context: BrowserContext): Promise<() => Promise<void>> {
   const handler = (route: import('@playwright/test').Route) =>
-    isDataReply(route.request()) ? route.abort('internetdisconnected') : route.fallback();
+    ['fetch', 'xhr'].includes(route.request().resourceType()) ? route.abort('internetdisconnected') : route.fallback();
   await context.route('**/*', handler);
   return () => context.unroute('**/*', handler);
 }
