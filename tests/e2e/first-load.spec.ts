@@ -27,18 +27,21 @@ test.describe('code the host page asks for by address', () => {
 });
 
 // The favourites' code comes only when something is stored: a first start with none, or with a
-// record the app cannot read, fetches neither the cards nor the list's code.
-test.describe('favourites code at start', () => {
+// record the app cannot read, fetches neither the cards nor the list's code; the reminders' bar
+// comes with the first view that makes reminders.
+test.describe('code a first start leaves for later', () => {
   const station = { kind: 'station', stationname: '市政府' };
   const LINE = '#/busDiagram?roadId=1001&roadName=1%E8%B7%AF';
-  for (const [label, address, stored, absent] of [
-    ['the landing with none stored', '#/', undefined, ['FavouriteCards', 'favourites-store', 'line-site-detail']],
-    ['the landing with an unreadable record', '#/', '{"v":1,"items":[', ['FavouriteCards', 'favourites-store']],
-    ['the landing with an empty list', '#/', JSON.stringify({ v: 1, items: [] }), ['FavouriteCards', 'favourites-store']],
-    ['the landing with a list of another version', '#/', JSON.stringify({ v: 9, items: [station] }), ['FavouriteCards']],
-    ['the line view with none stored', LINE, undefined, ['FavouriteCards', 'favourites-store']],
+  // what a first start fetches, by the names of the code files, and what it leaves for later
+  for (const [label, address, stored, absent, present] of [
+    ['the landing with none stored', '#/', undefined, ['FavouriteCards', 'favourites-store', 'line-site-detail', 'ReminderBar'], []],
+    ['the landing with an unreadable record', '#/', '{"v":1,"items":[', ['FavouriteCards', 'favourites-store'], []],
+    ['the landing with an empty list', '#/', JSON.stringify({ v: 1, items: [] }), ['FavouriteCards', 'favourites-store'], []],
+    ['the landing with a list of another version', '#/', JSON.stringify({ v: 9, items: [station] }), ['FavouriteCards'], []],
+    // the line view makes the reminders: their bar comes with it
+    ['the line view with none stored', LINE, undefined, ['FavouriteCards', 'favourites-store'], ['LineView', 'ReminderBar']],
   ] as const) {
-    test(`${label} fetches no favourites code`, async ({ page, pageErrors }) => {
+    test(`${label} fetches none of ${absent.join(', ')}`, async ({ page, pageErrors }) => {
       if (stored !== undefined) await page.addInitScript((text) => localStorage.setItem('favourites', text), stored);
       const asked: string[] = [];
       page.on('request', (r) => {
@@ -50,6 +53,7 @@ test.describe('favourites code at start', () => {
       await page.waitForLoadState('networkidle');
       expect(asked.length).toBeGreaterThan(0);
       expect(asked.filter((n) => (absent as readonly string[]).includes(n))).toEqual([]);
+      expect((present as readonly string[]).filter((n) => !asked.includes(n))).toEqual([]);
       await expect(page.getByRole('heading', { name: '我的收藏' })).toHaveCount(0);
       expect(pageErrors).toEqual([]);
     });
