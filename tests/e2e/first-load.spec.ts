@@ -28,7 +28,7 @@ test.describe('code the host page asks for by address', () => {
 
 // The favourites' code comes only when something is stored: a first start with none, or with a
 // record the app cannot read, fetches neither the cards nor the list's code; the reminders' bar
-// comes with the first view that makes reminders.
+// comes with the first reminder.
 test.describe('code a first start leaves for later', () => {
   const station = { kind: 'station', stationname: '市政府' };
   const LINE = '#/busDiagram?roadId=1001&roadName=1%E8%B7%AF';
@@ -38,8 +38,7 @@ test.describe('code a first start leaves for later', () => {
     ['the landing with an unreadable record', '#/', '{"v":1,"items":[', ['FavouriteCards', 'favourites-store'], []],
     ['the landing with an empty list', '#/', JSON.stringify({ v: 1, items: [] }), ['FavouriteCards', 'favourites-store'], []],
     ['the landing with a list of another version', '#/', JSON.stringify({ v: 9, items: [station] }), ['FavouriteCards'], []],
-    // the line view makes the reminders: their bar comes with it
-    ['the line view with none stored', LINE, undefined, ['FavouriteCards', 'favourites-store'], ['LineView', 'ReminderBar']],
+    ['the line view with none stored', LINE, undefined, ['FavouriteCards', 'favourites-store', 'ReminderBar'], ['LineView']],
   ] as const) {
     test(`${label} fetches none of ${absent.join(', ')}`, async ({ page, pageErrors }) => {
       if (stored !== undefined) await page.addInitScript((text) => localStorage.setItem('favourites', text), stored);
