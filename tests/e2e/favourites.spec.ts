@@ -346,3 +346,29 @@ test('a landing started with none shows the cards once a line is starred and the
   await expect(page.getByRole('heading', { name: '我的收藏' })).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
+
+test("a star tapped while the list's code cannot be fetched says so and stays off; the next tap keeps it", async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  await page.route(/\/assets\/favourites-store-[\w-]{8}\.js$/, (route) => route.abort('connectionfailed'));
+  await page.goto(`${APP}?sitename=${encodeURIComponent('市政府')}#/lineSiteDetail`);
+  const star = page.getByRole('button', { name: '收藏' });
+  await expect(star).toBeEnabled();
+  await star.click();
+  await expect(page.locator('.van-toast')).toContainText('网络不可用，请稍后重试');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => localStorage.getItem('favourites'))).toBeNull();
+
+  await page.unroute(/\/assets\/favourites-store-[\w-]{8}\.js$/);
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favourites'))) ?? 'null')).toEqual({
+    v: 1,
+    items: [{ kind: 'station', stationname: '市政府' }],
+  });
+  expect(pageErrors).toEqual([]);
+});
