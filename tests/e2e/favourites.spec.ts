@@ -372,3 +372,29 @@ test("a star tapped while the list's code cannot be fetched says so and stays of
   });
   expect(pageErrors).toEqual([]);
 });
+
+test('a kept favourite whose star could not read the list at start is kept, not dropped, by the tap', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  await seedFavourites(page, [{ kind: 'station', stationname: '市政府' }]);
+  const storeCode = /\/assets\/favourites-store-[\w-]{8}\.js$/;
+  await page.route(storeCode, (route) => route.abort('connectionfailed'));
+  await page.goto(`${APP}?sitename=${encodeURIComponent('市政府')}#/lineSiteDetail`);
+  const star = page.getByRole('button', { name: '收藏' });
+  await expect(star).toBeEnabled();
+  await page.waitForLoadState('networkidle');
+  // Shown off, as nothing could be read: the passenger's tap means "keep it".
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await page.unroute(storeCode);
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favourites'))) ?? 'null')).toEqual({
+    v: 1,
+    items: [{ kind: 'station', stationname: '市政府' }],
+  });
+  expect(pageErrors).toEqual([]);
+});
