@@ -1,5 +1,6 @@
 // Holds the page's bus answers until the bench lets each one through, so a measurement can start
 // exactly before the answer reaches the page.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Page } from 'playwright-core';
 
 const BUS = '**/mobile/member/getBusInfo.koala';
@@ -15,20 +16,14 @@ export interface BusGate {
   readonly requests: number;
 }
 
-export async function installBusGate(page: Page): Promise<BusGate> {
+/** The gate's state: holds answers between close() and open(), and counts the requests it saw. */
+function gateState() {
   let gate: Promise<void> = Promise.resolve();
   let release: () => void = () => undefined;
   let arrived: () => void = () => undefined;
   let arrival = new Promise<void>((r) => (arrived = r));
   let requests = 0;
-  await page.route(BUS, async (route) => {
-    requests++;
-    const response = await route.fetch();
-    arrived();
-    await gate;
-    await route.fulfill({ response });
-  });
-  return {
+  const control: BusGate = {
     close() {
       gate = new Promise<void>((r) => (release = r));
       arrival = new Promise<void>((r) => (arrived = r));
@@ -45,6 +40,73 @@ export async function installBusGate(page: Page): Promise<BusGate> {
     },
     get requests() {
       return requests;
+    },
+  };
+  return {
+    control,
+    asked() {
+      requests++;
+    },
+    /** An answer is ready: it waits here while the gate is closed. */
+    async answered() {
+      arrived();
+      await gate;
+    },
+    /** Nothing is held from now on. */
+    openForGood() {
+      release();
+      gate = Promise.resolve();
+    },
+  };
+}
+
+export async function installBusGate(page: Page): Promise<BusGate> {
+  const state = gateState();
+  await page.route(BUS, async (route) => {
+    state.asked();
+    const response = await route.fetch();
+    await state.answered();
+    await route.fulfill({ response });
+  });
+  return state.control;
+}
+
+/**
+ * The same gate, kept by the bench server itself: the page's requests are not routed, so its
+ * service worker stays in place (routing turns workers and the HTTP cache off). It holds every bus
+ * answer the server sends while armed, so only a figure that has the server to itself arms it.
+ */
+export interface ServerBusGate {
+  /** A fresh gate, open and with no requests counted, that holds the server's bus answers. */
+  arm(): BusGate;
+  /** Lets everything held through, and holds nothing more. */
+  disarm(): void;
+}
+
+export const BUS_PATH = '/mobile/member/getBusInfo.koala';
+
+export function serverBusGate(app: FastifyInstance): ServerBusGate {
+  let armed: ReturnType<typeof gateState> | undefined;
+  // the gate each request was counted by: one armed meanwhile does not hold it
+  const countedBy = new WeakMap<FastifyRequest, ReturnType<typeof gateState>>();
+  app.addHook('onRequest', async (req) => {
+    if (!armed || req.url.split('?')[0] !== BUS_PATH) return;
+    armed.asked();
+    countedBy.set(req, armed);
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    await countedBy.get(req)?.answered();
+    return payload;
+  });
+  return {
+    arm() {
+      armed?.openForGood();
+      armed = gateState();
+      return armed.control;
+    },
+    disarm() {
+      armed?.openForGood();
+      armed = undefined;
     },
   };
 }
