@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCompact } from '../src/shared/compact-notation';
 import { ROAD_ID } from './setup';
 import { startBenchServer, type BenchServer } from './server';
+import { caughtUp } from './gate';
 
 const BUS = encodeCompact({ roadId: ROAD_ID, company: '1001', localtion: '0,0' });
 const STATE = `{scontent:'${ROAD_ID}',companyNo:'1001'}`;
@@ -62,6 +63,20 @@ describe('the bus gate kept by the bench server (no routing in the page)', () =>
     try {
       await server.post('getBusInfo.koala', BUS);
       expect(again.requests).toBe(1);
+    } finally {
+      server.busGate.disarm();
+    }
+  });
+
+  it('a count read while a request the page sent is still on its way waits for it', async () => {
+    const gate = server.busGate.arm();
+    try {
+      // the page has sent one (its fetch has been called); the server has not seen it yet
+      const inFlight = server.post('getBusInfo.koala', BUS);
+      expect(await caughtUp(gate, async () => 1)).toBe(1);
+      await inFlight;
+      // one the page says it sent that never comes is a fault of the measurement, not a count
+      await expect(caughtUp(gate, async () => 2, 300)).rejects.toThrow(/saw 1 of the 2 bus requests/);
     } finally {
       server.busGate.disarm();
     }

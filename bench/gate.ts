@@ -111,6 +111,37 @@ export function serverBusGate(app: FastifyInstance): ServerBusGate {
   };
 }
 
+/** Counts the bus requests the page's code has sent (its fetch calls), at the moment they are made. */
+export const BUS_SENT_SCRIPT = `(() => {
+  const realFetch = window.fetch;
+  let sent = 0;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input && input.url;
+    if (String(url).split('?')[0].endsWith(${JSON.stringify(BUS_PATH)})) sent++;
+    return realFetch.apply(this, arguments);
+  };
+  window.__benchBusSent = () => sent;
+})();`;
+
+export async function busRequestsSent(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __benchBusSent: () => number }).__benchBusSent());
+}
+
+/**
+ * The gate's count once it has seen every bus request the page has sent so far. A request sent in
+ * the last moment (a timer the clicks' transitions ran) is still on its way to the server: read at
+ * once, the count would give it to whichever minute happens to read next.
+ */
+export async function caughtUp(gate: BusGate, sent: () => Promise<number>, timeoutMs = 5000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  const expected = await sent();
+  while (gate.requests < expected) {
+    if (Date.now() > until) throw new Error(`the server saw ${gate.requests} of the ${expected} bus requests the page sent`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return gate.requests;
+}
+
 /** Counts the page's live timeouts and intervals; installed after page.clock so it wraps the clock's. */
 export const TIMER_COUNT_SCRIPT = `(() => {
   const timeouts = new Set(), intervals = new Set();

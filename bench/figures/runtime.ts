@@ -11,7 +11,7 @@ import {
   workerInControl,
   type WorkerHeap,
 } from '../browser';
-import { installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
+import { BUS_SENT_SCRIPT, busRequestsSent, caughtUp, installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
 import { BENCH_NOW } from '../server';
 import { tracedMainThread, tracedMainThreadMs } from '../trace';
 import { figure, median, percentile, type FigureRecord } from '../table';
@@ -313,7 +313,9 @@ export async function soak(
     const fromWorker = workerAnswers(page);
     await freezeClocks(setup, page);
     await page.addInitScript(TIMER_COUNT_SCRIPT);
+    await page.addInitScript(BUS_SENT_SCRIPT);
     const gate = setup.server.busGate.arm();
+    const counted = () => caughtUp(gate, () => busRequestsSent(page));
     const cdp = await throttle(page, {});
     await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
     await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
@@ -344,7 +346,7 @@ export async function soak(
     let workerHeap: WorkerHeap | undefined;
     const steps = REFRESH_MS < 60_000 ? 60_000 / REFRESH_MS : 1;
     for (let minute = 1; minute <= SOAK_MINUTES; minute++) {
-      const start = gate.requests;
+      const start = await counted();
       for (let s = 0; s < steps; s++) {
         gate.close();
         await advance(setup, page, REFRESH_MS);
@@ -357,7 +359,7 @@ export async function soak(
         await answered;
         await sleep(20);
       }
-      perMinute.push(gate.requests - start);
+      perMinute.push((await counted()) - start);
       if (withReminder) fired += await keepReminder(setup, page);
       if (minute === WARM_MINUTES) [warmHeap, warmWorkerHeap] = [await heapAfterGc(cdp), await workerHeapAfterGc(page)];
       if (minute === SOAK_MINUTES) [heap, workerHeap] = [await heapAfterGc(cdp), await workerHeapAfterGc(page)];
@@ -366,22 +368,22 @@ export async function soak(
     const timersWarm = withReminder ? timers : timers.slice(WARM_MINUTES);
     await page.evaluate(() => (location.hash = '#/notFound'));
     await page.waitForFunction(() => !document.querySelector('.line-view'));
-    let leftAt = gate.requests;
+    let leftAt = await counted();
     let alone = 0;
     let aloneFired = false;
     if (withReminder) {
       // The reminder asks on its own after the view has gone, once a period; then it is cancelled.
       for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
       await sleep(200);
-      alone = gate.requests - leftAt;
+      alone = (await counted()) - leftAt;
       aloneFired = !(await reminderRunning(page));
       const cancel = page.locator('.reminder-bar__cancel');
       if (await cancel.count()) await cancel.first().click();
-      leftAt = gate.requests;
+      leftAt = await counted();
     }
     for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
     await sleep(200);
-    const afterLeaving = gate.requests - leftAt;
+    const afterLeaving = (await counted()) - leftAt;
     const timersLeft = await liveTimers(page);
     await workerInControl(page);
     if (fromWorker.count === 0) throw new Error('the line view took none of its files from its worker');
