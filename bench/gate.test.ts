@@ -81,4 +81,13 @@ describe('the bus gate kept by the bench server (no routing in the page)', () =>
       server.busGate.disarm();
     }
   });
+
+  it('while disarmed leaves the server to Fastify’s own handling, so the other figures (throughput) pay nothing for it', () => {
+    const handling = () => server.app.server.listeners('request');
+    const own = handling();
+    server.busGate.arm();
+    expect(handling()).not.toEqual(own);
+    server.busGate.disarm();
+    expect(handling()).toEqual(own);
+  });
 });

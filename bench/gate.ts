@@ -1,6 +1,6 @@
 // Holds the page's bus answers until the bench lets each one through, so a measurement can start
 // exactly before the answer reaches the page.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 
 const BUS = '**/mobile/member/getBusInfo.koala';
@@ -73,8 +73,10 @@ export async function installBusGate(page: Page): Promise<BusGate> {
 
 /**
  * The same gate, kept by the bench server itself: the page's requests are not routed, so its
- * service worker stays in place (routing turns workers and the HTTP cache off). It holds every bus
- * answer the server sends while armed, so only a figure that has the server to itself arms it.
+ * service worker stays in place (routing turns workers and the HTTP cache off). While armed it holds
+ * every bus answer the server sends, so only a figure that has the server to itself arms it; while
+ * disarmed the server is Fastify's alone, so the figures that time the server (throughput) pay
+ * nothing for it.
  */
 export interface ServerBusGate {
   /** A fresh gate, open and with no requests counted, that holds the server's bus answers. */
@@ -85,27 +87,41 @@ export interface ServerBusGate {
 
 export const BUS_PATH = '/mobile/member/getBusInfo.koala';
 
-export function serverBusGate(app: FastifyInstance): ServerBusGate {
+type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
+
+export function serverBusGate(server: Server): ServerBusGate {
   let armed: ReturnType<typeof gateState> | undefined;
-  // the gate each request was counted by: one armed meanwhile does not hold it
-  const countedBy = new WeakMap<FastifyRequest, ReturnType<typeof gateState>>();
-  app.addHook('onRequest', async (req) => {
-    if (!armed || req.url.split('?')[0] !== BUS_PATH) return;
-    armed.asked();
-    countedBy.set(req, armed);
-  });
-  app.addHook('onSend', async (req, _reply, payload) => {
-    await countedBy.get(req)?.answered();
-    return payload;
-  });
+  let own: RequestListener[] = [];
+  const gated: RequestListener = (req, res) => {
+    const state = armed;
+    if (state && (req.url ?? '').split('?')[0] === BUS_PATH) {
+      state.asked();
+      // Fastify sends a whole answer with one end(); the head goes out with it, so both wait here
+      const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+      res.end = ((...args: unknown[]) => {
+        void state.answered().then(() => end(...args));
+        return res;
+      }) as ServerResponse['end'];
+    }
+    for (const listener of own) listener.call(server, req, res);
+  };
   return {
     arm() {
       armed?.openForGood();
+      if (!armed) {
+        own = server.listeners('request') as RequestListener[];
+        server.removeAllListeners('request');
+        server.on('request', gated);
+      }
       armed = gateState();
       return armed.control;
     },
     disarm() {
       armed?.openForGood();
+      if (armed) {
+        server.removeListener('request', gated);
+        for (const listener of own) server.on('request', listener);
+      }
       armed = undefined;
     },
   };

@@ -55,8 +55,8 @@ export async function startBenchServer({ distDir, buildDir }: BenchServerOptions
     await floors.register(fastifyStatic, { root: NODE_MODULES, prefix: '/bench/node_modules/', decorateReply: false });
     await floors.register(fastifyStatic, { root: buildDir, prefix: '/bench/build/', decorateReply: false });
   });
-  const busGate = serverBusGate(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
+  const busGate = serverBusGate(app.server);
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('bench server did not bind a TCP port');
   const origin = `http://127.0.0.1:${address.port}`;
