@@ -142,6 +142,11 @@ class LeafletMarker implements MapMarker {
   private shift: [number, number] = [0, 0];
   /** How far from its point the marker draws, for the glide's test of what is in sight. */
   private reach: MarkerReach;
+  /**
+   * The label's text box off the marker's drawn point, before the layout's shift, px: measured once
+   * per drawn label, so laying labels out where buses come to rest reads no layout.
+   */
+  private labelBoxOff: { left: number; top: number; width: number; height: number } | undefined;
   /** Its place (WGS-84) while a glide left it drawn short of it, out of sight. */
   private pending: L.LatLng | undefined;
   readonly onTop: boolean;
@@ -186,6 +191,7 @@ class LeafletMarker implements MapMarker {
   private syncLabel(): void {
     this.labelBox?.remove();
     this.labelBox = undefined;
+    this.labelBoxOff = undefined;
     if (!this.label || !this.labelVisible || !this.visible || this.removed) return;
     const [ox, oy] = this.label.offset ?? [0, 0];
     const text = document.createElement('span');
@@ -208,15 +214,24 @@ class LeafletMarker implements MapMarker {
     this.relayout();
   }
 
-  /** The shown label where its marker puts it, in the container's pixels; undefined when not drawn. */
-  labelPlace(origin: DOMRect): PlacedLabel | undefined {
+  /**
+   * The shown label where its marker puts it, in the container's pixels; undefined when not drawn.
+   * `origin` gives the container's box, read only for a label not measured yet.
+   */
+  labelPlace(origin: () => DOMRect): PlacedLabel | undefined {
     const text = this.labelBox?.firstElementChild;
     // Drawn short of its place, out of sight: laid out once the view brings it in.
     if (!text || !this.labelBox?.isConnected || this.pending) return undefined;
-    const r = text.getBoundingClientRect();
-    const a = this.map.latLngToContainerPoint(toLatLng(this.position));
-    const [dx, dy] = this.shift;
-    return { left: r.left - origin.left - dx, top: r.top - origin.top - dy, width: r.width, height: r.height, anchorX: a.x, anchorY: a.y };
+    // Where the marker is drawn: Leaflet puts it on the whole pixel.
+    const a = this.map.layerPointToContainerPoint(this.map.latLngToLayerPoint(this.marker.getLatLng()).round());
+    if (!this.labelBoxOff) {
+      const r = text.getBoundingClientRect();
+      const o = origin();
+      const [dx, dy] = this.shift;
+      this.labelBoxOff = { left: r.left - o.left - dx - a.x, top: r.top - o.top - dy - a.y, width: r.width, height: r.height };
+    }
+    const b = this.labelBoxOff;
+    return { left: a.x + b.left, top: a.y + b.top, width: b.width, height: b.height, anchorX: a.x, anchorY: a.y };
   }
 
   setShift(shift: [number, number]): void {
@@ -511,7 +526,8 @@ class LeafletMapView implements MapView {
 
   /** Labels on the map, markers below first: a station's label keeps its place and a bus's gives way. */
   private layoutLabels(): void {
-    const origin = this.map.getContainer().getBoundingClientRect();
+    let box: DOMRect | undefined;
+    const origin = () => (box ??= this.map.getContainer().getBoundingClientRect());
     const shown: Array<[LeafletMarker, PlacedLabel]> = [];
     for (const o of this.overlays) {
       const p = o instanceof LeafletMarker && o.labelPlace(origin);
