@@ -52,14 +52,23 @@ function labelBuild(): Plugin {
 const label = buildId ? `.${buildId}` : '';
 
 // The shell's worker serves the root, the web app's its own folder (the file host serves that folder
-// again elsewhere). The settings script is the deployment's, never the build's.
+// again elsewhere). The settings script is the deployment's, never the build's. The shell keeps the
+// content pictures, the web app the map tiles, both the settings script.
 const workers = appWorkers([
-  { page: 'index.html', folder: '', statics: ['static/**/*', 'manifest.webmanifest'] },
+  // The shell's scope is the whole origin: a web app page it controls before the web app's own worker
+  // is in place keeps its settings script through it too.
+  {
+    page: 'index.html',
+    folder: '',
+    statics: ['static/**/*', 'manifest.webmanifest'],
+    caches: { pictures: true, deploymentSettings: true },
+  },
   {
     page: 'hybrid/html/index.html',
     folder: 'hybrid/html',
     statics: ['hybrid/html/static/**/*', 'hybrid/html/manifest.webmanifest'],
     ignore: ['hybrid/html/static/js/deployment-settings.js'],
+    caches: { tiles: true, deploymentSettings: true },
   },
 ]);
 

@@ -80,6 +80,53 @@ export async function newContext(browser: Browser, options: ContextOptions = {})
   return context;
 }
 
+/**
+ * A first visit of url in a page of its own, until the page's worker is active; the context's next
+ * pages start under it (the apps never claim a page they did not start).
+ */
+export async function settleWorker(context: BrowserContext, url: string, { timeoutMs = 60_000 } = {}): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+    // polled from here: waitForFunction takes a promise for a truthy answer and would not wait
+    const until = Date.now() + timeoutMs;
+    const state = () => page.evaluate(async () => (await navigator.serviceWorker?.getRegistration())?.active?.state ?? 'none');
+    while ((await state()) !== 'activated') {
+      if (Date.now() > until) throw new Error(`no service worker became active on ${url} within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The address of the activated worker that controls the page; throws when there is none, so a
+ * figure that must run under the worker fails instead of passing without it.
+ */
+export async function workerInControl(page: Page): Promise<string> {
+  const controller = await page.evaluate(() => {
+    const c = navigator.serviceWorker?.controller;
+    return c ? { script: c.scriptURL, state: c.state } : null;
+  });
+  if (controller?.state !== 'activated')
+    throw new Error(`${page.url()} runs without its service worker${controller ? ` (${controller.state})` : ''}`);
+  return controller.script;
+}
+
+/** Counts the page's answers that its service worker gave (files from its cache or passed on by it). */
+export function workerAnswers(page: Page): { readonly count: number } {
+  let count = 0;
+  page.on('response', (r) => {
+    if (r.fromServiceWorker()) count++;
+  });
+  return {
+    get count() {
+      return count;
+    },
+  };
+}
+
 /** A passenger's phone: CPU 4× slower; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const PHONE = { cpu: 4, latencyMs: 150, downBps: 1_600_000, upBps: 750_000 } as const;
 
@@ -111,6 +158,53 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** The heap of a page's running service worker, after a full collection, and which run of it that was. */
+export interface WorkerHeap {
+  bytes: number;
+  /** DevTools' id of the worker's run: a new one means the browser stopped and restarted it. */
+  target: string;
+}
+
+/**
+ * Heap in use by the service worker of the page's context after a full collection, in bytes; none
+ * when it is not running. A worker is not a page, so it is reached through the browser's session.
+ */
+export async function workerHeapAfterGc(page: Page): Promise<WorkerHeap | undefined> {
+  const own = await page.context().newCDPSession(page);
+  const { targetInfo } = await own.send('Target.getTargetInfo');
+  await own.detach();
+  const browserSession = await page.context().browser()?.newBrowserCDPSession();
+  if (!browserSession) return undefined;
+  try {
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    const worker = targetInfos.find((t) => t.type === 'service_worker' && t.browserContextId === targetInfo.browserContextId);
+    if (!worker) return undefined;
+    const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    let next = 1;
+    const call = (method: string) =>
+      new Promise<{ result?: { usedSize?: number } }>((resolve) => {
+        const id = next++;
+        const onMessage = (e: { sessionId: string; message: string }) => {
+          const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+          if (e.sessionId !== sessionId || m.id !== id) return;
+          browserSession.off('Target.receivedMessageFromTarget', onMessage);
+          resolve(m);
+        };
+        browserSession.on('Target.receivedMessageFromTarget', onMessage);
+        void browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      });
+    await call('HeapProfiler.enable');
+    await call('HeapProfiler.collectGarbage');
+    await call('HeapProfiler.collectGarbage');
+    const usage = await call('Runtime.getHeapUsage');
+    await browserSession.send('Target.detachFromTarget', { sessionId });
+    const bytes = usage.result?.usedSize;
+    return typeof bytes === 'number' ? { bytes, target: worker.targetId } : undefined;
+  } finally {
+    await browserSession.detach();
+  }
 }
 
 /** One cumulative main-thread metric of Performance.getMetrics, in milliseconds. */

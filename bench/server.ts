@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { buildSandbox } from '../sandbox/app';
 import { buildCity } from '../sandbox/city/index';
 import { useCity } from '../sandbox/member/city-source';
+import { serverBusGate, type ServerBusGate } from './gate';
 
 /** Inside service hours (first bus 05:00, last 23:30). */
 export const BENCH_NOW = '2026-12-23T09:30:00+08:00';
@@ -26,6 +27,8 @@ export interface BenchServer {
   anchorClock(): void;
   /** What a page's Date must add to the machine's to read the sandbox's time now. */
   dateOffsetMs(): number;
+  /** Holds the bus answers here, for figures whose page must not be routed (its worker in place). */
+  busGate: ServerBusGate;
   close(): Promise<void>;
 }
 
@@ -53,6 +56,7 @@ export async function startBenchServer({ distDir, buildDir }: BenchServerOptions
     await floors.register(fastifyStatic, { root: buildDir, prefix: '/bench/build/', decorateReply: false });
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
+  const busGate = serverBusGate(app.server);
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('bench server did not bind a TCP port');
   const origin = `http://127.0.0.1:${address.port}`;
@@ -75,5 +79,5 @@ export async function startBenchServer({ distDir, buildDir }: BenchServerOptions
     return res.json() as Promise<unknown>;
   };
   const dateOffsetMs = () => app.sandbox.clock.now() - Date.now();
-  return { origin, app, control, post, anchorClock, dateOffsetMs, close: () => app.close() };
+  return { origin, app, control, post, anchorClock, dateOffsetMs, busGate, close: () => app.close() };
 }

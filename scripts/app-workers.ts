@@ -1,18 +1,36 @@
 // Builds the two apps' service workers after Vite has written its files. Each app gets one worker
 // beside its page (the shell's at the root, the web app's in hybrid/html/, so its scope also fits
 // the file host's copy, which serves that folder elsewhere) with the list of exactly the files its
-// page can load, each with a revision (workbox-build's manifest). The worker's code is our own
-// (src/shared/worker/app-worker.ts) on Workbox's runtime, bundled here by Vite itself.
+// page can load (workbox-build's manifest), packed: hashed files by name under their folder, the
+// others with a revision. The worker's code is our own (src/shared/worker/app-worker.ts) on
+// Workbox's runtime, bundled here by Vite itself.
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { getManifest, type ManifestEntry } from 'workbox-build';
+import { findPackedFiles, packFiles, unpackFiles, type PrecacheFile } from '../src/shared/worker/precache-list';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export const WORKER_FILE = 'sw.js';
-const PLACEHOLDER = 'self.__WB_MANIFEST';
+const PLACEHOLDER = 'self.__APP_FILES';
+/**
+ * Hex digits of a file's content hash kept as its revision: enough to tell one build's copy from
+ * another's, as many bits as Vite's own 8-character hashes.
+ */
+const REVISION_DIGITS = 12;
+
+/**
+ * Every Workbox module first runs a line that only registers its version for the development
+ * tools; the worker runs without them.
+ */
+function withoutWorkboxVersions(): Plugin {
+  return {
+    name: 'without-workbox-versions',
+    load: (id) => (/[\\/]workbox-[a-z-]+[\\/]_version\.js$/.test(id) ? 'export {};' : null),
+  };
+}
 
 export interface AppWorker {
   /** The page that registers the worker, as Vite names it in the bundle (e.g. hybrid/html/index.html). */
@@ -23,6 +41,8 @@ export interface AppWorker {
   statics: string[];
   /** Never precached (a deployment replaces them after the build). */
   ignore?: string[];
+  /** The runtime caches its page asks for (src/shared/worker/worker-options.ts); the others' code is left out. */
+  caches: { tiles?: boolean; pictures?: boolean; deploymentSettings?: boolean };
 }
 
 /** Every file of the bundle that the entry chunks of one page can load, with their styles and assets. */
@@ -68,12 +88,18 @@ export function addressFrom(folder: string, file: string): string {
   return file.startsWith(prefix) ? file.slice(prefix.length) : `${'../'.repeat(depth)}${file}`;
 }
 
-async function bundleWorkerCode(): Promise<string> {
+async function bundleWorkerCode(caches: AppWorker['caches']): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
-    // Workbox's development messages go; lib mode would leave the expression for a bundler to come
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    define: {
+      // Workbox's development messages go; lib mode would leave the expression for a bundler to come
+      'process.env.NODE_ENV': JSON.stringify('production'),
+      __WORKER_TILES__: JSON.stringify(caches.tiles === true),
+      __WORKER_PICTURES__: JSON.stringify(caches.pictures === true),
+      __WORKER_DEPLOYMENT_SETTINGS__: JSON.stringify(caches.deploymentSettings === true),
+    },
+    plugins: [withoutWorkboxVersions()],
     build: {
       write: false,
       minify: true,
@@ -113,9 +139,9 @@ export function appWorkers(workers: AppWorker[]): Plugin {
     },
     async closeBundle() {
       if (lists.size === 0) return;
-      const code = await bundleWorkerCode();
-      if (!code.includes(PLACEHOLDER)) throw new Error(`the worker bundle lost ${PLACEHOLDER}`);
       for (const w of lists.keys()) {
+        const code = await bundleWorkerCode(w.caches);
+        if (!code.includes(PLACEHOLDER)) throw new Error(`the worker bundle lost ${PLACEHOLDER}`);
         const { manifestEntries, warnings } = await getManifest({
           globDirectory: outDir,
           globPatterns: [...lists.get(w)!, ...w.statics],
@@ -125,22 +151,26 @@ export function appWorkers(workers: AppWorker[]): Plugin {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           manifestTransforms: [
             async (entries: (ManifestEntry & { size: number })[]) => ({
-              manifest: entries.map((e) => ({ ...e, url: addressFrom(w.folder, e.url) })),
+              manifest: entries.map((e) => ({
+                ...e,
+                url: addressFrom(w.folder, e.url),
+                revision: e.revision ? e.revision.slice(0, REVISION_DIGITS) : null,
+              })),
               warnings: [],
             }),
           ],
         });
         if (warnings.length) throw new Error(`worker of ${w.page}: ${warnings.join('; ')}`);
         const file = `${outDir}/${w.folder ? `${w.folder}/` : ''}${WORKER_FILE}`;
-        await writeFile(file, code.replace(PLACEHOLDER, JSON.stringify(manifestEntries)));
+        const files: PrecacheFile[] = manifestEntries.map((e) => ({ url: e.url, revision: e.revision ?? null }));
+        await writeFile(file, code.replace(PLACEHOLDER, JSON.stringify(packFiles(files))));
       }
     },
   };
 }
 
 /** For checks and tests: the file list a built worker carries. */
-export async function readWorkerList(file: string): Promise<{ url: string; revision: string | null }[]> {
-  const text = await readFile(file, 'utf8');
-  const m = /\[\{"(?:revision|url)".*?\}\]/.exec(text);
-  return m ? (JSON.parse(m[0]) as { url: string; revision: string | null }[]) : [];
+export async function readWorkerList(file: string): Promise<PrecacheFile[]> {
+  const packed = findPackedFiles(await readFile(file, 'utf8'));
+  return packed ? unpackFiles(packed) : [];
 }

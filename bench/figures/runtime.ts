@@ -1,11 +1,21 @@
 // Figures of a running view: the cost of one bus answer, the glide, the soak, leave and return.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { heapAfterGc, metricMs, newContext, throttle } from '../browser';
-import { installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
+import {
+  heapAfterGc,
+  metricMs,
+  newContext,
+  settleWorker,
+  throttle,
+  workerAnswers,
+  workerHeapAfterGc,
+  workerInControl,
+  type WorkerHeap,
+} from '../browser';
+import { BUS_SENT_SCRIPT, busRequestsSent, caughtUp, installBusGate, liveTimers, TIMER_COUNT_SCRIPT } from '../gate';
 import { BENCH_NOW } from '../server';
 import { tracedMainThread, tracedMainThreadMs } from '../trace';
 import { figure, median, percentile, type FigureRecord } from '../table';
-import type { BenchSetup } from '../setup';
+import { DATA_PATH, type BenchSetup } from '../setup';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const BUS_MARKER = '.leaflet-marker-pane img[src*="bus.png"]';
@@ -234,6 +244,13 @@ export async function glide(browser: Browser, setup: BenchSetup, log: (s: string
   return rows;
 }
 
+/** The worker's heap at two moments, for the log; the browser may have stopped it between them. */
+function workerHeapText(from: WorkerHeap | undefined, to: WorkerHeap | undefined): string {
+  const mb = (h: WorkerHeap | undefined) => (h ? `${(h.bytes / MB).toFixed(2)} MB` : 'not running');
+  const restarted = from && to && from.target !== to.target ? ' (restarted by the browser in between)' : '';
+  return `${mb(from)} → ${mb(to)}${restarted}`;
+}
+
 const SOAK_MINUTES = 60;
 const WARM_MINUTES = 5;
 const MB = 1024 * 1024;
@@ -287,15 +304,22 @@ export async function soak(
   { withReminder = false }: SoakOptions = {},
 ): Promise<FigureRecord[]> {
   const name = (figureName: string) => (withReminder ? figureName.replace('soak', 'soak with a reminder') : figureName);
-  const context = await newContext(browser, { geolocation: setup.phoneWgs });
+  // A warm context (no routing) after a first start, so the hour runs under the web app's worker as
+  // a passenger's second start does; the server holds the bus answers instead of the page's routes.
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, warm: true });
   try {
+    await settleWorker(context, `${setup.origin}/hybrid/html/index.html#/notFound`);
     const page = await context.newPage();
+    const fromWorker = workerAnswers(page);
     await freezeClocks(setup, page);
     await page.addInitScript(TIMER_COUNT_SCRIPT);
-    const gate = await installBusGate(page);
+    await page.addInitScript(BUS_SENT_SCRIPT);
+    const gate = setup.server.busGate.arm();
+    const counted = () => caughtUp(gate, () => busRequestsSent(page));
     const cdp = await throttle(page, {});
     await page.goto(`${setup.origin}/hybrid/html/index.html#/busDiagram?${setup.lineQuery}`);
     await page.locator(BUS_MARKER).first().waitFor({ state: 'attached', timeout: 30_000 });
+    const worker = await workerInControl(page);
     let fired = 0;
     if (withReminder) {
       // The line's notice opens by itself once it has arrived: closed before the page clock stops,
@@ -318,9 +342,11 @@ export async function soak(
     const timers: number[] = [];
     let warmHeap = 0;
     let heap = 0;
+    let warmWorkerHeap: WorkerHeap | undefined;
+    let workerHeap: WorkerHeap | undefined;
     const steps = REFRESH_MS < 60_000 ? 60_000 / REFRESH_MS : 1;
     for (let minute = 1; minute <= SOAK_MINUTES; minute++) {
-      const start = gate.requests;
+      const start = await counted();
       for (let s = 0; s < steps; s++) {
         gate.close();
         await advance(setup, page, REFRESH_MS);
@@ -333,36 +359,40 @@ export async function soak(
         await answered;
         await sleep(20);
       }
-      perMinute.push(gate.requests - start);
+      perMinute.push((await counted()) - start);
       if (withReminder) fired += await keepReminder(setup, page);
-      if (minute === WARM_MINUTES) warmHeap = await heapAfterGc(cdp);
-      if (minute === SOAK_MINUTES) heap = await heapAfterGc(cdp);
+      if (minute === WARM_MINUTES) [warmHeap, warmWorkerHeap] = [await heapAfterGc(cdp), await workerHeapAfterGc(page)];
+      if (minute === SOAK_MINUTES) [heap, workerHeap] = [await heapAfterGc(cdp), await workerHeapAfterGc(page)];
     }
     gate.open();
     const timersWarm = withReminder ? timers : timers.slice(WARM_MINUTES);
     await page.evaluate(() => (location.hash = '#/notFound'));
     await page.waitForFunction(() => !document.querySelector('.line-view'));
-    let leftAt = gate.requests;
+    let leftAt = await counted();
     let alone = 0;
     let aloneFired = false;
     if (withReminder) {
       // The reminder asks on its own after the view has gone, once a period; then it is cancelled.
       for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
       await sleep(200);
-      alone = gate.requests - leftAt;
+      alone = (await counted()) - leftAt;
       aloneFired = !(await reminderRunning(page));
       const cancel = page.locator('.reminder-bar__cancel');
       if (await cancel.count()) await cancel.first().click();
-      leftAt = gate.requests;
+      leftAt = await counted();
     }
     for (let s = 0; s < steps; s++) await advance(setup, page, REFRESH_MS);
     await sleep(200);
-    const afterLeaving = gate.requests - leftAt;
+    const afterLeaving = (await counted()) - leftAt;
     const timersLeft = await liveTimers(page);
+    await workerInControl(page);
+    if (fromWorker.count === 0) throw new Error('the line view took none of its files from its worker');
+    log(`  under ${new URL(worker).pathname}, ${fromWorker.count} answers from it`);
     const worst = perMinute.reduce((w, n) => (Math.abs(n - 6) > Math.abs(w - 6) ? n : w), 6);
     log(`  bus requests per minute: ${perMinute.join(',')}`);
     log(`  live timers per minute: ${timers.join(',')}; after leaving: ${timersLeft}`);
     log(`  heap after GC: ${(warmHeap / MB).toFixed(2)} MB at ${WARM_MINUTES} min, ${(heap / MB).toFixed(2)} MB at ${SOAK_MINUTES} min`);
+    log(`  worker heap after GC: ${workerHeapText(warmWorkerHeap, workerHeap)}`);
     if (withReminder)
       log(
         `  reminders fired and set again: ${fired}; bus requests in the minute after leaving: ${alone}${aloneFired ? ' (the reminder fired in it)' : ''}; timer samples with the reminder running: ${timers.length}`,
@@ -406,6 +436,7 @@ export async function soak(
     }
     return named;
   } finally {
+    setup.server.busGate.disarm();
     await context.close();
     releaseClocks(setup);
   }
@@ -416,9 +447,14 @@ const WARM_ROUNDS = 3;
 
 /** Enters and leaves the line view, the station board and the nearby cards, on the real clock. */
 export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (s: string) => void): Promise<FigureRecord[]> {
-  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs() });
+  // Under the web app's worker, installed by a first start (see soak).
+  const context = await newContext(browser, { geolocation: setup.phoneWgs, dateOffsetMs: setup.server.dateOffsetMs(), warm: true });
   try {
+    const query = new URLSearchParams({ sitename: setup.stopName, point: setup.pointBd }).toString();
+    const address = `${setup.origin}/hybrid/html/index.html?${query}#/notFound`;
+    await settleWorker(context, address);
     const page = await context.newPage();
+    const fromWorker = workerAnswers(page);
     await page.addInitScript(TIMER_COUNT_SCRIPT);
     const cdp = await throttle(page, {});
     const views: [string, string][] = [
@@ -426,29 +462,42 @@ export async function leaveAndReturn(browser: Browser, setup: BenchSetup, log: (
       ['#/lineSiteDetail', '.board-row'],
       ['#/', '.near-site'],
     ];
-    const query = new URLSearchParams({ sitename: setup.stopName, point: setup.pointBd }).toString();
-    await page.goto(`${setup.origin}/hybrid/html/index.html?${query}#/notFound`);
+    // data requests per round, so a burst on coming back shows in the log
+    let data = 0;
+    page.on('request', (r) => {
+      if (DATA_PATH.test(new URL(r.url()).pathname)) data++;
+    });
+    await page.goto(address);
+    const worker = await workerInControl(page);
     const away = async () => {
       await page.evaluate(() => (location.hash = '#/notFound'));
       await page.locator('#app').getByText('空空如也').waitFor();
     };
+    const perRound: number[] = [];
     const round = async () => {
+      const before = data;
       for (const [hash, ready] of views) {
         await page.evaluate((h) => (location.hash = h), hash);
         // A locator, not waitForSelector: an element handle would keep the left view's nodes alive.
         await page.locator(ready).first().waitFor({ state: 'attached', timeout: 15_000 });
         await away();
       }
+      perRound.push(data - before);
     };
     const quiet = async () => {
       await sleep(1500);
-      return { timers: await liveTimers(page), heap: await heapAfterGc(cdp) };
+      return { timers: await liveTimers(page), heap: await heapAfterGc(cdp), workerHeap: await workerHeapAfterGc(page) };
     };
     for (let i = 0; i < WARM_ROUNDS; i++) await round();
     const start = await quiet();
     for (let i = 0; i < LEAVE_RETURN_TIMES; i++) await round();
     const end = await quiet();
+    await workerInControl(page);
+    if (fromWorker.count === 0) throw new Error('the web app took none of its files from its worker');
+    log(`  under ${new URL(worker).pathname}, ${fromWorker.count} answers from it`);
+    log(`  data requests per round: ${perRound.join(',')}`);
     log(`  heap ${(start.heap / MB).toFixed(2)} → ${(end.heap / MB).toFixed(2)} MB; live timers ${start.timers} → ${end.timers}`);
+    log(`  worker heap after GC: ${workerHeapText(start.workerHeap, end.workerHeap)}`);
     return [
       figure(
         'leave and return heap growth',

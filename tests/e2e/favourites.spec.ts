@@ -301,3 +301,100 @@ test('offline the cards keep their last answer dimmed under its age line, resume
   await expect(state).toHaveText(/\S/);
   expect(pageErrors).toEqual([]);
 });
+
+test('a landing started with none shows the cards once a line is starred and the passenger comes back', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  const city = (await (await fetch(`${sandbox.origin}/__sandbox/city`)).json()) as City;
+  const line = city.lines.find((l) => l.roadid === '1001');
+  const station = line && city.stations.find((s) => s.stationname === line.up[2]);
+  if (!station) throw new Error('the sandbox city has no line 1001 with a third station');
+  await page.goto(`${APP}?point=${station.lng},${station.lat}#/`);
+  const road = page.locator('.near-road').filter({ has: page.locator('.near-road__name', { hasText: new RegExp(`^${line.roadname}$`) }) });
+  await expect(road.first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '我的收藏' })).toHaveCount(0);
+
+  // In the same page: open the line from its card, star it, come back.
+  await road.first().click();
+  await expect(page).toHaveURL(/#\/busDiagram\?/);
+  // The line's notice opens by itself at each entry.
+  const notice = page.getByRole('dialog').getByRole('button', { name: '知道了' });
+  await notice.click();
+  const star = page.getByRole('button', { name: '收藏' });
+  await expect(star).toBeEnabled();
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/$/);
+  const favs = page.getByRole('region', { name: '我的收藏' });
+  await expect(favs.locator('.fav-card__name')).toHaveText(line.roadname);
+  await shot(page, 'favourites-after-first-star');
+
+  // Unstarred again on the line view: back on the landing the section is gone.
+  await road.first().click();
+  await notice.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await page.goBack();
+  await expect(page.locator('.near-road').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '我的收藏' })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a star tapped while the list's code cannot be fetched says so and stays off; the next tap keeps it", async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  await page.route(/\/assets\/favourites-store-[\w-]{8}\.js$/, (route) => route.abort('connectionfailed'));
+  await page.goto(`${APP}?sitename=${encodeURIComponent('市政府')}#/lineSiteDetail`);
+  const star = page.getByRole('button', { name: '收藏' });
+  await expect(star).toBeEnabled();
+  await star.click();
+  await expect(page.locator('.van-toast')).toContainText('网络不可用，请稍后重试');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => localStorage.getItem('favourites'))).toBeNull();
+
+  await page.unroute(/\/assets\/favourites-store-[\w-]{8}\.js$/);
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favourites'))) ?? 'null')).toEqual({
+    v: 1,
+    items: [{ kind: 'station', stationname: '市政府' }],
+  });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a kept favourite whose star could not read the list at start is kept, not dropped, by the tap', async ({
+  page,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('clock', { now: new Date(NOW).toISOString() });
+  await page.clock.setFixedTime(new Date(NOW));
+  await seedFavourites(page, [{ kind: 'station', stationname: '市政府' }]);
+  const storeCode = /\/assets\/favourites-store-[\w-]{8}\.js$/;
+  await page.route(storeCode, (route) => route.abort('connectionfailed'));
+  await page.goto(`${APP}?sitename=${encodeURIComponent('市政府')}#/lineSiteDetail`);
+  const star = page.getByRole('button', { name: '收藏' });
+  await expect(star).toBeEnabled();
+  await page.waitForLoadState('networkidle');
+  // Shown off, as nothing could be read: the passenger's tap means "keep it".
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await page.unroute(storeCode);
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favourites'))) ?? 'null')).toEqual({
+    v: 1,
+    items: [{ kind: 'station', stationname: '市政府' }],
+  });
+  expect(pageErrors).toEqual([]);
+});

@@ -249,3 +249,26 @@ test('the reminder bar is reached by keyboard and its 取消 ends the reminder',
   await expect(page.getByRole('button', { name: `到站提醒 ${up[last].stationname}` })).toHaveAttribute('aria-pressed', 'false');
   expect(pageErrors).toEqual([]);
 });
+
+test("the bar's code comes with the first reminder, not with the line view", async ({ page, context, sandbox, pageErrors }) => {
+  await sandbox.control('clock', { now: NOW });
+  await page.clock.install({ time: new Date(NOW) });
+  const { up } = await lineStations(sandbox.origin, LINE.roadid);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(wgsFix(up[1]));
+  const barCode: string[] = [];
+  page.on('request', (r) => void (/\/assets\/ReminderBar-[\w-]{8}\.js$/.test(new URL(r.url()).pathname) && barCode.push(r.url())));
+  const buses = await busesOf(await openLine(page, LINE, 0));
+  await page.getByRole('button', { name: '知道了' }).click();
+  await requestsFlushed(page);
+  expect(barCode).toEqual([]);
+
+  const at = up.findIndex((_s, i) => i > 0 && i < up.length - 1 && (stationsToGo(buses, i) ?? 99) >= 2);
+  expect(at).toBeGreaterThan(0);
+  await page.locator('.strip-item').nth(at).click();
+  await page.getByRole('button', { name: `到站提醒 ${up[at].stationname}` }).click();
+  await page.getByRole('button', { name: '还有1站时提醒' }).click();
+  await expect(page.getByRole('complementary', { name: '提醒' })).toContainText(`到站提醒 ${LINE.roadname} ${up[at].stationname}`);
+  expect(barCode).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});

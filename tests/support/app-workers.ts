@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { findPackedFiles, unpackFiles } from '../../src/shared/worker/precache-list';
 
 // The apps' service workers in end-to-end tests: wait until one controls a page, and name the files
 // a built worker precaches (as full addresses on the sandbox).
@@ -21,7 +22,7 @@ export async function controlledByWorker(page: Page): Promise<void> {
 /** The precache list of a built worker file, resolved against the address the worker is served at. */
 export function precachedAddresses(workerFile: string, workerUrl: string): Set<string> {
   const text = readFileSync(workerFile, 'utf8');
-  const m = /\[\{"(?:revision|url)".*?\}\]/.exec(text);
-  if (!m) throw new Error(`${workerFile} carries no file list`);
-  return new Set((JSON.parse(m[0]) as { url: string }[]).map((e) => new URL(e.url, workerUrl).href));
+  const packed = findPackedFiles(text);
+  if (!packed) throw new Error(`${workerFile} carries no file list`);
+  return new Set(unpackFiles(packed).map((e) => new URL(e.url, workerUrl).href));
 }

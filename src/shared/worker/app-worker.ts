@@ -2,7 +2,7 @@
 // the build is precached with its revision and served from the cache first; a new build installs
 // beside the old one and waits until no page of the old one is left, so one page never runs files
 // of two builds. Map tiles the passenger has seen are kept in a bounded cache for offline use.
-import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -16,29 +16,37 @@ import {
   isTileRequest,
   readWorkerOptions,
 } from './worker-options';
+import { unpackFiles, type PackedFiles } from './precache-list';
 
 interface WorkerScope {
-  __WB_MANIFEST: (PrecacheEntry | string)[];
+  /** Written in by the build: this app's files. */
+  __APP_FILES: PackedFiles;
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 declare const self: WorkerScope;
+/** Which runtime caches this app's worker has, set per app by the build: each carries only its own. */
+declare const __WORKER_TILES__: boolean;
+declare const __WORKER_PICTURES__: boolean;
+declare const __WORKER_DEPLOYMENT_SETTINGS__: boolean;
 
 const options = readWorkerOptions(self.location.href);
 
 cleanupOutdatedCaches();
 // Query parameters never pick a file here (the web app's host page is opened with ?permissions=).
-precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+precacheAndRoute(unpackFiles(self.__APP_FILES), { ignoreURLParametersMatching: [/.*/] });
 
 // A deployment writes its own settings script after the build: the network's copy wins, the kept
 // one starts the app offline.
-registerRoute(
-  ({ url, request }) => request.destination === 'script' && url.pathname.endsWith('/static/js/deployment-settings.js'),
-  new NetworkFirst({ cacheName: 'deployment-settings', networkTimeoutSeconds: 4 }),
-);
+if (__WORKER_DEPLOYMENT_SETTINGS__) {
+  registerRoute(
+    ({ url, request }) => request.destination === 'script' && url.pathname.endsWith('/static/js/deployment-settings.js'),
+    new NetworkFirst({ cacheName: 'deployment-settings', networkTimeoutSeconds: 4 }),
+  );
+}
 
-if (options.tilePrefix) {
+if (__WORKER_TILES__ && options.tilePrefix) {
   const tiles = new CacheFirst({
     cacheName: TILE_CACHE,
     plugins: [
@@ -54,7 +62,7 @@ if (options.tilePrefix) {
   registerRoute(({ url, request }) => isTileRequest(options, url.href, request.destination), tiles);
 }
 
-if (options.picturePrefix) {
+if (__WORKER_PICTURES__ && options.picturePrefix) {
   // The home's banner is its largest paint: a start draws the kept copy at once and the network's
   // answer replaces it for the next start. Only whole answers are kept: an opaque one (a file host
   // without CORS) would be padded to megabytes against the origin's quota.

@@ -4,14 +4,10 @@
 // out, repeats keep their first place, and the list never grows past its bound.
 
 import type { KeyValueStore } from '../../storage';
+import { storedFavouriteItems, writeStoredFavourites } from './stored-favourites';
 
-/** Local storage key of the favourites. */
-export const FAVOURITES_KEY = 'favourites';
-/** Bumped when an entry's shape changes; a list of another version is dropped. */
-export const FAVOURITES_VERSION = 1;
+export { FAVOURITES_KEY, FAVOURITES_VERSION } from './stored-favourites';
 export const MAX_FAVOURITES = 20;
-/** A longer stored text is not read (Web Storage counts UTF-16 code units). */
-const MAX_CHARS = 40_000;
 /** Longest name or id taken from storage. */
 const MAX_FIELD = 100;
 
@@ -110,32 +106,8 @@ export interface FavouritesStore {
 }
 
 export function createFavouritesStore(storage: KeyValueStore): FavouritesStore {
-  function read(): Favourite[] {
-    let raw: string | null;
-    try {
-      raw = storage.getItem(FAVOURITES_KEY);
-    } catch {
-      return [];
-    }
-    if (raw === null || raw.length > MAX_CHARS) return [];
-    try {
-      const item = JSON.parse(raw) as unknown;
-      if (typeof item !== 'object' || item === null) return [];
-      const { v, items } = item as { v?: unknown; items?: unknown };
-      if (v !== FAVOURITES_VERSION || !Array.isArray(items)) return [];
-      return cleanFavourites(items);
-    } catch {
-      return [];
-    }
-  }
-
-  function write(items: Favourite[]): void {
-    try {
-      storage.setItem(FAVOURITES_KEY, JSON.stringify({ v: FAVOURITES_VERSION, items }));
-    } catch {
-      // A full or refused storage keeps the list it had.
-    }
-  }
+  const read = (): Favourite[] => cleanFavourites(storedFavouriteItems(storage));
+  const write = (items: Favourite[]): void => writeStoredFavourites(storage, items);
 
   const store: FavouritesStore = {
     list: read,

@@ -9,6 +9,7 @@ import { memoryStore } from '../../storage';
 import { createTimerScope } from '../../../shared/timers';
 import { ALL_LINE, createHome1, firstViewFromFragment, groupLinesByName, PERMISSION_POLL_MS } from './home1';
 import { roadInfo } from '../../../../tests/support/records';
+import { FAVOURITES_KEY, FAVOURITES_VERSION } from '../favourites/stored-favourites';
 
 const road = (roadid: string, roadname: string, roadstatus = '0'): RoadInfo => roadInfo({ roadid, roadname, roadstatus });
 
@@ -88,6 +89,23 @@ describe('landing page', () => {
     failing.localStorage.setItem(ALL_LINE, '{"old":[]}');
     await failing.page.onFirstShow('#/');
     expect(failing.localStorage.getItem(ALL_LINE)).toBe('{"old":[]}');
+  });
+
+  it('names the favourites as stored only while the record holds one, read again at each showing', () => {
+    const t = setup();
+    expect(t.page.favouritesStored.value).toBe(false);
+    t.page.onShow();
+    expect(t.page.favouritesStored.value).toBe(false);
+    // starred elsewhere while the landing was hidden
+    t.page.onHide();
+    t.localStorage.setItem(FAVOURITES_KEY, JSON.stringify({ v: FAVOURITES_VERSION, items: [{ kind: 'station', stationname: '东站' }] }));
+    expect(t.page.favouritesStored.value).toBe(false);
+    t.page.onShow();
+    expect(t.page.favouritesStored.value).toBe(true);
+    t.page.onHide();
+    t.localStorage.setItem(FAVOURITES_KEY, '{"v":1,"items":[');
+    t.page.onShow();
+    expect(t.page.favouritesStored.value).toBe(false);
   });
 
   it('polls "permissions" every 300 ms while shown, and not while hidden', () => {

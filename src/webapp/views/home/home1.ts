@@ -11,6 +11,7 @@ import type { CompanyConfig } from '../../profile';
 import type { KeyValueStore } from '../../storage';
 import { createTimerScope, type TimerScope } from '../../../shared/timers';
 import { queryKeyIgnoringCase } from '../nearby/address-query';
+import { hasStoredFavourites } from '../favourites/stored-favourites';
 
 export const PERMISSION_POLL_MS = 300;
 /** Local storage key of every line grouped by name (the plan list reads it). */
@@ -71,6 +72,11 @@ export interface Home1Return {
   showRights: Ref<boolean>;
   /** The address's "permissions" value, false before the first reading. */
   permissionText: Ref<string | false>;
+  /**
+   * Whether the stored favourites record holds anything, read at creation and at each showing (a
+   * star elsewhere adds one): only then does "我的收藏" fetch its code.
+   */
+  favouritesStored: Ref<boolean>;
   /** Creation: the built-in profile, then the weather. */
   onCreate(): Promise<void>;
   /** First display: the all-lines cache and the first embedded view. */
@@ -103,6 +109,7 @@ export function createHome1(options: Home1Options): Home1Return {
   const allHighlighted = ref(false);
   const showRights = ref(true);
   const permissionText = ref<string | false>(false);
+  const favouritesStored = ref(hasStoredFavourites(localStorage));
 
   function readPermission() {
     permissionText.value = queryKeyIgnoringCase(href(), 'permissions') ?? '';
@@ -129,6 +136,7 @@ export function createHome1(options: Home1Options): Home1Return {
     allHighlighted,
     showRights,
     permissionText,
+    favouritesStored,
     readPermission,
     async onCreate() {
       setCompanyInfo(global, builtInProfile, localStorage);
@@ -141,6 +149,7 @@ export function createHome1(options: Home1Options): Home1Return {
       await loadAllLineCache();
     },
     onShow() {
+      favouritesStored.value = hasStoredFavourites(localStorage);
       timers.stopAll();
       timers.every(PERMISSION_POLL_MS, readPermission);
     },

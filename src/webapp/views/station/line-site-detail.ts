@@ -10,6 +10,7 @@ import { createRequestScope, type RequestScope, createTimerScope } from '../../.
 import { createLiveAnswer, type LiveAnswerOptions, type LiveAnswerReturn } from '../../live/live-answer';
 import { queryKeyIgnoringCase } from '../nearby/address-query';
 import type { OpenLine } from '../open-line';
+import { SITE_NAME } from './site-name';
 
 export const BOARD_REFRESH_MS = 5_000;
 
@@ -19,8 +20,7 @@ export const BOARD_IMAGES = {
   notFound: 'static/image/busInquiry/notfound.png',
 };
 
-/** Local storage key of the station name the nearby map leaves for the board. */
-export const SITE_NAME = 'siteName';
+export { SITE_NAME };
 
 /** The next-bus text of a board row. */
 export function nextBusText(stationNum: number | undefined): string {
