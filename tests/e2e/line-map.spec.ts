@@ -1,11 +1,13 @@
 // The line view's map in a real browser: the shown direction drawn over the sandbox's tiles, the
 // reference position taken from the phone (or the first station when it cannot be had), and bus
 // markers gliding between answers.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { isBarrier, requestsFlushed, tasksRun, tilesShown } from '../support/settle';
 import { shot } from '../support/shots';
 import { busRequestPosition, isBusRequest, lineStations, openLine, wgsFix, type LineStation } from '../support/line-page';
+import { bd09ToWgs84 } from '../../src/webapp/map/datum';
+import { NEtoWgs84 } from '../../src/shared/coordinates';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 const LINE = { roadid: '1001', roadname: '1路' };
@@ -30,6 +32,17 @@ async function centre(el: Locator): Promise<[number, number]> {
 
 interface BusAnswer {
   allBusInfo: { busplate: string; roadstatus: string }[];
+}
+
+/** A vehicle's fix as the answer carries it: degree-minute parts, WGS-84. */
+interface BusFix {
+  busplate: string;
+  roadstatus: string;
+  lat: string;
+  lng: string;
+}
+interface BusAnswerFixes {
+  allBusInfo: BusFix[];
 }
 
 const platesOf = (answer: BusAnswer, roadstatus: string): string[] =>
@@ -284,12 +297,43 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   pageErrors,
 }) => {
   const { up } = await lineStations(sandbox.origin, LINE.roadid);
-  await openLine(page, LINE, 1);
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    if (isBusRequest(r.url())) bodies.push(r.postData() ?? '');
+  });
+  const traffic = busTraffic(page);
+  await openLine(page, LINE, 0);
   await closeNotice(page);
   await expect(busIcons(page).first()).toBeAttached();
   // From here only runFor moves the page's time on; let the first drawing and any glide settle.
   await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
   await page.clock.runFor(6000);
+  await traffic.quiet();
+  // The map shows the bus that will move farthest, its old and new places both: a tap on a station
+  // brings it to the middle of the map.
+  {
+    const body = bodies[bodies.length - 1];
+    const [now, next] = [await answerLater(sandbox.origin, page, body, 0), await answerLater(sandbox.origin, page, body, 10_000)];
+    const place = await screenPlace(page, up);
+    const box = await map(page).boundingBox();
+    if (!box) throw new Error('map has no box');
+    const stationPlaces = up.map((s) => place(stationWgs(s)));
+    const labels = await busLabels(page, up);
+    const paths = next
+      .filter((b) => b.roadstatus === '0' && labels.some((l) => l.includes(b.busplate)))
+      .flatMap((b) => {
+        const was = now.find((e) => e.busplate === b.busplate);
+        return was ? [[place(fixWgs(was)), place(fixWgs(b))] as [number, number][]] : [];
+      })
+      .map((ends) => ({
+        length: Math.hypot(ends[1][0] - ends[0][0], ends[1][1] - ends[0][1]),
+        station: stationShowing(ends, stationPlaces, box),
+      }))
+      .filter((p) => p.station !== undefined)
+      .sort((a, b) => b.length - a.length);
+    expect(paths[0]?.length, 'a bus that will move, near a station').toBeGreaterThan(15);
+    await tapStation(page, paths[0].station as number, traffic);
+  }
   const before = await tagBuses(page);
 
   await sandbox.control('clock', { advanceMs: 10_000 });
@@ -308,12 +352,15 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   await page.clock.runFor(4000);
   const after = await tagBuses(page);
 
-  // The bus that moved farthest between the answers.
+  // The bus on the screen that moved farthest between the answers: one in the map's view at both.
+  const box = await map(page).boundingBox();
+  if (!box) throw new Error('map has no box');
+  const onScreen = ([x, y]: [number, number]) => x > box.x && x < box.x + box.width && y > box.y && y < box.y + box.height;
   const moved = [...before]
-    .filter(([id]) => after.has(id))
+    .filter(([id, a]) => after.has(id) && onScreen(a) && onScreen(after.get(id) as [number, number]))
     .map(([id, a]) => ({ id, a, b: after.get(id) as [number, number] }))
     .sort((x, y) => Math.hypot(y.b[0] - y.a[0], y.b[1] - y.a[1]) - Math.hypot(x.b[0] - x.a[0], x.b[1] - x.a[1]))[0];
-  expect(moved, 'a bus marker present in both answers').toBeDefined();
+  expect(moved, 'a bus marker on the screen in both answers').toBeDefined();
   const { id, a, b } = moved;
   expect(Math.hypot(b[0] - a[0], b[1] - a[1]), 'pixels moved between the answers').toBeGreaterThan(15);
   const p1 = first.get(id) as [number, number];
@@ -342,6 +389,172 @@ test('ten seconds on, a bus glides from its old place to its new one, and leavin
   await page.clock.runFor(310_000);
   await requestsFlushed(page);
   expect(later).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+/** Web-mercator x and y of a WGS-84 point, in radians of the map's scale. */
+const mercator = (p: { lng: number; lat: number }): [number, number] => [
+  (p.lng * Math.PI) / 180,
+  -Math.log(Math.tan(Math.PI / 4 + (p.lat * Math.PI) / 360)),
+];
+
+const stationWgs = (s: LineStation) => bd09ToWgs84({ lng: Number(s.lng), lat: Number(s.lat) });
+const fixWgs = (b: { lat: string; lng: string }) => {
+  const [lng, lat] = NEtoWgs84(`${b.lat},${b.lng}`);
+  return { lng, lat };
+};
+
+/**
+ * Where the map draws a WGS-84 point on the screen, found from the first and the last station's
+ * markers (drawn wherever they are, in sight or not) and the stations' own positions.
+ */
+async function screenPlace(page: Page, stations: readonly LineStation[]): Promise<(p: { lng: number; lat: number }) => [number, number]> {
+  const ends = [stations[0], stations[stations.length - 1]].map((s) => mercator(stationWgs(s)));
+  const first = await centre(stationIcons(page).first());
+  const last = await centre(stationIcons(page).last());
+  const k = Math.hypot(last[0] - first[0], last[1] - first[1]) / Math.hypot(ends[1][0] - ends[0][0], ends[1][1] - ends[0][1]);
+  return (p) => {
+    const [x, y] = mercator(p);
+    return [first[0] + (x - ends[0][0]) * k, first[1] + (y - ends[0][1]) * k];
+  };
+}
+
+/** The bus answer the page will get at the sandbox's instant `ms` later (the city is a function of its clock). */
+async function answerLater(origin: string, page: Page, body: string, ms: number): Promise<BusFix[]> {
+  const { ms: now } = (await (await fetch(`${origin}/__sandbox/clock`)).json()) as { ms: number };
+  const at = async (t: number) =>
+    fetch(`${origin}/__sandbox/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ now: new Date(t).toISOString() }),
+    });
+  await at(now + ms);
+  try {
+    const res = await fetch(`${origin}/mobile/member/getBusInfo.koala`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return ((await res.json()) as { data: BusAnswerFixes }).data.allBusInfo;
+  } finally {
+    await at(now);
+  }
+}
+
+/**
+ * A station to tap so that the given screen places (of one bus) all lie well inside the small map
+ * once it is centred on it, or undefined.
+ */
+function stationShowing(
+  places: readonly [number, number][],
+  stationPlaces: readonly [number, number][],
+  box: { width: number; height: number },
+): number | undefined {
+  const fits = (s: [number, number]) =>
+    places.every(([x, y]) => Math.abs(x - s[0]) < box.width / 2 - 40 && Math.abs(y - s[1]) < box.height / 2 - 20);
+  const i = stationPlaces.findIndex(fits);
+  return i >= 0 ? i : undefined;
+}
+
+/** Counts the page's bus requests still unanswered, so a test can wait until none is. */
+function busTraffic(page: Page): { quiet(): Promise<void> } {
+  let open = 0;
+  page.on('request', (r) => void (isBusRequest(r.url()) && open++));
+  const done = (r: { url(): string }) => void (isBusRequest(r.url()) && open--);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    quiet: async () => {
+      await expect.poll(() => open).toBe(0);
+      await tasksRun(page);
+    },
+  };
+}
+
+/**
+ * Taps station i of the strip: the map pans to it. Lets the pan and the answers the tap asks for
+ * (at once and a moment later) end, with no bus request left open.
+ */
+async function tapStation(page: Page, i: number, traffic: { quiet(): Promise<void> }): Promise<void> {
+  await page.locator('.strip-item').nth(i).click();
+  await page.clock.runFor(1000);
+  await expect.poll(() => stationCentred(page, i)).toBe(true);
+  await traffic.quiet();
+  await page.clock.runFor(3000);
+  await traffic.quiet();
+}
+
+test('a bus that glided out of sight stands at its new place once the map is panned to it', async ({ page, sandbox, pageErrors }) => {
+  const { up } = await lineStations(sandbox.origin, LINE.roadid);
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    if (isBusRequest(r.url())) bodies.push(r.postData() ?? '');
+  });
+  await openLine(page, LINE, 0);
+  await closeNotice(page);
+  await expect(busIcons(page).first()).toBeAttached();
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  await page.clock.runFor(6000);
+  const body = bodies[bodies.length - 1];
+  const earlier = await answerLater(sandbox.origin, page, body, 0);
+  const later = await answerLater(sandbox.origin, page, body, 10_000);
+
+  await sandbox.control('clock', { advanceMs: 10_000 });
+  const tick = page.waitForResponse((r) => isBusRequest(r.url()));
+  await page.clock.runFor(10_000);
+  await (await tick).finished();
+  await tasksRun(page);
+  // The glide's 5 s and its landing.
+  await page.clock.runFor(6000);
+
+  const place = await screenPlace(page, up);
+  // The reference holds where it can be checked: a station in between.
+  const middle = Math.floor(up.length / 2);
+  const drawn = await centre(stationIcons(page).nth(middle));
+  const want = place(stationWgs(up[middle]));
+  expect(Math.hypot(drawn[0] - want[0], drawn[1] - want[1])).toBeLessThan(1.5);
+
+  const box = await map(page).boundingBox();
+  if (!box) throw new Error('map has no box');
+  const farOff = ([x, y]: [number, number]) => Math.max(box.x - x, x - (box.x + box.width), box.y - y, y - (box.y + box.height)) > 300;
+  const labels = await busLabels(page, up);
+  // A bus of the shown direction far out of sight at both answers that moved between them: the
+  // nearest such, so that the pan to it is short.
+  const middleOfMap = (p: [number, number]) => Math.hypot(p[0] - (box.x + box.width / 2), p[1] - (box.y + box.height / 2));
+  const chosen = later
+    .filter((b) => b.roadstatus === '0' && labels.some((l) => l.includes(b.busplate)))
+    .map((b) => {
+      const was = earlier.find((e) => e.busplate === b.busplate);
+      return { plate: b.busplate, fix: b, was: was && place(fixWgs(was)), now: place(fixWgs(b)) };
+    })
+    .filter(({ was, now }) => was && farOff(was) && farOff(now) && Math.hypot(now[0] - was[0], now[1] - was[1]) > 15)
+    .sort((a, b) => middleOfMap(a.now) - middleOfMap(b.now))[0];
+  expect(chosen, 'a bus out of sight that moved').toBeDefined();
+  const { plate, fix, now } = chosen as { plate: string; fix: BusFix; now: [number, number] };
+
+  // Panned with the keyboard, a step of the map's at a time, until its new place is in the middle.
+  // Bus answers are held meanwhile, so where the marker stands is what the map drew for the pan alone.
+  const held: Route[] = [];
+  await page.route('**/mobile/member/getBusInfo.koala', (route) => void held.push(route));
+  await map(page).locator('.leaflet-container').focus();
+  const steps = (d: number) => Math.round(d / 80);
+  const press = async (key: string, n: number) => {
+    for (let k = 0; k < n; k++) {
+      await page.keyboard.press(key);
+      await page.clock.runFor(300);
+    }
+  };
+  const [dx, dy] = [now[0] - (box.x + box.width / 2), now[1] - (box.y + box.height / 2)];
+  await press(dx > 0 ? 'ArrowRight' : 'ArrowLeft', Math.abs(steps(dx)));
+  await press(dy > 0 ? 'ArrowDown' : 'ArrowUp', Math.abs(steps(dy)));
+  const where = (await screenPlace(page, up))(fixWgs(fix));
+  const at = await centre(busIcons(page).filter({ has: page.locator('.cl-map-label-text', { hasText: plate }) }));
+  expect(where[0] > box.x && where[0] < box.x + box.width && where[1] > box.y && where[1] < box.y + box.height, 'in the view').toBe(true);
+  expect(Math.hypot(at[0] - where[0], at[1] - where[1]), 'pixels between the marker and its new place').toBeLessThan(2);
+  await tilesShown(map(page));
+  await shot(page, 'line-map-panned-to-bus');
+  for (const route of held) await route.fallback();
+  await page.unroute('**/mobile/member/getBusInfo.koala');
   expect(pageErrors).toEqual([]);
 });
 

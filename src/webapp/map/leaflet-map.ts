@@ -30,6 +30,7 @@ import type {
 import { mapServiceUrl, mapTileUrl } from './settings';
 import { turnTransform } from './icon-turn';
 import { layoutLabels, type PlacedLabel } from './label-layout';
+import { markerReach, withinReach, type GlideBox, type MarkerReach } from './glide-view';
 import { onFirstUse } from '../on-first-use';
 import { createTimerScope } from '../../shared/timers';
 import type { MapWebServices } from './web-services';
@@ -117,6 +118,14 @@ function labelTransform(shift: readonly [number, number], scale: number): string
   return `${move}translateY(-50%)${scale !== 1 ? ` scale(${scale})` : ''}`;
 }
 
+/** What a marker's glide asks of its map to leave steps out of sight undrawn. */
+interface GlideSight {
+  /** The view to test against, or undefined when every step must be drawn (the map is moving). */
+  box(): GlideBox | undefined;
+  /** The marker is drawn short of its place (true) or at it again (false). */
+  behind(marker: LeafletMarker, behind: boolean): void;
+}
+
 class LeafletMarker implements MapMarker {
   private readonly marker: L.Marker;
   private position: MapPoint;
@@ -131,6 +140,15 @@ class LeafletMarker implements MapMarker {
   private removed = false;
   /** Where the label layout moved the label from its own place, px. */
   private shift: [number, number] = [0, 0];
+  /** How far from its point the marker draws, for the glide's test of what is in sight. */
+  private reach: MarkerReach;
+  /**
+   * The label's text box off the marker's drawn point, before the layout's shift, px: measured once
+   * per drawn label, so laying labels out where buses come to rest reads no layout.
+   */
+  private labelBoxOff: { left: number; top: number; width: number; height: number } | undefined;
+  /** Its place (WGS-84) while a glide left it drawn short of it, out of sight. */
+  private pending: L.LatLng | undefined;
   readonly onTop: boolean;
 
   constructor(
@@ -139,6 +157,7 @@ class LeafletMarker implements MapMarker {
     private readonly untrack: () => void,
     /** Something that moves labels about changed: the view lays its labels out again. */
     private readonly relayout: () => void,
+    private readonly sight: GlideSight,
   ) {
     this.position = { ...options.position };
     this.icon = { ...options.icon };
@@ -146,6 +165,7 @@ class LeafletMarker implements MapMarker {
     this.label = options.label;
     this.onTop = options.onTop ?? false;
     this.img = iconImage(this.icon, this.rotation);
+    this.reach = markerReach(this.icon, this.label);
     this.marker = L.marker(toLatLng(this.position), {
       icon: this.divIcon(),
       zIndexOffset: options.onTop ? 1000 : 0,
@@ -171,6 +191,7 @@ class LeafletMarker implements MapMarker {
   private syncLabel(): void {
     this.labelBox?.remove();
     this.labelBox = undefined;
+    this.labelBoxOff = undefined;
     if (!this.label || !this.labelVisible || !this.visible || this.removed) return;
     const [ox, oy] = this.label.offset ?? [0, 0];
     const text = document.createElement('span');
@@ -193,14 +214,24 @@ class LeafletMarker implements MapMarker {
     this.relayout();
   }
 
-  /** The shown label where its marker puts it, in the container's pixels; undefined when not drawn. */
-  labelPlace(origin: DOMRect): PlacedLabel | undefined {
+  /**
+   * The shown label where its marker puts it, in the container's pixels; undefined when not drawn.
+   * `origin` gives the container's box, read only for a label not measured yet.
+   */
+  labelPlace(origin: () => DOMRect): PlacedLabel | undefined {
     const text = this.labelBox?.firstElementChild;
-    if (!text || !this.labelBox?.isConnected) return undefined;
-    const r = text.getBoundingClientRect();
-    const a = this.map.latLngToContainerPoint(toLatLng(this.position));
-    const [dx, dy] = this.shift;
-    return { left: r.left - origin.left - dx, top: r.top - origin.top - dy, width: r.width, height: r.height, anchorX: a.x, anchorY: a.y };
+    // Drawn short of its place, out of sight: laid out once the view brings it in.
+    if (!text || !this.labelBox?.isConnected || this.pending) return undefined;
+    // Where the marker is drawn: Leaflet puts it on the whole pixel.
+    const a = this.map.layerPointToContainerPoint(this.map.latLngToLayerPoint(this.marker.getLatLng()).round());
+    if (!this.labelBoxOff) {
+      const r = text.getBoundingClientRect();
+      const o = origin();
+      const [dx, dy] = this.shift;
+      this.labelBoxOff = { left: r.left - o.left - dx - a.x, top: r.top - o.top - dy - a.y, width: r.width, height: r.height };
+    }
+    const b = this.labelBoxOff;
+    return { left: a.x + b.left, top: a.y + b.top, width: b.width, height: b.height, anchorX: a.x, anchorY: a.y };
   }
 
   setShift(shift: [number, number]): void {
@@ -215,7 +246,7 @@ class LeafletMarker implements MapMarker {
   }
   setPosition(position: MapPoint): void {
     this.position = { ...position };
-    this.marker.setLatLng(toLatLng(position));
+    this.draw(toLatLng(position));
     this.relayout();
   }
   glide(from: MapPoint, to: MapPoint): MarkerGlide {
@@ -228,16 +259,33 @@ class LeafletMarker implements MapMarker {
     return (f) => {
       // A glide usually starts where the marker stands: its first step would redraw it in place.
       if (f <= 0 && this.position.lng === a.lng && this.position.lat === a.lat) return;
-      if (f >= 1) {
-        this.position = { ...b };
-        this.marker.setLatLng(L.latLng(wb.lat, wb.lng));
-        // Labels are laid out where the marker comes to rest, not at every step.
-        this.relayout();
+      const end = f >= 1;
+      this.position = end ? { ...b } : { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
+      const lat = end ? wb.lat : wa.lat + (wb.lat - wa.lat) * f;
+      const lng = end ? wb.lng : wa.lng + (wb.lng - wa.lng) * f;
+      // Out of sight where it is drawn and where it goes: the view catches it up when it moves.
+      const box = this.visible && !this.removed ? this.sight.box() : undefined;
+      const drawn = this.marker.getLatLng();
+      if (box && !withinReach(box, drawn.lat, drawn.lng, this.reach) && !withinReach(box, lat, lng, this.reach)) {
+        this.pending = L.latLng(lat, lng);
+        this.sight.behind(this, true);
         return;
       }
-      this.position = { lng: a.lng + (b.lng - a.lng) * f, lat: a.lat + (b.lat - a.lat) * f };
-      this.marker.setLatLng(L.latLng(wa.lat + (wb.lat - wa.lat) * f, wa.lng + (wb.lng - wa.lng) * f));
+      this.draw(L.latLng(lat, lng));
+      // Labels are laid out where the marker comes to rest, not at every step.
+      if (end) this.relayout();
     };
+  }
+  /** Draws the marker at its place if a glide left it short of it. */
+  catchUp(): void {
+    if (this.pending) this.draw(this.pending);
+  }
+  private draw(at: L.LatLng): void {
+    if (this.pending) {
+      this.pending = undefined;
+      this.sight.behind(this, false);
+    }
+    this.marker.setLatLng(at);
   }
   getRotation(): number {
     return this.rotation;
@@ -253,6 +301,8 @@ class LeafletMarker implements MapMarker {
   }
   setIcon(icon: MapIcon): void {
     this.icon = { ...icon };
+    this.reach = markerReach(this.icon, this.label);
+    this.catchUp();
     const img = iconImage(this.icon, this.rotation);
     this.img.replaceWith(img);
     this.img = img;
@@ -265,11 +315,13 @@ class LeafletMarker implements MapMarker {
   }
   setLabel(label: MarkerLabel | undefined): void {
     this.label = label;
+    this.reach = markerReach(this.icon, this.label);
     this.syncLabel();
   }
   show(): void {
     if (this.removed || this.visible) return;
     this.visible = true;
+    this.catchUp();
     this.marker.addTo(this.map);
     this.syncLabel();
   }
@@ -302,6 +354,10 @@ class LeafletMarker implements MapMarker {
   }
   remove(): void {
     this.removed = true;
+    if (this.pending) {
+      this.pending = undefined;
+      this.sight.behind(this, false);
+    }
     this.marker.remove();
     this.untrack();
   }
@@ -388,6 +444,12 @@ class LeafletMapView implements MapView {
   private readonly cityCenters: Record<string, MapPoint>;
   private layoutQueued = false;
   private destroyed = false;
+  /** Markers a glide left drawn short of their place, out of sight. */
+  private readonly behind = new Set<LeafletMarker>();
+  /** The view as glides test it; undefined until asked for after the view last changed. */
+  private glideBox: GlideBox | undefined;
+  /** Between a move's or zoom's start and its end every glide step is drawn. */
+  private moving = false;
 
   constructor(element: HTMLElement, tileUrl: string, options: MapCreateOptions, cityCenters: Record<string, MapPoint>) {
     this.cityCenters = cityCenters;
@@ -406,7 +468,51 @@ class LeafletMapView implements MapView {
     this.map.setView(toLatLng(options.center ?? { lng: 0, lat: 0 }), options.zoom ?? 16, { animate: false });
     // A zoom brings labels nearer each other, a pan brings others into view.
     this.map.on('moveend', this.relayout);
+    // Before any change of the view is drawn, markers left short of their place go to it.
+    this.map.on('movestart zoomstart', () => {
+      this.moving = true;
+      this.catchUp();
+    });
+    this.map.on('move zoom viewreset resize', this.catchUp);
+    this.map.on('moveend', () => {
+      this.moving = false;
+      this.glideBox = undefined;
+    });
   }
+
+  private readonly sight: GlideSight = {
+    box: () => {
+      if (this.moving || this.destroyed) return undefined;
+      if (this.glideBox) return this.glideBox;
+      const size = this.map.getSize();
+      // A map without a size (hidden) has no sight to go by.
+      if (!(size.x > 0 && size.y > 0)) return undefined;
+      const px = this.map.getPixelBounds();
+      const nw = this.map.unproject(px.getTopLeft());
+      const se = this.map.unproject(px.getBottomRight());
+      this.glideBox = {
+        north: nw.lat,
+        south: se.lat,
+        west: nw.lng,
+        east: se.lng,
+        // Over one screen the degrees of latitude per pixel change by far less than the reach's slack.
+        latPerPx: (nw.lat - se.lat) / size.y,
+        lngPerPx: (se.lng - nw.lng) / size.x,
+      };
+      return this.glideBox;
+    },
+    behind: (marker, behind) => {
+      if (behind) this.behind.add(marker);
+      else this.behind.delete(marker);
+    },
+  };
+
+  /** Draws every marker a glide left short of its place, at it; the view is about to change. */
+  private readonly catchUp = (): void => {
+    this.glideBox = undefined;
+    if (this.behind.size === 0) return;
+    for (const m of [...this.behind]) m.catchUp();
+  };
 
   /** Lays the labels out once before the next frame, however many changes come first. */
   private readonly relayout = (): void => {
@@ -420,7 +526,8 @@ class LeafletMapView implements MapView {
 
   /** Labels on the map, markers below first: a station's label keeps its place and a bus's gives way. */
   private layoutLabels(): void {
-    const origin = this.map.getContainer().getBoundingClientRect();
+    let box: DOMRect | undefined;
+    const origin = () => (box ??= this.map.getContainer().getBoundingClientRect());
     const shown: Array<[LeafletMarker, PlacedLabel]> = [];
     for (const o of this.overlays) {
       const p = o instanceof LeafletMarker && o.labelPlace(origin);
@@ -485,7 +592,7 @@ class LeafletMapView implements MapView {
     // No live traffic feed behind these tiles: the layer has nothing to draw.
   }
   addMarker(options: MarkerOptions): MapMarker {
-    return this.track((untrack) => new LeafletMarker(this.map, options, untrack, this.relayout));
+    return this.track((untrack) => new LeafletMarker(this.map, options, untrack, this.relayout, this.sight));
   }
   /** A text on the map: a marker without an image, so it takes part in the label layout too. */
   addLabel({ position, text, offset, style }: LabelOptions): MapLabel {
@@ -567,6 +674,8 @@ class LeafletMapView implements MapView {
     return haversine(toWgs(a), toWgs(b));
   }
   resize(): void {
+    // The box may have grown before Leaflet measures it again.
+    this.catchUp();
     this.map.invalidateSize({ pan: false });
   }
   destroy(): void {
