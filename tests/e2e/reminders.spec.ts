@@ -312,6 +312,7 @@ test.describe("the reminder sheets' code", () => {
       await page.getByRole('button', { name: '下车提醒' }).click();
       await expect(page.getByRole('heading', { name: `下车提醒 · ${SHEET_TEXT}` })).toBeVisible();
       await expect(page.getByRole('dialog').getByRole('button', { name: up[3].stationname })).toBeVisible();
+      await shot(page, `reminder-sheet-first-tap${offline ? '-offline' : ''}`, { animations: 'disabled' });
       expect(pageErrors).toEqual([]);
     });
   }
