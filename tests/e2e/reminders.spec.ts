@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures';
 import { isBusRequest, lineStations, openLine, wgsFix } from '../support/line-page';
 import { motionless, requestsFlushed } from '../support/settle';
 import { shot } from '../support/shots';
+import { controlledByWorker } from '../support/app-workers';
 
 const NOW = '2026-12-23T09:30:00+08:00';
 const LINE = { roadid: '1001', roadname: '1路' };
@@ -271,4 +272,48 @@ test("the bar's code comes with the first reminder, not with the line view", asy
   await expect(page.getByRole('complementary', { name: '提醒' })).toContainText(`到站提醒 ${LINE.roadname} ${up[at].stationname}`);
   expect(barCode).toHaveLength(1);
   expect(pageErrors).toEqual([]);
+});
+
+// The sheets that set a reminder come with the first tap on either button, not with the line view;
+// after one visit they come from the web app's worker, so a first tap offline opens them too.
+test.describe("the reminder sheets' code", () => {
+  test.use({ serviceWorkers: 'allow' });
+  const SHEET_TEXT = '选择下车站';
+
+  for (const offline of [false, true]) {
+    test(`comes with the first tap${offline ? ', offline after one visit' : ''}`, async ({ page, context, sandbox, pageErrors }) => {
+      await sandbox.control('clock', { now: NOW });
+      await page.clock.install({ time: new Date(NOW) });
+      const { up } = await lineStations(sandbox.origin, LINE.roadid);
+      const scripts: Promise<[string, string]>[] = [];
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'script')
+          scripts.push(
+            r.text().then(
+              (code) => [r.url(), code],
+              () => [r.url(), ''],
+            ),
+          );
+      });
+      await openLine(page, LINE, 0);
+      if (offline) await controlledByWorker(page);
+      await page.getByRole('button', { name: '知道了' }).click();
+      await requestsFlushed(page);
+      const atStart = await Promise.all(scripts);
+      expect(atStart.length).toBeGreaterThan(0);
+      expect(atStart.filter(([, code]) => code.includes(SHEET_TEXT)).map(([url]) => url)).toEqual([]);
+
+      if (offline) await context.setOffline(true);
+      await page.locator('.strip-item').nth(2).click();
+      await page.getByRole('button', { name: `到站提醒 ${up[2].stationname}` }).click();
+      await expect(page.getByRole('button', { name: '还有1站时提醒' })).toBeVisible();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: '下车提醒' }).click();
+      await expect(page.getByRole('heading', { name: `下车提醒 · ${SHEET_TEXT}` })).toBeVisible();
+      await expect(page.getByRole('dialog').getByRole('button', { name: up[3].stationname })).toBeVisible();
+      await shot(page, `reminder-sheet-first-tap${offline ? '-offline' : ''}`, { animations: 'disabled' });
+      expect(pageErrors).toEqual([]);
+    });
+  }
 });

@@ -2,7 +2,7 @@
 // notice dialog, the guide's marquee, and what starts and ends with the view. LineView.vue renders what
 // this returns; the rules live in the model (line-view.ts).
 
-import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { closeDialog, showDialog } from 'vant';
 import '../../vant-parts/dialog';
@@ -10,7 +10,9 @@ import { lineClient, noticeClient } from '../../api/line';
 import { trafficClient } from '../../api/traffic';
 import { roadlineClient } from '../../api/roadline';
 import { useApiClients, useAppServices } from '../../use-services';
-import { useReminders } from '../../reminders/use-reminders';
+import { REMINDERS } from '../../keys';
+import type { LineFeed } from '../../reminders/reminder-store';
+import type { BusAnswer } from '../../../shared/records';
 import { getPhonePoint } from '../../composables/page-values';
 import { getFleetDictionary } from '../nearby/fleet';
 import { startMarquee } from './marquee';
@@ -36,7 +38,8 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
   const clients = useApiClients();
   const route = useRoute();
   const router = useRouter();
-  const reminders = useReminders();
+  // The reminders' code comes with the first one set (on this view or another), not with the view.
+  const reminders = inject(REMINDERS, null);
 
   const query: Record<string, string> = {};
   for (const [key, value] of Object.entries(route.query)) {
@@ -102,16 +105,30 @@ export function useLineView({ mapEl, guideText }: UseLineViewOptions): UseLineVi
     navigate: (path) => void router.push(path),
     locate,
     log: (m) => services.log(m),
-    onBusAnswer: (_roadId, answer, sentAt) => feed?.answer(answer, sentAt),
+    onBusAnswer: (_roadId, answer, sentAt) => {
+      lastAnswer = { answer, sentAt };
+      feed?.answer(answer, sentAt);
+    },
   });
-  // While the view is shown, reminders of its line take its answers instead of asking themselves.
-  const feed = reminders?.lineFeed(view.state.roadId);
+  // While the view is shown, reminders of its line take its answers instead of asking themselves;
+  // reminders made while it is shown start from its last answer, as if they had been there all along.
+  let disposed = false;
+  let feed: LineFeed | undefined;
+  let lastAnswer: { answer: BusAnswer; sentAt: number } | undefined;
+  watch(
+    () => reminders?.value ?? null,
+    (store) => {
+      if (!store || feed || disposed) return;
+      feed = store.lineFeed(view.state.roadId);
+      if (lastAnswer) feed.answer(lastAnswer.answer, lastAnswer.sentAt);
+    },
+    { immediate: true },
+  );
   const { state } = view;
 
   const lineMap = shallowRef<{ dispose(): void; toggleOverview(): boolean } | null>(null);
   /** "全览" is on: the whole direction is in the map. */
   const overview = ref(false);
-  let disposed = false;
 
   async function attachMap(element: HTMLElement): Promise<void> {
     try {
