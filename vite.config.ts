@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appWorkers } from './scripts/app-workers';
 import { addressPreload } from './scripts/vite/address-preload';
+import { startScript } from './scripts/vite/start-script';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -89,12 +90,15 @@ const webappPreload = addressPreload({
   ],
 });
 
+// The shell's page draws the kept first banner itself, before its code has loaded.
+const shellStart = startScript({ page: here('./index.html'), entry: here('./src/shell/start-frame-script.ts'), name: 'start-frame' });
+
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
 // Relative base so the web app runs both from the packaged copy and from the file host's copy.
 export default defineConfig({
   base: './',
   // the address preload names its script in the page before the workers list the page's files
-  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), webappPreload, workers],
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), shellStart, webappPreload, workers],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,7 +2,7 @@
 // warm (ours) and the HTTP cache warm (both). Each sample is a fresh context: a first visit on an
 // open network, its files settled (ours: the worker active), then the second visit measured on the
 // phone. The floors do the same work in the same order.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newContext, throttle } from '../browser';
 import { figure, median, type FigureRecord } from '../table';
 import type { BenchSetup } from '../setup';
@@ -17,17 +17,29 @@ interface Visit {
   selector?: string;
 }
 
+/**
+ * Resolves once the page's worker is active (waitForFunction would take an async predicate's promise
+ * itself as true). Text, not a function: tsx's build of a function calls helpers a page lacks.
+ */
+const UNTIL_WORKER_ACTIVE = `(async () => {
+  const registration = await Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise((_, fail) => setTimeout(() => fail(new Error('no service worker became active')), 60000)),
+  ]);
+  const active = registration.active;
+  if (!active || active.state === 'activated') return;
+  await new Promise((done) => {
+    active.addEventListener('statechange', () => active.state === 'activated' && done());
+    if (active.state === 'activated') done();
+  });
+})()`;
+
 /** The first visit: loaded and the network quiet; ours also waits for its worker to be active. */
-async function firstVisit(context: BrowserContext, url: string, worker: boolean): Promise<void> {
+export async function firstVisit(context: BrowserContext, url: string, worker: boolean): Promise<void> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
   await page.waitForLoadState('networkidle', { timeout: 60_000 });
-  if (worker) {
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
-      timeout: 60_000,
-      polling: 100,
-    });
-  }
+  if (worker) await page.evaluate(UNTIL_WORKER_ACTIVE);
   await page.close();
 }
 
@@ -39,30 +51,38 @@ async function secondVisit(browser: Browser, setup: BenchSetup, visit: Visit, wo
     const cdp = await throttle(page, { cpu: 4, network: 'phone' });
     await page.addInitScript(visit.selector ? seenScript(visit.selector) : LCP_SCRIPT);
     try {
-      if (visit.selector) {
-        await page.goto(visit.url, { waitUntil: 'commit' });
-        const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
-          timeout: 60_000,
-        });
-        return (await handle.jsonValue()) as number;
-      }
-      await page.goto(visit.url, { waitUntil: 'load', timeout: 60_000 });
-      await page.waitForLoadState('networkidle', { timeout: 60_000 });
-      // the largest paint is settled once the page is quiet and has painted two more frames
-      const [lcp, what] = await page.evaluate(async () => {
-        for (let i = 0; i < 2; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
-        const w = window as unknown as { __benchLcp?: number; __benchLcpWhat?: string };
-        return [w.__benchLcp, w.__benchLcpWhat ?? ''] as const;
-      });
-      lcpElements.set(`repeat ${visit.url}`, what);
-      if (typeof lcp !== 'number') throw new Error(`no largest contentful paint on ${visit.url}`);
-      return lcp;
+      const visited = await measure(page, visit);
+      // a second visit the worker did not serve would measure the HTTP cache alone
+      if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error(`the worker did not serve the second visit of ${visit.url}`);
+      return visited;
     } finally {
       await cdp.detach();
     }
   } finally {
     await context.close();
   }
+}
+
+async function measure(page: Page, visit: Visit): Promise<number> {
+  if (visit.selector) {
+    await page.goto(visit.url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
+      timeout: 60_000,
+    });
+    return (await handle.jsonValue()) as number;
+  }
+  await page.goto(visit.url, { waitUntil: 'load', timeout: 60_000 });
+  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  // the largest paint is settled once the page is quiet and has painted two more frames
+  const [lcp, what] = await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const w = window as unknown as { __benchLcp?: number; __benchLcpWhat?: string };
+    return [w.__benchLcp, w.__benchLcpWhat ?? ''] as const;
+  });
+  lcpElements.set(`repeat ${visit.url}`, what);
+  if (typeof lcp !== 'number') throw new Error(`no largest contentful paint on ${visit.url}`);
+  return lcp;
 }
 
 async function alternate(browser: Browser, setup: BenchSetup, ours: Visit, floor: Visit, log: (s: string) => void) {

@@ -5,11 +5,13 @@ import { createEarlyReplies } from './early-replies';
 import { bannersUrl, firstBannerPicture, keptFirstPicture } from './pages/index/banners';
 import { fetchRequest } from './runtime/http';
 import { readSettings } from './settings';
+import { drawStartFrame, removeStartFrame } from './start-frame';
 import { installTestHooks } from './test-hooks';
 import { registerWorkerAfterLoad } from '../shared/register-worker';
 import { workerUrl } from '../shared/worker/worker-options';
 // the first screen's style sheets come with the entry, in the same round trip as its script
 import './theme.css';
+import './start-frame.css';
 import './vant-parts/nav-bar';
 import './vant-parts/icon';
 import './vant-parts/search';
@@ -52,6 +54,8 @@ void early.start(bannersUrl(settings.workUrl, settings.belongto)).then(
   (res) => {
     const fresh = firstBannerPicture(res.data, settings.fileHost);
     if (fresh !== keptPicture) preloadPicture(fresh);
+    // a first start: the picture is drawn as it comes in, while the shell's code may still be loading
+    drawStartFrame({ doc: document, picture: fresh, hash: window.location.hash });
   },
   () => undefined,
 );
@@ -60,6 +64,7 @@ const startHooks = settings.testHooks ? installTestHooks(window) : undefined;
 
 /** The shell's code could not be loaded (the connection dropped): say so, and let a tap try again. */
 function showLoadFailure(): void {
+  removeStartFrame();
   const root = document.getElementById('app');
   if (!root) return;
   const box = document.createElement('div');

@@ -57,12 +57,17 @@ function integer(env: Env, key: string, fallback: number): number {
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
+/** The file host alone, for the page's start script (which carries no other setting). */
+export function fileHostSetting(env: Env, origin: string): string {
+  return trimSlash(text(env, 'VITE_FILE_HOST', origin));
+}
+
 export function readSettings(env: Env, origin: string): ShellSettings {
   const ridaraUrl = trimSlash(text(env, 'VITE_RIDARA_URL', origin));
   return {
     ridaraUrl,
     workUrl: text(env, 'VITE_WORK_URL', `${trimSlash(origin)}/plugin/pluginHandler.koala`),
-    fileHost: trimSlash(text(env, 'VITE_FILE_HOST', origin)),
+    fileHost: fileHostSetting(env, origin),
     companyNo: integer(env, 'VITE_COMPANY_NO', 1001),
     belongto: integer(env, 'VITE_BELONGTO', 100),
     fleetBelongto: integer(env, 'VITE_FLEET_BELONGTO', 3302),

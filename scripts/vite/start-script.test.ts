@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { withStartScript } from './start-script';
+
+const PAGE = `<!doctype html>
+<html>
+  <head>
+    <link rel="stylesheet" href="./assets/a.css">
+    <script type="module" crossorigin src="./assets/entry.js"></script>
+  </head>
+  <body><div id="app"></div></body>
+</html>`;
+
+describe('the start script in its page', () => {
+  it('is a module named after the entry, so it holds neither the parser nor the entry and runs right after it', () => {
+    const html = withStartScript(PAGE, './assets/start-1.js');
+    const scripts = [...html.matchAll(/<script ([^>]*)>/g)].map((m) => m[1]);
+    expect(scripts).toEqual(['type="module" crossorigin src="./assets/entry.js"', 'type="module" src="./assets/start-1.js"']);
+    // everything else as it was
+    expect(html.replace(/\s*<script type="module" src="\.\/assets\/start-1\.js"><\/script>/, '')).toBe(PAGE);
+  });
+
+  it('refuses a page without an entry module', () => {
+    expect(() => withStartScript('<html><body></body></html>', './s.js')).toThrow(/no module script/);
+  });
+});
