@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../tests/support/chromium';
-import { launch } from './browser';
+import { launch, newContext } from './browser';
 import { buildApp, buildBenchPages } from './build';
 import { pathWork, vantParts, type PathWork } from './fairness';
 import { startBenchServer, type BenchServer } from './server';
@@ -81,6 +81,39 @@ describe.runIf(chromium)('the floors do the app’s work on the same path (Chrom
       expect(theirs.data).toEqual(ours.data);
       expect(theirs.tiles > 0, `tiles before the end point: ours ${ours.tiles}, floor ${theirs.tiles}`).toBe(ours.tiles > 0);
       expect(theirs.vant).toEqual(vant === 'same' ? ours.vant : []);
+    },
+    60_000,
+  );
+
+  // The glide's cost holds each marker's picture: a page whose pictures do not load draws the
+  // browser's broken-image sign in every marker instead, and measures that.
+  it.each([
+    ['ours', '/bench/build/glide/index.html'],
+    ['floor', '/bench/floor/glide-bare.html'],
+  ])(
+    'glide page, %s: every marker draws its picture',
+    async (_name, path) => {
+      if (!browser || !server) throw new Error('no browser');
+      const context = await newContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${server.origin}${path}?n=20`);
+        await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+        const pictures = () =>
+          page.$$eval('.leaflet-marker-pane img', (imgs) =>
+            (imgs as HTMLImageElement[]).map(
+              (i) => `${i.getAttribute('src')}: ${i.complete && i.naturalWidth > 0 ? 'drawn' : 'not drawn'}`,
+            ),
+          );
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('.leaflet-marker-pane img')].every((i) => (i as HTMLImageElement).complete),
+        );
+        const shown = await pictures();
+        expect(shown.length).toBeGreaterThanOrEqual(20);
+        expect(shown.filter((p) => !p.endsWith(': drawn'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
     },
     60_000,
   );

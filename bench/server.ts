@@ -1,6 +1,7 @@
 // The bench's own loopback server: the sandbox (synthetic line, a clock that runs from the bench's
 // instant) with the floors and the libraries they load from node_modules added under /bench/, so
 // ours and the floors are served by one process, over one port, with the same tiles.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -54,6 +55,13 @@ export async function startBenchServer({ distDir, buildDir }: BenchServerOptions
     await floors.register(fastifyStatic, { root: FLOOR_DIR, prefix: '/bench/floor/', decorateReply: false });
     await floors.register(fastifyStatic, { root: NODE_MODULES, prefix: '/bench/node_modules/', decorateReply: false });
     await floors.register(fastifyStatic, { root: buildDir, prefix: '/bench/build/', decorateReply: false });
+    // The glide harness draws the line view's markers, whose pictures are addressed from the web
+    // app's page (static/...): the shipped build's own files, found the same way from the harness.
+    await floors.register(fastifyStatic, {
+      root: join(distDir, 'hybrid/html/static'),
+      prefix: '/bench/build/glide/static/',
+      decorateReply: false,
+    });
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const busGate = serverBusGate(app.server);

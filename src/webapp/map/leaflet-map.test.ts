@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The Leaflet adapter's glides on a map of phone size: a marker out of sight is not redrawn at each
 // step, and whatever brings it into sight finds it drawn at its place.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLeafletMapService } from './leaflet-map';
 import type { MapMarker, MapPoint, MapView, MarkerGlide } from './map-service';
 
@@ -166,5 +166,56 @@ describe('a marker left out of sight, when the view changes', () => {
     map.centerAndZoom(to, 15);
     bus.show();
     expect(drawnAt(el, 'A12345')).toEqual(placeOf(el, map, to));
+  });
+});
+
+describe('a marker label', () => {
+  /** The label's box and its text box on the marker whose label reads `text`. */
+  function labelParts(el: HTMLElement, text: string): { box: HTMLElement; textBox: HTMLElement } {
+    const textBox = [...el.querySelectorAll<HTMLElement>('.cl-map-label-text')].find((t) => t.textContent === text);
+    const box = textBox?.parentElement;
+    if (!textBox || !box) throw new Error(`no label ${text}`);
+    return { box, textBox };
+  }
+
+  // A transformed box inside every marker is one more piece for the compositor at each glide step:
+  // the label is sized through its text's scale and placed by left and top.
+  it.each([
+    ['full size', 1, [10, -22] as [number, number]],
+    ['at zoom 15', 15 / 18, [10, -22] as [number, number]],
+    ['at zoom 13, no offset', 13 / 18, [0, 0] as [number, number]],
+  ])('%s: drawn with no transform, sized by its scale, off the icon centre by its scaled offset', (_name, scale, offset) => {
+    const { el, view: map } = openMap();
+    map.addMarker({ position: at(0), icon: ICON, label: { text: 'A1', offset, scale, style: { fontSize: '12px' } } });
+    const { box, textBox } = labelParts(el, 'A1');
+    expect(box.style.transform).toBe('');
+    expect(textBox.style.transform).toBe('');
+    expect(parseFloat(box.style.left)).toBeCloseTo(ICON.width / 2 + offset[0] * scale, 6);
+    expect(parseFloat(box.style.top)).toBeCloseTo(ICON.height / 2 + offset[1] * scale, 6);
+    expect(Number(box.style.getPropertyValue('--cl-label-scale'))).toBeCloseTo(scale, 6);
+  });
+
+  it('moved by the label layout through left and top, never a transform', async () => {
+    const { el, view: map } = openMap();
+    // happy-dom lays nothing out: every label text measures as one 40 × 16 box at the same spot, so
+    // two labels overlap and the layout moves the bus's off the station's.
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('cl-map-label-text') ? new DOMRect(100, 100, 40, 16) : new DOMRect(0, 0, 390, 780);
+    });
+    try {
+      map.addMarker({ position: at(0), icon: ICON, label: { text: 'S1' } });
+      map.addMarker({ position: at(0), icon: ICON, label: { text: 'B1' }, onTop: true });
+      const { box } = labelParts(el, 'B1');
+      const before = [parseFloat(box.style.left), parseFloat(box.style.top)];
+      await new Promise((done) => requestAnimationFrame(done));
+      const after = [parseFloat(box.style.left), parseFloat(box.style.top)];
+      expect(after).not.toEqual(before);
+      expect(box.style.transform).toBe('');
+      // The station's label keeps its place.
+      const station = labelParts(el, 'S1').box;
+      expect([parseFloat(station.style.left), parseFloat(station.style.top)]).toEqual([ICON.width / 2, ICON.height / 2]);
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

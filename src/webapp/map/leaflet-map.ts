@@ -112,12 +112,6 @@ class PartsIcon extends L.DivIcon {
   }
 }
 
-/** The label's one transform: the layout's shift, centred on the anchor's line, then its scale. */
-function labelTransform(shift: readonly [number, number], scale: number): string {
-  const move = shift[0] !== 0 || shift[1] !== 0 ? `translate(${shift[0]}px, ${shift[1]}px) ` : '';
-  return `${move}translateY(-50%)${scale !== 1 ? ` scale(${scale})` : ''}`;
-}
-
 /** What a marker's glide asks of its map to leave steps out of sight undrawn. */
 interface GlideSight {
   /** The view to test against, or undefined when every step must be drawn (the map is moving). */
@@ -193,21 +187,22 @@ class LeafletMarker implements MapMarker {
     this.labelBox = undefined;
     this.labelBoxOff = undefined;
     if (!this.label || !this.labelVisible || !this.visible || this.removed) return;
-    const [ox, oy] = this.label.offset ?? [0, 0];
     const text = document.createElement('span');
     text.className = 'cl-map-label-text';
     text.textContent = this.label.text;
     applyStyle(text, this.label.style);
     const scale = this.label.scale ?? 1;
+    // The label's sizes follow its scale (the stylesheet multiplies them by it), a given font size too.
+    const fontSize = this.label.style?.fontSize;
+    if (fontSize !== undefined && scale !== 1) text.style.fontSize = `calc(${fontSize} * ${scale})`;
     // Drawn inside the icon, right of the marker's centre: a move is the marker's own transform, with
     // no layout read per label. Markers on top (zIndexOffset) carry their labels above the others';
-    // the class marks them for styling. The box carries the label's only transform (centring, shift
-    // and scale in one), so a label costs one transformed box rather than two.
+    // the class marks them for styling. Neither box has a transform: the layout's shift moves the box
+    // by left and top, so a label adds no piece of its own for the compositor at each glide step.
     const box = document.createElement('span');
     box.className = this.onTop ? 'cl-map-label cl-map-label--top' : 'cl-map-label';
-    box.style.left = `${this.icon.width / 2 + ox * scale}px`;
-    box.style.top = `${this.icon.height / 2 + oy * scale}px`;
-    box.style.transform = labelTransform(this.shift, scale);
+    box.style.setProperty('--cl-label-scale', String(scale));
+    this.placeLabel(box);
     box.append(text);
     this.marker.getElement()?.append(box);
     this.labelBox = box;
@@ -238,7 +233,15 @@ class LeafletMarker implements MapMarker {
     // Most labels keep their place at every layout: an unchanged shift writes nothing.
     if (shift[0] === this.shift[0] && shift[1] === this.shift[1]) return;
     this.shift = shift;
-    if (this.labelBox) this.labelBox.style.transform = labelTransform(shift, this.label?.scale ?? 1);
+    if (this.labelBox) this.placeLabel(this.labelBox);
+  }
+
+  /** The label box's left and top: its offset (scaled) off the icon's centre, plus the layout's shift. */
+  private placeLabel(box: HTMLElement): void {
+    const [ox, oy] = this.label?.offset ?? [0, 0];
+    const scale = this.label?.scale ?? 1;
+    box.style.left = `${this.icon.width / 2 + ox * scale + this.shift[0]}px`;
+    box.style.top = `${this.icon.height / 2 + oy * scale + this.shift[1]}px`;
   }
 
   getPosition(): MapPoint {
