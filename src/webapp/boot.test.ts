@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot, deferredToasts, type ToastParts } from './boot';
+import { boot, deferredToasts, opensOnNearbyCards, type ToastParts } from './boot';
 import { createHttpClient } from './api/http';
 import { createLineApi } from './api/line';
 import { getQueryString, setCompanyInfo } from './global';
@@ -182,5 +182,37 @@ describe('the toast, fetched with the first one shown', () => {
     toasts.show({ message: '二' });
     await vi.waitFor(() => expect(calls).toEqual(['show 二']));
     expect(loads).toEqual([]);
+  });
+
+  it('a fetch asked for ahead shows nothing, serves the first toast, and a failed one is tried again', async () => {
+    const { calls, parts } = fakeToastParts();
+    const loads = [Promise.reject(new Error('offline')), Promise.resolve(parts)];
+    const logged: unknown[] = [];
+    let asked = 0;
+    const toasts = deferredToasts(
+      () => (asked++, loads.shift() as Promise<ToastParts>),
+      (...args) => logged.push(args[0]),
+    );
+    toasts.prefetch();
+    await vi.waitFor(() => expect(logged).toEqual(['toast not loaded']));
+    toasts.prefetch();
+    toasts.showLoading({ message: '加载中' });
+    await vi.waitFor(() => expect(calls).toEqual(['loading 加载中']));
+    expect(asked).toBe(2);
+  });
+
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/?permissions=true', true],
+    ['#/?nearBusInfo', true],
+    ['#/home1', true],
+    ['#/?siteNear', false],
+    ['#/?allRoadList', false],
+    ['#/busDiagram?roadId=9001', false],
+    ['#/BusInquiryApp', false],
+    ['#/home1X', false],
+  ])('the address %j opens on the nearby cards: %s', (hash, cards) => {
+    expect(opensOnNearbyCards(hash)).toBe(cards);
   });
 });

@@ -46,6 +46,8 @@ export interface Toasts {
   show(options: Parameters<ToastParts['showToast']>[0]): void;
   showLoading(options: Parameters<ToastParts['showLoadingToast']>[0]): void;
   close(): void;
+  /** Starts the fetch now, for a start that will show a toast soon: nothing is shown. */
+  prefetch(): void;
 }
 
 /**
@@ -55,19 +57,30 @@ export interface Toasts {
  */
 export function deferredToasts(load: () => Promise<ToastParts>, log: (...args: unknown[]) => void = () => undefined): Toasts {
   let parts: Promise<ToastParts | undefined> | undefined;
-  const run = (call: (t: ToastParts) => void) => {
-    parts ??= load().catch((err: unknown) => {
+  const fetched = () =>
+    (parts ??= load().catch((err: unknown) => {
       log('toast not loaded', err);
       parts = undefined;
       return undefined;
-    });
-    void parts.then((t) => t && call(t));
-  };
+    }));
+  const run = (call: (t: ToastParts) => void) => void fetched().then((t) => t && call(t));
   return {
+    prefetch: () => void fetched(),
     show: (options) => run((t) => void t.showToast(options)),
     showLoading: (options) => run((t) => void t.showLoadingToast(options)),
     close: () => {
       if (parts) run((t) => t.closeToast());
     },
   };
+}
+
+/**
+ * Whether the address opens the landing on its nearby cards (no embedded view named after the "?",
+ * or the shell's "permissions"), which put up their loading toast as soon as they ask for lines.
+ */
+export function opensOnNearbyCards(hash: string): boolean {
+  const m = /^(?:#(?:\/(?:home1)?)?)?(?:\?(.*))?$/.exec(hash);
+  if (!m) return false;
+  const view = m[1] ?? '';
+  return view === '' || view === 'nearBusInfo' || view.startsWith('permissions');
 }

@@ -6,7 +6,7 @@ import './theme.css';
 import App from './App.vue';
 import { createApiClients } from './api/clients';
 import { createHttpClient, createHttpUtil } from './api/http';
-import { boot, deferredToasts } from './boot';
+import { boot, deferredToasts, opensOnNearbyCards } from './boot';
 import { API_CLIENTS, APP_SERVICES, REMINDERS } from './keys';
 import { openDebugConsole, runCityScript, wantsDebugConsole } from './page-scripts';
 import { createAppRouter, NAVIGATION_FAILED } from './router';
@@ -16,6 +16,7 @@ import { startAppWxAuthorization } from './wx/start';
 import { markPopupRoles } from '../shared/popup-roles';
 import { fetchEarly } from './early-code';
 import { registerOfflineWorker } from './offline-worker';
+import { prepareOperatorZone } from './operator-zone';
 
 // Before anything else runs: the first view's code then travels while the start does its work.
 void fetchEarly(location.hash);
@@ -36,6 +37,9 @@ const tabStore = store(() => window.sessionStorage);
 
 const log = (...args: unknown[]) => console.debug('[webapp]', ...args);
 const toasts = deferredToasts(() => import('./vant-parts/toast'), log);
+// The landing's cards put up their loading toast as soon as they ask for their lines: asked for
+// here, its code is in by then, and drawing it does not hold up their answer.
+if (opensOnNearbyCards(location.hash)) toasts.prefetch();
 
 const { settings, global, util } = boot({
   localStorage: localStore,
@@ -70,17 +74,28 @@ app.provide(APP_SERVICES, {
 const clients = createApiClients({ http, urls: global.urlList, settings });
 app.provide(API_CLIENTS, clients);
 app.provide(REMINDERS, shallowRef(null));
-// Before the views read "openId" and before the router reads the address.
-void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
-app.use(
-  createAppRouter(undefined, log, () => {
-    global.toastList.toastType = 'default';
-    global.showToast(NAVIGATION_FAILED);
-  }),
-);
-app.mount('#app-box');
+/**
+ * The router, the first view and its requests. The browser sends what this task asked for (the
+ * first view's code, the toast) only once the task ends, so they run in a task of their own.
+ */
+function start() {
+  // Before the views read "openId" and before the router reads the address.
+  void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
+  app.use(
+    createAppRouter(undefined, log, () => {
+      global.toastList.toastType = 'default';
+      global.showToast(NAVIGATION_FAILED);
+    }),
+  );
+  app.mount('#app-box');
+  // The first view has sent its requests by now: the clock's set-up fits in the wait for the answers.
+  prepareOperatorZone();
 
-runCityScript(document, window as unknown as { _hmt?: unknown[] }, settings);
-if (wantsDebugConsole(location.search)) void openDebugConsole();
-// production builds only: the development server has no worker file to serve
-if (import.meta.env.PROD) registerOfflineWorker();
+  runCityScript(document, window as unknown as { _hmt?: unknown[] }, settings);
+  if (wantsDebugConsole(location.search)) void openDebugConsole();
+  // production builds only: the development server has no worker file to serve
+  if (import.meta.env.PROD) registerOfflineWorker();
+}
+const nextTask = new MessageChannel();
+nextTask.port1.onmessage = start;
+nextTask.port2.postMessage(null);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clockText } from './clock-text';
 import { createGlobal, setCompanyInfo } from './global';
 import { operatorZone } from './operator-zone';
@@ -33,6 +33,17 @@ describe('the operator zone', () => {
     const { settings, global, localStorage } = start(source);
     setCompanyInfo(global, profile(settings), localStorage);
     expect([operatorZone(), clockText(NOON_IN_CITY), clockText(new Date(NOON_IN_CITY))]).toEqual([zone, clock, clock]);
+  });
+
+  it('builds no clock of the zone until a clock is read', () => {
+    // The engine's first date format costs the start dearly; the cards read the clock only later.
+    const format = vi.spyOn(Intl, 'DateTimeFormat');
+    const { global, localStorage } = start({ _timeZone: 'Asia/Kathmandu' });
+    setCompanyInfo(global, { ...defaultProfile(), timeZone: 'Nowhere/At_All' }, localStorage);
+    const built = format.mock.calls.length;
+    const zone = operatorZone();
+    format.mockRestore();
+    expect([built, zone]).toEqual([0, 'Asia/Kathmandu']);
   });
 
   it('a stored profile keeps its zone across a start', () => {

@@ -3,6 +3,7 @@ import { failure, success, type ApiResult } from '../../api/http';
 import type { ForecastDay, LiveWeather } from '../../api/weather';
 import { memoryStore } from '../../storage';
 import { createWeatherModel } from './weather';
+import { applyProfileZone } from '../../operator-zone';
 import { keptWeather, WEATHER_FORECAST_KEPT, WEATHER_LIVE_KEPT } from './weather-last-known';
 
 const live: LiveWeather = { city: '澄岚', weather: '多云', temperature: '26', winddirection: '东南', windpower: '≤3' };
@@ -108,5 +109,17 @@ describe('the weather at the next start', () => {
     void model.load(profile);
     // yesterday's "today" is no forecast for today, nor its temperature the weather now
     expect(model.summaryShown.value).toBe(drawn);
+  });
+
+  it('a first start, with nothing kept, reads no clock', () => {
+    // A zone not read before: reading it would build the engine's date format, slow on a phone.
+    applyProfileZone({ timeZone: 'Asia/Thimphu' });
+    const format = vi.spyOn(Intl, 'DateTimeFormat');
+    const kept = keptWeather(memoryStore());
+    const read = [kept.live.load(), kept.forecast.load()];
+    const built = format.mock.calls.length;
+    format.mockRestore();
+    applyProfileZone({});
+    expect([read, built]).toEqual([[undefined, undefined], 0]);
   });
 });

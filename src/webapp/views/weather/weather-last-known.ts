@@ -49,8 +49,10 @@ function ofToday<T>(store: LastKnownReturn<T>, now: () => number): LastKnownRetu
     ...store,
     load() {
       const kept = store.load();
+      // Nothing kept (a first start): no clock to read, whose first reading is slow on a phone.
+      if (!kept) return undefined;
       const zone = operatorZone();
-      return kept && dateIn(kept.savedAt, zone) === dateIn(now(), zone) ? kept : undefined;
+      return dateIn(kept.savedAt, zone) === dateIn(now(), zone) ? kept : undefined;
     },
   };
 }
