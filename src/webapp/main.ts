@@ -17,6 +17,7 @@ import { markPopupRoles } from '../shared/popup-roles';
 import { fetchEarly } from './early-code';
 import { registerOfflineWorker } from './offline-worker';
 import { prepareOperatorZone } from './operator-zone';
+import { hasStoredFavourites } from './views/favourites/stored-favourites';
 
 // Before anything else runs: the first view's code then travels while the start does its work.
 void fetchEarly(location.hash);
@@ -37,10 +38,6 @@ const tabStore = store(() => window.sessionStorage);
 
 const log = (...args: unknown[]) => console.debug('[webapp]', ...args);
 const toasts = deferredToasts(() => import('./vant-parts/toast'), log);
-// The landing's cards put up their loading toast as soon as they ask for their lines: asked for
-// here, its code is in by then, and drawing it does not hold up their answer.
-if (opensOnNearbyCards(location.hash)) toasts.prefetch();
-
 const { settings, global, util } = boot({
   localStorage: localStore,
   tabStorage: tabStore,
@@ -53,6 +50,14 @@ const { settings, global, util } = boot({
 });
 document.title = '实时公交';
 markPopupRoles();
+
+// Code the landing's cards ask for soon after they are drawn: asked for here, it comes while the
+// start does its work, and drawing it does not hold up the cards' answer. Their loading toast, and
+// "我的收藏" when something is stored.
+if (opensOnNearbyCards(location.hash)) {
+  toasts.prefetch();
+  if (hasStoredFavourites(localStore)) void import('./views/favourites/FavouriteCards.vue').catch(() => undefined);
+}
 
 const loading = {
   show: (text: string) => toasts.showLoading({ message: text, forbidClick: true, duration: 0 }),
