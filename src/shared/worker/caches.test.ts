@@ -67,7 +67,7 @@ describe('the runtime caches, least recently used out', () => {
   it.each<[label: string, steps: string[], kept: string[]]>([
     ['the oldest go past the cap', ['put a', 'put b', 'put c', 'put d'], ['c', 'd']],
     ['a tile taken from the cache counts as used again', ['put a', 'put b', 'use a', 'put c'], ['a', 'c']],
-    ['each use moves it last', ['put a', 'put b', 'use a', 'use b', 'put c'], ['b', 'c']],
+    ['the last use counts', ['put a', 'put b', 'use a', 'use b', 'use a', 'put c'], ['a', 'c']],
     ['under the cap nothing goes', ['put a', 'use a'], ['a']],
   ])('%s', async (_label, steps, kept) => {
     const cache = orderedCache();
