@@ -2,8 +2,9 @@
 // beside its page (the shell's at the root, the web app's in hybrid/html/, so its scope also fits
 // the file host's copy, which serves that folder elsewhere) with the list of exactly the files its
 // page can load (workbox-build's manifest), packed: hashed files by name under their folder, the
-// others with a revision. The worker's code is our own (src/shared/worker/app-worker.ts) on
-// Workbox's runtime, bundled here by Vite itself.
+// others with a revision, and a name for the list that names the build's precache. The worker's
+// code is our own (src/shared/worker/app-worker.ts), bundled here by Vite itself.
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
@@ -15,22 +16,12 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = 'self.__APP_FILES';
+const BUILD_PLACEHOLDER = 'self.__APP_BUILD';
 /**
  * Hex digits of a file's content hash kept as its revision: enough to tell one build's copy from
  * another's, as many bits as Vite's own 8-character hashes.
  */
 const REVISION_DIGITS = 12;
-
-/**
- * Every Workbox module first runs a line that only registers its version for the development
- * tools; the worker runs without them.
- */
-function withoutWorkboxVersions(): Plugin {
-  return {
-    name: 'without-workbox-versions',
-    load: (id) => (/[\\/]workbox-[a-z-]+[\\/]_version\.js$/.test(id) ? 'export {};' : null),
-  };
-}
 
 export interface AppWorker {
   /** The page that registers the worker, as Vite names it in the bundle (e.g. hybrid/html/index.html). */
@@ -93,13 +84,10 @@ async function bundleWorkerCode(caches: AppWorker['caches']): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     define: {
-      // Workbox's development messages go; lib mode would leave the expression for a bundler to come
-      'process.env.NODE_ENV': JSON.stringify('production'),
       __WORKER_TILES__: JSON.stringify(caches.tiles === true),
       __WORKER_PICTURES__: JSON.stringify(caches.pictures === true),
       __WORKER_DEPLOYMENT_SETTINGS__: JSON.stringify(caches.deploymentSettings === true),
     },
-    plugins: [withoutWorkboxVersions()],
     build: {
       write: false,
       minify: true,
@@ -116,6 +104,11 @@ async function bundleWorkerCode(caches: AppWorker['caches']): Promise<string> {
     }
   }
   throw new Error('the worker bundle has no code');
+}
+
+/** The same files give the same name, so a rebuild of unchanged code keeps its precache. */
+export function buildName(packedList: string): string {
+  return createHash('sha256').update(packedList).digest('hex').slice(0, REVISION_DIGITS);
 }
 
 export function appWorkers(workers: AppWorker[]): Plugin {
@@ -141,7 +134,7 @@ export function appWorkers(workers: AppWorker[]): Plugin {
       if (lists.size === 0) return;
       for (const w of lists.keys()) {
         const code = await bundleWorkerCode(w.caches);
-        if (!code.includes(PLACEHOLDER)) throw new Error(`the worker bundle lost ${PLACEHOLDER}`);
+        for (const p of [PLACEHOLDER, BUILD_PLACEHOLDER]) if (!code.includes(p)) throw new Error(`the worker bundle lost ${p}`);
         const { manifestEntries, warnings } = await getManifest({
           globDirectory: outDir,
           globPatterns: [...lists.get(w)!, ...w.statics],
@@ -163,7 +156,8 @@ export function appWorkers(workers: AppWorker[]): Plugin {
         if (warnings.length) throw new Error(`worker of ${w.page}: ${warnings.join('; ')}`);
         const file = `${outDir}/${w.folder ? `${w.folder}/` : ''}${WORKER_FILE}`;
         const files: PrecacheFile[] = manifestEntries.map((e) => ({ url: e.url, revision: e.revision ?? null }));
-        await writeFile(file, code.replace(PLACEHOLDER, JSON.stringify(packFiles(files))));
+        const list = JSON.stringify(packFiles(files));
+        await writeFile(file, code.replace(BUILD_PLACEHOLDER, JSON.stringify(buildName(list))).replace(PLACEHOLDER, list));
       }
     },
   };

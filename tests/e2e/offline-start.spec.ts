@@ -155,3 +155,75 @@ test.describe('installable', () => {
     });
   }
 });
+
+test.describe('a build kept whole', () => {
+  test('a worker that could not keep one file of its build never takes a page, and the next start tries again', async ({
+    page,
+    context,
+    sandbox,
+  }) => {
+    const precached = precachedAddresses(`${DIST}/sw.js`, new URL('sw.js', sandbox.origin).href);
+    let refused = '';
+    let refusing = true;
+    await context.route('**/*', async (route) => {
+      const url = route.request().url().split('?')[0];
+      if (refusing && route.request().serviceWorker() && precached.has(url) && url.endsWith('.js') && (!refused || refused === url)) {
+        refused = url;
+        return route.fulfill({ status: 404, body: '' });
+      }
+      return route.fallback();
+    });
+    await page.goto('/');
+    await expect(page.locator('[data-test=tiles]')).toBeVisible();
+    const workerState = () =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r?.active ? 'active' : r?.waiting ? 'waiting' : r?.installing ? 'installing' : 'none';
+      });
+    await expect
+      .poll(async () => [refused !== '', await workerState()], { message: 'the install given up', timeout: 20_000 })
+      .toEqual([true, 'none']);
+    await page.reload();
+    await expect(page.locator('[data-test=tiles]')).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller), 'a controller after a failed install').toBeNull();
+
+    refusing = false;
+    await page.reload();
+    await controlledByWorker(page);
+  });
+
+  test("the web app's worker clears the Workbox runtime's caches of its scope, and only those", async ({ page, sandbox }) => {
+    const scope = `${sandbox.origin}/hybrid/html/`;
+    const left = [`workbox-precache-v2-${scope}`, `workbox-precache-v2-${sandbox.origin}/`, 'map-tiles'];
+    // a page of the origin that registers no worker: what a passenger's browser kept from the last worker
+    await page.goto('/__sandbox/city');
+    await page.evaluate(async (names) => {
+      for (const name of names) await (await caches.open(name)).put('/kept', new Response('kept'));
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('workbox-expiration', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('cache-entries');
+        open.onsuccess = () => resolve(open.result.close());
+        open.onerror = () => reject(open.error);
+      });
+    }, left);
+
+    await page.goto('/hybrid/html/index.html?permissions=false#/');
+    await expect(page.locator('.home1__search')).toBeVisible();
+    await controlledByWorker(page);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (seeded) => ({
+            caches: (await caches.keys()).filter((n) => seeded.includes(n)).sort(),
+            databases: (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('workbox')),
+          }),
+          left,
+        ),
+      )
+      .toEqual({ caches: [`workbox-precache-v2-${sandbox.origin}/`, 'map-tiles'].sort(), databases: [] });
+    expect(
+      (await page.evaluate(() => caches.keys())).filter((n) => n.startsWith('app-precache ')),
+      'this build’s precache',
+    ).toEqual([expect.stringContaining(scope)]);
+  });
+});
