@@ -52,6 +52,15 @@ describe('the kept first banner drawn before the code runs', () => {
     expect(storage.has(BANNERS_KEPT)).toBe(left);
   });
 
+  it('asks for its picture first and has it decoded within the frame that draws it', () => {
+    // on a slow phone the shell's code takes the page's thread right after that frame: a picture
+    // left to decode on its own only reaches the screen once the code is done
+    drawKeptStartFrame({ doc: document, storage: storageWith(kept([{ url: '/content/b1.png' }])), fileHost: files, hash: '' });
+    const img = document.querySelector<HTMLImageElement>(`#${START_FRAME_ID} img`)!;
+    expect(img.getAttribute('fetchpriority')).toBe('high');
+    expect(img.decoding).toBe('sync');
+  });
+
   it('is hidden from screen readers and lets taps through to the page beneath', () => {
     drawKeptStartFrame({ doc: document, storage: storageWith(kept([{ url: '/content/b1.png' }])), fileHost: files, hash: '' });
     const frame = document.getElementById(START_FRAME_ID)!;

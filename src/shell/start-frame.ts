@@ -40,6 +40,9 @@ export function drawStartFrame({ doc, picture, hash }: StartFrameOptions): boole
   const img = doc.createElement('img');
   img.alt = '';
   img.setAttribute('fetchpriority', 'high');
+  // decoded in the frame that draws it: the shell's code may hold the thread right after, and a
+  // picture decoded on its own would only be shown once that is done
+  img.decoding = 'sync';
   img.src = picture;
   box.append(img);
   frame.append(box);
