@@ -18,6 +18,18 @@ export function opensOnHome(hash: string): boolean {
   return path === '' || path === HOME_PATH;
 }
 
+/** Starts loading a picture ahead of its img, which then takes it from the cache; once per picture. */
+export function preloadPicture(doc: Document, href: string): void {
+  if (!href) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  if ([...doc.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].some((l) => l.href === link.href)) return;
+  link.fetchPriority = 'high';
+  doc.head.appendChild(link);
+}
+
 export interface StartFrameOptions {
   doc: Document;
   /** The picture the home will draw first; '' draws nothing. */
