@@ -2,7 +2,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENTRY_PAGE } from './pages';
 import { BANNERS_KEPT } from './pages/index/home-last-known';
-import { drawKeptStartFrame, drawStartFrame, HOME_PATH, opensOnHome, removeStartFrame, START_FRAME_ID } from './start-frame';
+import {
+  drawKeptStartFrame,
+  drawStartFrame,
+  HOME_PATH,
+  opensOnHome,
+  removeStartFrame,
+  retireStartFrame,
+  START_FRAME_ID,
+} from './start-frame';
 
 const files = 'http://127.0.0.1:9';
 
@@ -95,6 +103,20 @@ describe('the kept first banner drawn before the code runs', () => {
     expect(drawn()).toBeNull();
     // nothing to remove is no fault
     expect(() => removeStartFrame(document)).not.toThrow();
+  });
+
+  it('is hidden at once when the home shows its slide, and taken out of the page two frames later', () => {
+    // taken out at once, its paint could go uncounted (the browser counts it a moment after its frame)
+    drawStartFrame({ doc: document, picture: `${files}/b1.png`, hash: '' });
+    const frames: FrameRequestCallback[] = [];
+    retireStartFrame(document, { requestAnimationFrame: (cb) => frames.push(cb) });
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const frame = document.getElementById(START_FRAME_ID);
+      seen.push(frame ? frame.style.visibility : 'gone');
+      frames.splice(0).forEach((cb) => cb(0));
+    }
+    expect(seen).toEqual(['hidden', 'hidden', 'gone']);
   });
 
   it('draws the banner list that came in first, but never over an app that has drawn', () => {

@@ -76,3 +76,16 @@ export function drawKeptStartFrame({
 export function removeStartFrame(doc: Document = document): void {
   doc.getElementById(START_FRAME_ID)?.remove();
 }
+
+/**
+ * The home shows its first slide: the early one is hidden at once and taken away two frames later.
+ * The browser counts a picture as painted only a moment after its frame, and forgets one taken
+ * out of the page before then, while the home's slide in its place is no larger: the page's largest
+ * paint would go unreported.
+ */
+export function retireStartFrame(doc: Document = document, win: Pick<Window, 'requestAnimationFrame'> = window): void {
+  const frame = doc.getElementById(START_FRAME_ID);
+  if (!frame) return;
+  frame.style.visibility = 'hidden';
+  win.requestAnimationFrame(() => win.requestAnimationFrame(() => frame.remove()));
+}

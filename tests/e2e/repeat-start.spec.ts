@@ -86,22 +86,24 @@ async function watchStartFrame(page: Page): Promise<void> {
             // its place in the last frame it was drawn in (style sheets may still come in meanwhile)
             const banner = n.querySelector('.start-frame-banner')!;
             const measure = () => {
-              if (!n.isConnected) return;
+              if (!n.isConnected || n.style.visibility === 'hidden') return;
               w.__startFrame.drawn = box(banner);
               requestAnimationFrame(measure);
             };
             measure();
           }
         }
-        for (const n of Array.from(r.removedNodes)) {
-          if (n instanceof HTMLElement && n.id === 'start-frame') {
+        // it goes when it is hidden (taken out of the page a little later) or taken out
+        const hidden = r.type === 'attributes' && r.target instanceof HTMLElement && r.target.style.visibility === 'hidden';
+        for (const n of hidden ? [r.target] : Array.from(r.removedNodes)) {
+          if (n instanceof HTMLElement && n.id === 'start-frame' && !w.__startFrame.gone) {
             w.__startFrame.gone = true;
             const slide = document.querySelector('[data-test=banners] .banner img') as HTMLImageElement | null;
             w.__startFrame.slideWhenGone = slide?.complete ? box(document.querySelector('[data-test=banners]')!) : null;
           }
         }
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
 }
 
