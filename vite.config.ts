@@ -3,7 +3,11 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appWorkers } from './scripts/app-workers';
 import { addressPreload } from './scripts/vite/address-preload';
+import { startChunks } from './scripts/vite/start-chunks';
 import { startScript } from './scripts/vite/start-script';
+import { preloadReplies } from './scripts/vite/preload-replies';
+import { readSettings } from './src/shell/settings';
+import { bannersUrl } from './src/shell/pages/index/banners';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -90,7 +94,18 @@ const webappPreload = addressPreload({
   ],
 });
 
-// The shell's page draws the kept first banner itself, before its code has loaded.
+// The shell's page asks for the banner list while it parses, in parallel with its entry (the
+// origin-relative address is the one the page asks for on the default settings)
+const shellReplies = preloadReplies({
+  page: here('./index.html'),
+  addresses: (env) => {
+    const settings = readSettings(env, '');
+    return [bannersUrl(settings.workUrl, settings.belongto)];
+  },
+});
+// and for the code that draws the home with its entry; it draws the first banner itself, kept or
+// just received, before its code has loaded
+const shellChunks = startChunks({ page: here('./index.html'), modules: [here('./src/shell/boot.ts')] });
 const shellStart = startScript({ page: here('./index.html'), entry: here('./src/shell/start-frame-script.ts'), name: 'start-frame' });
 
 // One multi-page build: the shell at the root and the web app's host page under hybrid/html/.
@@ -98,7 +113,7 @@ const shellStart = startScript({ page: here('./index.html'), entry: here('./src/
 export default defineConfig({
   base: './',
   // the address preload names its script in the page before the workers list the page's files
-  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), shellStart, webappPreload, workers],
+  plugins: [vue(), dropRemoteIconFont(), markTestBuild(), labelBuild(), shellReplies, shellStart, shellChunks, webappPreload, workers],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

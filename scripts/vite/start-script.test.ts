@@ -11,12 +11,12 @@ const PAGE = `<!doctype html>
 </html>`;
 
 describe('the start script in its page', () => {
-  it('is a module named after the entry, so it holds neither the parser nor the entry and runs right after it', () => {
+  it('is an async module named before the entry, so it waits for neither the style sheets nor the entry', () => {
     const html = withStartScript(PAGE, './assets/start-1.js');
     const scripts = [...html.matchAll(/<script ([^>]*)>/g)].map((m) => m[1]);
-    expect(scripts).toEqual(['type="module" crossorigin src="./assets/entry.js"', 'type="module" src="./assets/start-1.js"']);
+    expect(scripts).toEqual(['type="module" async src="./assets/start-1.js"', 'type="module" crossorigin src="./assets/entry.js"']);
     // everything else as it was
-    expect(html.replace(/\s*<script type="module" src="\.\/assets\/start-1\.js"><\/script>/, '')).toBe(PAGE);
+    expect(html.replace(/<script type="module" async src="\.\/assets\/start-1\.js"><\/script>\s*/, '')).toBe(PAGE);
   });
 
   it('refuses a page without an entry module', () => {

@@ -1,7 +1,7 @@
-// A page's small script of its own, named just after the entry module: a module too, so it holds
-// neither the page's parsing nor the entry, and runs right after the entry has (the entry only
-// starts the shell's code loading; the long work comes later), before the page is done loading,
-// where an async script may be put off until then. So it can draw before the app's code has run
+// A page's small script of its own, named just before the entry module: an async module, so it
+// holds neither the page's parsing nor the entry, and runs as soon as its file is in, without
+// waiting for the page's style sheets or for the entry (both of which a deferred script waits
+// for). So it can draw, and ask for what the first screen shows, before the app's code has run,
 // without the code starting any later. The page policy allows no inline script, so it is a file
 // beside the page's others; its source is TypeScript of the app, bundled here to one minified
 // function with the build's settings (import.meta.env) in place.
@@ -39,12 +39,11 @@ async function bundleScript(root: string, mode: string, entry: string): Promise<
   throw new Error(`start script ${entry}: the bundle has no code`);
 }
 
-/** The page with the script named just after its entry module. */
+/** The page with the script named just before its entry module (found and fetched first). */
 export function withStartScript(html: string, src: string): string {
   const entry = /<script type="module"[^>]*><\/script>/.exec(html);
   if (!entry) throw new Error('start script: the page has no module script');
-  const at = entry.index + entry[0].length;
-  return `${html.slice(0, at)}\n    <script type="module" src="${src}"></script>${html.slice(at)}`;
+  return `${html.slice(0, entry.index)}<script type="module" async src="${src}"></script>\n    ${html.slice(entry.index)}`;
 }
 
 export function startScript({ page, entry, name }: StartScriptOptions): Plugin {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, json, offline } from '../../tests/support/fake-platform';
-import { createEarlyReplies } from './early-replies';
+import { createEarlyReplies, pageStartRequest } from './early-replies';
 import { createNet } from './net';
 import { NETWORK_TIMEOUT_MS, type HttpResponse } from './runtime/platform';
 
@@ -72,5 +72,26 @@ describe('early replies', () => {
     const net = createNet({ platform: p, workUrl: work, early });
     await expect(net.getReply(banners)).rejects.toThrow('ERR_INTERNET_DISCONNECTED');
     expect(p.requests).toEqual([]);
+  });
+});
+
+describe('a request of the page start', () => {
+  // the page's start script and the entry each run when their file is in, in either order
+  it.each([['the start script first'], ['the entry first']])('is asked once, %s, and both have its answer', async (order) => {
+    const page = {};
+    const h = held();
+    const startScript = () => pageStartRequest(page, banners, () => h.request({ url: banners }));
+    const early = createEarlyReplies((req) => pageStartRequest(page, req.url, () => h.request(req)));
+    const [a, b] = order === 'the entry first' ? [early.start(banners), startScript()] : [startScript(), early.start(banners)];
+    h.answer(json(['list']));
+    expect(await Promise.all([a, b])).toEqual([json(['list']), json(['list'])]);
+    expect(h.asked).toHaveLength(1);
+  });
+
+  it('is asked again on another page', () => {
+    const h = held();
+    void pageStartRequest({}, banners, () => h.request({ url: banners }));
+    void pageStartRequest({}, banners, () => h.request({ url: banners }));
+    expect(h.asked).toHaveLength(2);
   });
 });

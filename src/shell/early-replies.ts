@@ -43,3 +43,21 @@ export function createEarlyReplies(request: (req: HttpRequest) => Promise<HttpRe
     },
   };
 }
+
+const PAGE_START_REQUESTS = Symbol.for('shell.pageStartRequests');
+type PageStartHolder = { [PAGE_START_REQUESTS]?: Map<string, Promise<HttpResponse>> };
+
+/**
+ * A request of the page's start, made by the page's own start script and by the entry alike (each
+ * runs when its file is in, in either order): whichever comes first asks the server, the other takes
+ * the same answer. Only for the first requests of a start; later ones go through the shell.
+ */
+export function pageStartRequest(win: object, url: string, ask: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  const asked = ((win as PageStartHolder)[PAGE_START_REQUESTS] ??= new Map());
+  let reply = asked.get(url);
+  if (!reply) {
+    reply = ask();
+    asked.set(url, reply);
+  }
+  return reply;
+}

@@ -1,11 +1,11 @@
 // The entry module: as small as it can be, so the banner list and the first banner's picture are on
 // their way while the shell's code (Vue, Vant, the pages) is still loading. The banner is the
 // largest thing on the first screen.
-import { createEarlyReplies } from './early-replies';
+import { createEarlyReplies, pageStartRequest } from './early-replies';
 import { bannersUrl, firstBannerPicture, keptFirstPicture } from './pages/index/banners';
 import { fetchRequest } from './runtime/http';
 import { readSettings } from './settings';
-import { drawStartFrame, removeStartFrame } from './start-frame';
+import { drawStartFrame, preloadPicture, removeStartFrame } from './start-frame';
 import { installTestHooks } from './test-hooks';
 import { registerWorkerAfterLoad } from '../shared/register-worker';
 import { workerUrl } from '../shared/worker/worker-options';
@@ -24,18 +24,8 @@ import './vant-parts/tabs';
 import './vant-parts/tab';
 
 const settings = readSettings(import.meta.env as Record<string, string | boolean | undefined>, window.location.origin);
-const early = createEarlyReplies((req) => fetchRequest(window, req));
-
-/** Starts loading a picture ahead of its img, which then takes it from the cache. */
-function preloadPicture(href: string): void {
-  if (!href) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = href;
-  link.fetchPriority = 'high';
-  document.head.appendChild(link);
-}
+// the page's start script may have asked for the banner list already: its answer is taken, not asked for again
+const early = createEarlyReplies((req) => pageStartRequest(window, req.url, () => fetchRequest(window, req)));
 
 // The home draws the banners kept from the last start at once: their first picture is asked for
 // now, before the banner list, so on a repeat start it is in (from the worker's copy) when the home
@@ -48,12 +38,12 @@ const keptPicture = keptFirstPicture(
   },
   settings.fileHost,
 );
-preloadPicture(keptPicture);
+preloadPicture(document, keptPicture);
 
 void early.start(bannersUrl(settings.workUrl, settings.belongto)).then(
   (res) => {
     const fresh = firstBannerPicture(res.data, settings.fileHost);
-    if (fresh !== keptPicture) preloadPicture(fresh);
+    if (fresh !== keptPicture) preloadPicture(document, fresh);
     // a first start: the picture is drawn as it comes in, while the shell's code may still be loading
     drawStartFrame({ doc: document, picture: fresh, hash: window.location.hash });
   },

@@ -2,7 +2,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENTRY_PAGE } from './pages';
 import { BANNERS_KEPT } from './pages/index/home-last-known';
-import { drawKeptStartFrame, drawStartFrame, HOME_PATH, opensOnHome, removeStartFrame, START_FRAME_ID } from './start-frame';
+import {
+  drawKeptStartFrame,
+  drawStartFrame,
+  HOME_PATH,
+  opensOnHome,
+  removeStartFrame,
+  retireStartFrame,
+  START_FRAME_ID,
+} from './start-frame';
 
 const files = 'http://127.0.0.1:9';
 
@@ -52,6 +60,15 @@ describe('the kept first banner drawn before the code runs', () => {
     expect(storage.has(BANNERS_KEPT)).toBe(left);
   });
 
+  it('asks for its picture first and has it decoded within the frame that draws it', () => {
+    // on a slow phone the shell's code takes the page's thread right after that frame: a picture
+    // left to decode on its own only reaches the screen once the code is done
+    drawKeptStartFrame({ doc: document, storage: storageWith(kept([{ url: '/content/b1.png' }])), fileHost: files, hash: '' });
+    const img = document.querySelector<HTMLImageElement>(`#${START_FRAME_ID} img`)!;
+    expect(img.getAttribute('fetchpriority')).toBe('high');
+    expect(img.decoding).toBe('sync');
+  });
+
   it('is hidden from screen readers and lets taps through to the page beneath', () => {
     drawKeptStartFrame({ doc: document, storage: storageWith(kept([{ url: '/content/b1.png' }])), fileHost: files, hash: '' });
     const frame = document.getElementById(START_FRAME_ID)!;
@@ -86,6 +103,20 @@ describe('the kept first banner drawn before the code runs', () => {
     expect(drawn()).toBeNull();
     // nothing to remove is no fault
     expect(() => removeStartFrame(document)).not.toThrow();
+  });
+
+  it('is hidden at once when the home shows its slide, and taken out of the page two frames later', () => {
+    // taken out at once, its paint could go uncounted (the browser counts it a moment after its frame)
+    drawStartFrame({ doc: document, picture: `${files}/b1.png`, hash: '' });
+    const frames: FrameRequestCallback[] = [];
+    retireStartFrame(document, { requestAnimationFrame: (cb) => frames.push(cb) });
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const frame = document.getElementById(START_FRAME_ID);
+      seen.push(frame ? frame.style.visibility : 'gone');
+      frames.splice(0).forEach((cb) => cb(0));
+    }
+    expect(seen).toEqual(['hidden', 'hidden', 'gone']);
   });
 
   it('draws the banner list that came in first, but never over an app that has drawn', () => {

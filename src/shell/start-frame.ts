@@ -18,6 +18,18 @@ export function opensOnHome(hash: string): boolean {
   return path === '' || path === HOME_PATH;
 }
 
+/** Starts loading a picture ahead of its img, which then takes it from the cache; once per picture. */
+export function preloadPicture(doc: Document, href: string): void {
+  if (!href) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  if ([...doc.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].some((l) => l.href === link.href)) return;
+  link.fetchPriority = 'high';
+  doc.head.appendChild(link);
+}
+
 export interface StartFrameOptions {
   doc: Document;
   /** The picture the home will draw first; '' draws nothing. */
@@ -40,6 +52,9 @@ export function drawStartFrame({ doc, picture, hash }: StartFrameOptions): boole
   const img = doc.createElement('img');
   img.alt = '';
   img.setAttribute('fetchpriority', 'high');
+  // decoded in the frame that draws it: the shell's code may hold the thread right after, and a
+  // picture decoded on its own would only be shown once that is done
+  img.decoding = 'sync';
   img.src = picture;
   box.append(img);
   frame.append(box);
@@ -60,4 +75,17 @@ export function drawKeptStartFrame({
 /** The home shows its first slide (or has none to show, or is not on top): the early one goes. */
 export function removeStartFrame(doc: Document = document): void {
   doc.getElementById(START_FRAME_ID)?.remove();
+}
+
+/**
+ * The home shows its first slide: the early one is hidden at once and taken away two frames later.
+ * The browser counts a picture as painted only a moment after its frame, and forgets one taken
+ * out of the page before then, while the home's slide in its place is no larger: the page's largest
+ * paint would go unreported.
+ */
+export function retireStartFrame(doc: Document = document, win: Pick<Window, 'requestAnimationFrame'> = window): void {
+  const frame = doc.getElementById(START_FRAME_ID);
+  if (!frame) return;
+  frame.style.visibility = 'hidden';
+  win.requestAnimationFrame(() => win.requestAnimationFrame(() => frame.remove()));
 }

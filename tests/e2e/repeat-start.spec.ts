@@ -86,22 +86,24 @@ async function watchStartFrame(page: Page): Promise<void> {
             // its place in the last frame it was drawn in (style sheets may still come in meanwhile)
             const banner = n.querySelector('.start-frame-banner')!;
             const measure = () => {
-              if (!n.isConnected) return;
+              if (!n.isConnected || n.style.visibility === 'hidden') return;
               w.__startFrame.drawn = box(banner);
               requestAnimationFrame(measure);
             };
             measure();
           }
         }
-        for (const n of Array.from(r.removedNodes)) {
-          if (n instanceof HTMLElement && n.id === 'start-frame') {
+        // it goes when it is hidden (taken out of the page a little later) or taken out
+        const hidden = r.type === 'attributes' && r.target instanceof HTMLElement && r.target.style.visibility === 'hidden';
+        for (const n of hidden ? [r.target] : Array.from(r.removedNodes)) {
+          if (n instanceof HTMLElement && n.id === 'start-frame' && !w.__startFrame.gone) {
             w.__startFrame.gone = true;
             const slide = document.querySelector('[data-test=banners] .banner img') as HTMLImageElement | null;
             w.__startFrame.slideWhenGone = slide?.complete ? box(document.querySelector('[data-test=banners]')!) : null;
           }
         }
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
 }
 
@@ -190,5 +192,64 @@ test('a first start draws the first banner as its picture comes in, while the sh
     expect(Math.abs(seen.drawn![side] - seen.slideWhenGone![side])).toBeLessThanOrEqual(0.5);
   await shot(page, 'home-first-start-handed-over');
   expect(await layoutShift(page)).toBeLessThanOrEqual(0.1);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a first start asks for the banner list with the page itself, before the entry has run, and only once', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('reset', {});
+  const asked: string[] = [];
+  page.on('request', (req) => {
+    if (/QzBusScheduleBannerFacadeImplPlugin/.test(req.url())) asked.push(req.url());
+  });
+  // the entry module is held until the banner list has been asked for: a page that leaves the
+  // asking to its code never asks
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  const listAsked = page.waitForRequest(/QzBusScheduleBannerFacadeImplPlugin/, { timeout: 15_000 });
+  await page.goto('/', { waitUntil: 'commit' });
+  await listAsked;
+  release();
+  expect(await firstBannerDrawn(page)).toMatch(/banner-1\.png$/);
+  await page.waitForLoadState('networkidle');
+  expect(asked, 'one banner list request, taken by the entry').toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a first start draws the first banner and asks for the home’s code while the entry is still on its way', async ({
+  page,
+  context,
+  sandbox,
+  pageErrors,
+}) => {
+  await sandbox.control('reset', {});
+  const asked: string[] = [];
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+  // the entry module is held: what happens meanwhile is the page's own doing
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#start-frame img')).toHaveJSProperty('complete', true);
+  expect(await page.locator('#start-frame img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(
+    asked.filter((p) => /\/assets\/boot-[\w-]+\.js$/.test(p)),
+    'the home’s code is asked for with the page',
+  ).toHaveLength(1);
+  await shot(page, 'home-first-start-before-entry');
+  release();
+  await expect(page.locator('[data-test=tiles]')).toBeVisible();
+  expect(await firstBannerDrawn(page)).toMatch(/banner-1\.png$/);
   expect(pageErrors).toEqual([]);
 });
