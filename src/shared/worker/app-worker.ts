@@ -18,15 +18,7 @@ import {
   readWorkerOptions,
 } from './worker-options';
 import { unpackFiles, type PackedFiles } from './precache-list';
-import {
-  WORKBOX_EXPIRATION_DB,
-  markUsed,
-  precacheCandidates,
-  precacheKey,
-  precacheName,
-  replacedPrecaches,
-  trimmer,
-} from './caches';
+import { WORKBOX_EXPIRATION_DB, markUsed, precacheCandidates, precacheKey, precacheName, replacedPrecaches, trimmer } from './caches';
 
 interface ExtendableEvent {
   waitUntil(promise: Promise<unknown>): void;
@@ -214,11 +206,7 @@ async function picture(event: FetchEvent): Promise<Response> {
   if (!kept) return fresh;
   // offline the kept copy still counts as used
   const copy = copyOf(kept);
-  event.waitUntil(
-    fresh
-      .catch(async () => markUsed(cache, request.url, await copy))
-      .catch(() => undefined),
-  );
+  event.waitUntil(fresh.catch(async () => markUsed(cache, request.url, await copy)).catch(() => undefined));
   return kept;
 }
 
@@ -232,11 +220,7 @@ self.addEventListener('fetch', (event) => {
   if (key) event.respondWith(fromPrecache(request, key));
   // A deployment writes its own settings script after the build: the network's copy wins, the kept
   // one starts the app offline.
-  else if (
-    __WORKER_DEPLOYMENT_SETTINGS__ &&
-    request.destination === 'script' &&
-    url.pathname.endsWith('/static/js/deployment-settings.js')
-  )
+  else if (__WORKER_DEPLOYMENT_SETTINGS__ && request.destination === 'script' && url.pathname.endsWith('/static/js/deployment-settings.js'))
     event.respondWith(networkFirst(event, 'deployment-settings', 4000));
   else if (__WORKER_TILES__ && isTileRequest(options, request.url, request.destination)) event.respondWith(tile(event));
   else if (__WORKER_PICTURES__ && isPictureRequest(options, request.url, request.destination)) event.respondWith(picture(event));

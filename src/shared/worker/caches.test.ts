@@ -6,12 +6,7 @@ const WEBAPP = 'http://127.0.0.1:5000/hybrid/html/';
 
 describe("a build's precache", () => {
   it('is its own per build and per scope', () => {
-    const names = [
-      precacheName('aaaa', SHELL),
-      precacheName('bbbb', SHELL),
-      precacheName('aaaa', WEBAPP),
-      precacheName('bbbb', WEBAPP),
-    ];
+    const names = [precacheName('aaaa', SHELL), precacheName('bbbb', SHELL), precacheName('aaaa', WEBAPP), precacheName('bbbb', WEBAPP)];
     expect(new Set(names).size).toBe(names.length);
     expect(precacheName('aaaa', SHELL)).toBe(precacheName('aaaa', SHELL));
   });

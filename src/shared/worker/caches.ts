@@ -89,9 +89,10 @@ export function trimmer(open: () => Promise<KeyedCache>, maxEntries: number): ()
   };
   return () => {
     if (running) again = true;
-    else running = run().catch(() => {
-      running = undefined;
-    });
+    else
+      running = run().catch(() => {
+        running = undefined;
+      });
     return running ?? Promise.resolve();
   };
 }
