@@ -84,8 +84,6 @@ app.provide(REMINDERS, shallowRef(null));
  * first view's code, the toast) only once the task ends, so they run in a task of their own.
  */
 function start() {
-  // Before the views read "openId" and before the router reads the address.
-  void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
   app.use(
     createAppRouter(undefined, log, () => {
       global.toastList.toastType = 'default';
@@ -101,6 +99,9 @@ function start() {
   // production builds only: the development server has no worker file to serve
   if (import.meta.env.PROD) registerOfflineWorker();
 }
+// Before the views read "openId" and before the router reads the address; in this task, so a wallet
+// address that must leave for the authorization leaves before anything of the web app is drawn.
+void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
 const nextTask = new MessageChannel();
 nextTask.port1.onmessage = start;
 nextTask.port2.postMessage(null);
