@@ -80,8 +80,9 @@ const clients = createApiClients({ http, urls: global.urlList, settings });
 app.provide(API_CLIENTS, clients);
 app.provide(REMINDERS, shallowRef(null));
 /**
- * The router, the first view and its requests. The browser sends what this task asked for (the
- * first view's code, the toast) only once the task ends, so they run in a task of their own.
+ * The router, the first view and its requests. In the same task as the rest of the start: the
+ * router only listens for address changes once its first navigation is done, so starting it later
+ * would let an address changed right after the page's load event be lost.
  */
 function start() {
   app.use(
@@ -102,6 +103,4 @@ function start() {
 // Before the views read "openId" and before the router reads the address; in this task, so a wallet
 // address that must leave for the authorization leaves before anything of the web app is drawn.
 void startAppWxAuthorization({ http, urlList: global.urlList, localStorage: localStore, tabStorage: tabStore, log });
-const nextTask = new MessageChannel();
-nextTask.port1.onmessage = start;
-nextTask.port2.postMessage(null);
+start();

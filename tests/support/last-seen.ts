@@ -82,10 +82,19 @@ export async function expectLandingShows(page: Page, seen: LandingSeen): Promise
   await page.locator('.home1__footer').getByText('附近站点').click();
 }
 
+/**
+ * A request for data: the code's own fetches, and the page's preloads of them (the shell's page asks
+ * for its banner list while it parses; the browser reports a preload as "other").
+ */
+function isDataRequest(request: import('@playwright/test').Request): boolean {
+  const type = request.resourceType();
+  return type === 'fetch' || type === 'xhr' || (type === 'other' && new URL(request.url()).pathname.endsWith('.koala'));
+}
+
 /** Every data reply (the apps' fetch and XHR requests) fails as with no connection; page files still load. */
 export async function failDataReplies(context: BrowserContext): Promise<() => Promise<void>> {
   const handler = (route: import('@playwright/test').Route) =>
-    ['fetch', 'xhr'].includes(route.request().resourceType()) ? route.abort('internetdisconnected') : route.fallback();
+    isDataRequest(route.request()) ? route.abort('internetdisconnected') : route.fallback();
   await context.route('**/*', handler);
   return () => context.unroute('**/*', handler);
 }
