@@ -3,7 +3,9 @@
 // step gives the page a small script, run before the entry, that reads the address and asks for
 // that view's code and style sheets at once, with the entry.
 import { posix } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
 
 export interface AddressRule {
   /** Tested against `location.hash`; the first rule that matches is taken. */
@@ -80,6 +82,23 @@ rules[i][1].forEach(function(f){add('modulepreload',f);});rules[i][2].forEach(fu
 `;
 }
 
+/** What the bundle's chunks import and hold, and which of them is the page's entry ('' if none). */
+export function chunkFacts(bundle: OutputBundle, page: string): { chunks: ChunkFacts[]; entry: string } {
+  const chunks: ChunkFacts[] = [];
+  let entry = '';
+  for (const out of Object.values(bundle)) {
+    if (out.type !== 'chunk') continue;
+    if (out.isEntry && out.facadeModuleId === page) entry = out.fileName;
+    chunks.push({
+      fileName: out.fileName,
+      imports: out.imports,
+      moduleIds: out.moduleIds,
+      styles: [...(out.viteMetadata?.importedCss ?? [])],
+    });
+  }
+  return { chunks, entry };
+}
+
 export function addressPreload(options: AddressPreloadOptions): Plugin {
   let root = '';
   return {
@@ -93,18 +112,7 @@ export function addressPreload(options: AddressPreloadOptions): Plugin {
       const pageName = posix.relative(root, options.page);
       const page = bundle[pageName];
       if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
-      const chunks: ChunkFacts[] = [];
-      let entry = '';
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue;
-        if (out.isEntry && out.facadeModuleId === options.page) entry = out.fileName;
-        chunks.push({
-          fileName: out.fileName,
-          imports: out.imports,
-          moduleIds: out.moduleIds,
-          styles: [...(out.viteMetadata?.importedCss ?? [])],
-        });
-      }
+      const { chunks, entry } = chunkFacts(bundle, options.page);
       if (!entry) throw new Error(`address preload: no entry chunk for ${pageName}`);
       const at = page.source.search(/<script type="module"/);
       if (at < 0) throw new Error(`address preload: ${pageName} has no module script`);

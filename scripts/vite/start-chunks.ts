@@ -5,7 +5,7 @@
 // the browser asks for it with the entry. Only fetched: it runs when the entry imports it.
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
-import { preloadSet, type ChunkFacts, type PreloadSet } from './address-preload';
+import { chunkFacts, preloadSet, type PreloadSet } from './address-preload';
 
 export interface StartChunksOptions {
   /** The page's own file (absolute); a build of another root (a bench page) is left alone. */
@@ -42,18 +42,7 @@ export function startChunks({ page, modules }: StartChunksOptions): Plugin {
       const pageName = posix.relative(root, page);
       const html = bundle[pageName];
       if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
-      const chunks: ChunkFacts[] = [];
-      let entry = '';
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue;
-        if (out.isEntry && out.facadeModuleId === page) entry = out.fileName;
-        chunks.push({
-          fileName: out.fileName,
-          imports: out.imports,
-          moduleIds: out.moduleIds,
-          styles: [...(out.viteMetadata?.importedCss ?? [])],
-        });
-      }
+      const { chunks, entry } = chunkFacts(bundle, page);
       if (!entry) throw new Error(`start chunks: no entry chunk for ${pageName}`);
       html.source = withStartChunks(html.source, preloadSet(chunks, entry, modules), posix.dirname(pageName));
     },
