@@ -1,6 +1,6 @@
 // The shell home's repeat start: the banner kept from the last start is asked for before any reply
 // and comes from the worker's copy, so it is drawn with no network at all.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { controlledByWorker } from '../support/app-workers';
 import { shot } from '../support/shots';
@@ -10,6 +10,17 @@ import { setTextSize } from '../support/text-zoom';
 test.use({ serviceWorkers: 'allow' });
 
 const FIRST_BANNER = '[data-test=banners] .banner img';
+
+/** Holds every file whose address matches until the returned function is called. */
+async function holdFiles(context: BrowserContext, address: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(address, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return release;
+}
 
 /** The first banner's address once it is drawn (decoded, not a broken image). */
 async function firstBannerDrawn(page: Page): Promise<string> {
@@ -171,12 +182,7 @@ test('a first start draws the first banner as its picture comes in, while the sh
   await watchStartFrame(page);
   await observeLayoutShift(page);
   // the code that draws the home is held until the early banner is drawn
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.fallback();
-  });
+  const release = await holdFiles(context, /\/assets\/boot-[\w-]+\.js$/);
   await page.goto('/');
   await expect(page.locator('#start-frame img')).toHaveJSProperty('complete', true);
   expect(await page.locator('#start-frame img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -208,12 +214,7 @@ test('a first start asks for the banner list with the page itself, before the en
   });
   // the entry module is held until the banner list has been asked for: a page that leaves the
   // asking to its code never asks
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.fallback();
-  });
+  const release = await holdFiles(context, /\/assets\/shell-[\w-]+\.js$/);
   const listAsked = page.waitForRequest(/QzBusScheduleBannerFacadeImplPlugin/, { timeout: 15_000 });
   await page.goto('/', { waitUntil: 'commit' });
   await listAsked;
@@ -234,12 +235,7 @@ test('a first start draws the first banner and asks for the home’s code while 
   const asked: string[] = [];
   page.on('request', (req) => asked.push(new URL(req.url()).pathname));
   // the entry module is held: what happens meanwhile is the page's own doing
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/assets\/shell-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.fallback();
-  });
+  const release = await holdFiles(context, /\/assets\/shell-[\w-]+\.js$/);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#start-frame img')).toHaveJSProperty('complete', true);
   expect(await page.locator('#start-frame img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
